@@ -1,0 +1,137 @@
+// Lint config. Besides style and promise hygiene it enforces the app's layers:
+// screens → stores → bleService → transports → platform adapters.
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const regex = (source, message) => ({ regex: source, message });
+
+// Screens and kit elements reach the link only through stores.
+const noLinkFromUi = [
+  regex('(^|/)transports(/|$)', 'Screens never call a transport; go through a store.'),
+  regex('(^|/)virtual(/|$)', 'Screens never touch the virtual controller; go through a store.'),
+  regex('(^|/)platform/ble(/|$)', 'Screens never touch the BLE central; go through a store.'),
+  regex('(^|/)bleService$', 'Screens never call the link service; go through a store.'),
+];
+
+// Logic below the screens knows nothing of React Native UI.
+const noUiFromLogic = [
+  regex('^react-native$', 'Only screen files (ui/) and platform adapters import React Native.'),
+  regex('^react-native-(safe-area-context|screens|web)', 'UI library outside a screen file.'),
+  regex('^@react-navigation/', 'Navigation belongs to screens.'),
+  regex('^@expo/vector-icons', 'Icons belong to screens.'),
+  regex('^expo-status-bar$', 'The status bar belongs to the app frame.'),
+  regex('(^|/)(ui|components|app)(/|$)', 'Logic and stores never import screens or components.'),
+];
+
+// Platform libraries are reached only through the adapters in src/platform.
+const platformLibrariesOnlyInAdapters = {
+  patterns: [
+    regex(
+      '^(react-native-ble-plx|expo-file-system|expo-document-picker|expo-application|expo-clipboard)(/|$)',
+      'Use the adapter in src/platform instead of the platform library.',
+    ),
+  ],
+  paths: [
+    {
+      name: 'react-native',
+      importNames: ['Linking', 'PermissionsAndroid'],
+      message: 'Use the adapter in src/platform.',
+    },
+  ],
+};
+
+const restrict = (...groups) => {
+  const patterns = [];
+  const paths = [];
+  for (const group of groups) {
+    if (Array.isArray(group)) patterns.push(...group);
+    else {
+      patterns.push(...(group.patterns ?? []));
+      paths.push(...(group.paths ?? []));
+    }
+  }
+  return { 'no-restricted-imports': ['error', { patterns, paths }] };
+};
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+const UI_FILES = ['src/components/**', 'src/theme/**', 'src/app/**', 'src/features/*/ui/**'];
+const STORE_FILES = ['src/features/**/use*Store.ts'];
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.expo/**',
+      'test-output/**',
+      'coverage/**',
+      'android/**',
+      'ios/**',
+      'expo-env.d.ts',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  // Layers. Each file group gets the whole list that applies to it, since a
+  // later no-restricted-imports setting replaces an earlier one.
+  {
+    files: ['src/platform/**'],
+    ignores: TESTS,
+    rules: restrict([
+      regex('(^|/)(features|app|components|theme)(/|$)', 'Platform adapters import no app code.'),
+    ]),
+  },
+  {
+    files: UI_FILES,
+    ignores: [...TESTS, 'src/app/composition.ts', 'src/app/composition.*.ts'],
+    rules: restrict(noLinkFromUi, platformLibrariesOnlyInAdapters),
+  },
+  {
+    files: STORE_FILES,
+    ignores: TESTS,
+    rules: restrict(noUiFromLogic, platformLibrariesOnlyInAdapters),
+  },
+  {
+    files: ['src/features/**'],
+    ignores: [...TESTS, 'src/features/*/ui/**', ...STORE_FILES],
+    rules: restrict(noUiFromLogic, platformLibrariesOnlyInAdapters),
+  },
+  {
+    files: ['src/app/composition.ts', 'src/app/composition.*.ts', ...TESTS],
+    ignores: ['src/platform/**'],
+    rules: restrict(platformLibrariesOnlyInAdapters),
+  },
+  {
+    files: ['test/**', 'bench/**', 'scripts/**', 'e2e/**', ...TESTS],
+    rules: { 'no-console': 'off' },
+  },
+  prettier,
+);

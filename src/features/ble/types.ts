@@ -1,0 +1,77 @@
+import type {
+  FirmwareProgress,
+  FirmwareUpdateRequest,
+  FirmwareUpdateResult,
+  OtaDiagnostics,
+} from '../firmware/otaRecords';
+
+export type RuntimeMode = 'real' | 'test';
+
+export interface ControllerState {
+  readonly infinityEnabled: boolean;
+  /** Whole number 0 to 6. */
+  readonly lightingSignature: number;
+}
+
+export const DEFAULT_CONTROLLER_STATE: ControllerState = Object.freeze({
+  infinityEnabled: false,
+  lightingSignature: 0,
+});
+
+export type ControllerCommand =
+  | { readonly id: string; readonly type: 'setInfinity'; readonly value: boolean }
+  | { readonly id: string; readonly type: 'setLightingSignature'; readonly value: number };
+
+export type CommandType = ControllerCommand['type'];
+
+export interface CommandAck {
+  readonly commandId: string;
+  readonly accepted: boolean;
+  readonly type: CommandType;
+  readonly value: boolean | number;
+  readonly message: string;
+  /** ISO 8601, UTC, milliseconds, trailing "Z". */
+  readonly receivedAt: string;
+}
+
+export interface ControllerDevice {
+  readonly id: string;
+  readonly name: string;
+  readonly rssi?: number;
+  readonly firmwareVersion?: string;
+}
+
+export interface ConnectResult {
+  readonly device: ControllerDevice;
+  readonly state: ControllerState;
+}
+
+export interface LightModeDiagnosticResult {
+  readonly attemptedValue: number;
+  readonly writeCompleted: boolean;
+  readonly notificationReceived: boolean;
+  readonly timedOut: boolean;
+  readonly disconnected: boolean;
+  readonly confirmedValue: number;
+  readonly message: string;
+}
+
+export type FirmwareProgressReceiver = (progress: FirmwareProgress) => void;
+
+/** The operations every transport offers, in contract order. */
+export interface BleTransport {
+  scan(): Promise<ControllerDevice[]>;
+  connect(deviceId: string): Promise<ConnectResult>;
+  disconnect(): Promise<void>;
+  sendCommand(command: ControllerCommand): Promise<CommandAck>;
+  getConnectedDevice(): ControllerDevice | null;
+  getControllerState(): ControllerState;
+  discoverOtaDiagnostics(): Promise<OtaDiagnostics>;
+  sendDiagnosticLightModeByte(value: number): Promise<LightModeDiagnosticResult>;
+  readFirmwareVersion(): Promise<string>;
+  startFirmwareUpdate(
+    request: FirmwareUpdateRequest,
+    onProgress: FirmwareProgressReceiver,
+  ): Promise<FirmwareUpdateResult>;
+  abortFirmwareUpdate(): Promise<void>;
+}

@@ -1,0 +1,102 @@
+// The BLE central as the app sees it: a narrow slice of react-native-ble-plx's
+// BleManager and Device, so that on a phone the library's manager is the central
+// itself and everywhere else the virtual controller stands in for it.
+// Values cross this interface as standard Base64 text.
+
+export type AdapterState =
+  'Unknown' | 'Resetting' | 'Unsupported' | 'Unauthorized' | 'PoweredOff' | 'PoweredOn';
+
+/** Same numbers as ble-plx's ConnectionPriority enum. */
+export const CONNECTION_PRIORITY = { balanced: 0, high: 1, lowPower: 2 } as const;
+export type CentralConnectionPriority =
+  (typeof CONNECTION_PRIORITY)[keyof typeof CONNECTION_PRIORITY];
+
+export interface CentralSubscription {
+  remove(): void;
+}
+
+/** What the central reports on failure; ble-plx's BleError fits this shape. */
+export interface CentralError {
+  readonly message: string;
+  readonly reason?: string | null;
+}
+
+export interface CentralCharacteristic {
+  readonly uuid: string;
+  readonly serviceUUID: string;
+  readonly value: string | null;
+}
+
+export interface CentralService {
+  readonly uuid: string;
+}
+
+export interface CentralConnectionOptions {
+  autoConnect?: boolean;
+  requestMTU?: number;
+  refreshGatt?: 'OnConnected';
+  timeout?: number;
+}
+
+/** A device handle: what a scan reports and what connect gives. */
+export interface CentralDevice {
+  readonly id: string;
+  readonly name: string | null;
+  readonly localName: string | null;
+  readonly rssi: number | null;
+  readonly mtu: number;
+  isConnected(): Promise<boolean>;
+}
+
+export interface BleCentral {
+  state(): Promise<AdapterState>;
+  onStateChange(
+    listener: (newState: AdapterState) => void,
+    emitCurrentState?: boolean,
+  ): CentralSubscription;
+  startDeviceScan(
+    uuids: string[] | null,
+    options: null,
+    listener: (error: CentralError | null, scannedDevice: CentralDevice | null) => void,
+  ): Promise<void>;
+  stopDeviceScan(): Promise<void>;
+  connectToDevice(deviceId: string, options?: CentralConnectionOptions): Promise<CentralDevice>;
+  cancelDeviceConnection(deviceId: string): Promise<CentralDevice>;
+  onDeviceDisconnected(
+    deviceId: string,
+    listener: (error: CentralError | null, device: CentralDevice | null) => void,
+  ): CentralSubscription;
+  isDeviceConnected(deviceId: string): Promise<boolean>;
+  discoverAllServicesAndCharacteristicsForDevice(deviceId: string): Promise<CentralDevice>;
+  servicesForDevice(deviceId: string): Promise<CentralService[]>;
+  characteristicsForDevice(deviceId: string, serviceUuid: string): Promise<CentralCharacteristic[]>;
+  readCharacteristicForDevice(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+  ): Promise<CentralCharacteristic>;
+  writeCharacteristicWithResponseForDevice(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    base64Value: string,
+  ): Promise<CentralCharacteristic>;
+  writeCharacteristicWithoutResponseForDevice(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    base64Value: string,
+  ): Promise<CentralCharacteristic>;
+  monitorCharacteristicForDevice(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    listener: (error: CentralError | null, characteristic: CentralCharacteristic | null) => void,
+  ): CentralSubscription;
+  requestMTUForDevice(deviceId: string, mtu: number): Promise<CentralDevice>;
+  requestConnectionPriorityForDevice(
+    deviceId: string,
+    priority: CentralConnectionPriority,
+  ): Promise<CentralDevice>;
+  destroy(): Promise<void>;
+}

@@ -1,0 +1,30 @@
+// Run-wide rules: no unhandled rejection, and no timer left behind by a test
+// that used fake timers.
+
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => {
+  unhandled.push(reason);
+};
+process.on('unhandledRejection', onUnhandled);
+
+function usesFakeTimers(): boolean {
+  return typeof (setTimeout as unknown as { clock?: unknown }).clock === 'object';
+}
+
+afterEach(() => {
+  if (usesFakeTimers()) {
+    const pending = jest.getTimerCount();
+    jest.clearAllTimers();
+    if (pending > 0) {
+      throw new Error(`${pending} timer(s) were still pending at the end of the test`);
+    }
+  }
+  if (unhandled.length > 0) {
+    const reasons = unhandled.splice(0).map(String).join('; ');
+    throw new Error(`Unhandled promise rejection: ${reasons}`);
+  }
+});
+
+afterAll(() => {
+  process.off('unhandledRejection', onUnhandled);
+});
