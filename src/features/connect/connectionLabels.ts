@@ -53,3 +53,17 @@ export function connectionMessage(
   if (lower.includes('turn on bluetooth')) return CONNECTION_MESSAGES.adapterOff;
   return CONNECTION_MESSAGES.generic;
 }
+
+/**
+ * The next step for a message that does not name one itself; the others end
+ * in "try again" already.
+ */
+export function connectionNextStep(message: ConnectionMessage, connected: boolean): string | null {
+  if (message === CONNECTION_MESSAGES.timeout) {
+    return 'Keep your phone near the controller and try the change again.';
+  }
+  if (message === CONNECTION_MESSAGES.lost && !connected) {
+    return 'Keep your phone near the controller, then connect again.';
+  }
+  return null;
+}
