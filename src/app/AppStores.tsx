@@ -1,12 +1,14 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { BleStore } from '../features/ble/useBleStore';
+import type { ConnectPreviewStore } from '../features/connect/useConnectPreviewStore';
 import type { FirmwareStore } from '../features/firmware/useFirmwareStore';
 
 /** The app-wide stores, handed to screens through context so tests can render over fresh ones. */
 export interface AppStores {
   readonly bleStore: BleStore;
   readonly firmwareStore: FirmwareStore;
+  readonly connectPreviewStore: ConnectPreviewStore;
 }
 
 const AppStoresContext = createContext<AppStores | null>(null);
