@@ -5,4 +5,8 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.expo/'],
   setupFilesAfterEnv: ['<rootDir>/test/setup/jest.setup.ts'],
   clearMocks: true,
+  // Packaged firmware images load as asset references, like pictures.
+  transform: {
+    '^.+\\.bin$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+  },
 };
