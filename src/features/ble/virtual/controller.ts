@@ -60,7 +60,16 @@ export interface VirtualControllerInspection {
   readonly connectionIntervalMs: number | null;
   readonly installedVersion: string;
   readonly lighting: LightingBytes;
+  /** The OTA status as the controller holds it (bytes received included). */
   readonly ota: OtaStatusSnapshot;
+  /** Size announced by the last Begin, or null. */
+  readonly otaAnnouncedSize: number | null;
+  /** Control payloads received, in order. */
+  readonly otaControlWrites: readonly (readonly number[])[];
+  /** The image of the current or last OTA session as far as it was received. */
+  readonly otaImage: Uint8Array | null;
+  /** Version in the last image that passed verification; null for none or no record. */
+  readonly flashedImageVersion: string | null;
   readonly restarts: number;
   readonly adapterState: AdapterState;
   /** Every central call in order (reads of lists and disconnect watches left out). */
@@ -240,6 +249,7 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
     controls,
     inspect() {
       const connection = peripheral.connection;
+      const otaSession = peripheral.ota.session();
       return {
         deviceId: peripheral.settings.deviceId,
         deviceName: peripheral.settings.deviceName,
@@ -251,6 +261,10 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
         installedVersion: peripheral.settings.installedVersion,
         lighting: peripheral.lighting.bytes,
         ota: { ...peripheral.ota.status() },
+        otaAnnouncedSize: otaSession.announcedSize,
+        otaControlWrites: otaSession.controlWrites,
+        otaImage: otaSession.image,
+        flashedImageVersion: otaSession.flashedImageVersion,
         restarts: peripheral.restarts,
         adapterState: adapter.state,
         calls: [...calls],

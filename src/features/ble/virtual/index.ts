@@ -38,6 +38,16 @@ export type {
   VirtualControllerOptions,
 } from './options';
 export { NO_FAULTS, NO_QUIRK } from './faults';
+export {
+  APP_DESC_MAGIC,
+  APP_DESC_VERSION_OFFSET,
+  createTestFirmwareImage,
+  ESP_IMAGE_MAGIC,
+  imageAppVersion,
+} from './firmwareImage';
+export type { TestImageOptions } from './firmwareImage';
+export { encodeOtaStatus, OTA_COMMAND, OTA_PROTOCOL_VERSION } from './otaService';
+export type { OtaStatusSnapshot } from './otaService';
 export type {
   LightingCharacteristicName,
   LightingQuirk,

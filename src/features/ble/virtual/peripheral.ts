@@ -201,6 +201,12 @@ export function createPeripheral(
 
   const otaService = createOtaService({
     installedVersion: () => settings.installedVersion,
+    partitionBytes: () => settings.otaPartitionBytes,
+    timing: () => settings.timing,
+    notifyStatus: (payload, timing) =>
+      send(ota.serviceUuid, ota.statusCharacteristicUuid, payload, timing),
+    later,
+    restart: (version) => restart(version, 'terminated'),
   });
 
   /** Ends the controller's side of the connection now; the phone learns of it later. */
@@ -212,6 +218,7 @@ export function createPeripheral(
     if (connection !== current) return;
     connection = null;
     current.radioSilent = true;
+    otaService.linkDown();
     if (detection === 'terminated') {
       current.link.send(() => {
         current.central.linkDown(cause, true);
@@ -221,6 +228,22 @@ export function createPeripheral(
     }
     later(settings.timing.supervisionTimeoutMs, () => {
       current.central.linkDown(LINK_LOSS_CAUSES.supervisionTimeout, detection !== 'unreported');
+      startAdvertising();
+    });
+  };
+
+  const restart = (flashedVersion: string | null, detection: LinkLossDetection) => {
+    restarts += 1;
+    rebooting = true;
+    advertising = false;
+    if (connection !== null) dropConnection(connection, LINK_LOSS_CAUSES.terminated, detection);
+    later(settings.timing.bootDelayMs, () => {
+      rebooting = false;
+      if (flashedVersion !== null && !faults().oldVersionAfterReboot) {
+        settings.installedVersion = flashedVersion;
+      }
+      if (faults().newIdAfterReboot) settings.deviceId = deviceIdAfterRestart(settings.deviceId);
+      otaService.reset();
       startAdvertising();
     });
   };
@@ -309,6 +332,16 @@ export function createPeripheral(
         const result = lighting.write(name, value);
         return result.ok ? answer(null) : gattError(result.gattStatus);
       }
+      if (sameUuid(serviceUuid, ota.serviceUuid) && settings.gatt.otaService) {
+        const outcome = sameUuid(characteristicUuid, ota.controlCharacteristicUuid)
+          ? otaService.writeControl(value)
+          : sameUuid(characteristicUuid, ota.dataCharacteristicUuid)
+            ? otaService.writeData(value)
+            : null;
+        if (outcome === null) return gattError(ATT_WRITE_NOT_PERMITTED);
+        if (outcome.kind === 'refuse') return gattError(outcome.gattStatus);
+        return outcome.kind === 'silent' ? SILENT : answer(null);
+      }
       return gattError(ATT_WRITE_NOT_PERMITTED);
     },
 
@@ -331,6 +364,7 @@ export function createPeripheral(
       if (connection !== current) return;
       connection = null;
       current.radioSilent = true;
+      otaService.linkDown();
       startAdvertising();
     },
 
@@ -339,27 +373,14 @@ export function createPeripheral(
       dropConnection(connection, LINK_LOSS_CAUSES.terminated, detection);
     },
 
-    restart(flashedVersion, detection) {
-      restarts += 1;
-      rebooting = true;
-      advertising = false;
-      if (connection !== null) dropConnection(connection, LINK_LOSS_CAUSES.terminated, detection);
-      later(settings.timing.bootDelayMs, () => {
-        rebooting = false;
-        if (flashedVersion !== null && !faults().oldVersionAfterReboot) {
-          settings.installedVersion = flashedVersion;
-        }
-        if (faults().newIdAfterReboot) settings.deviceId = deviceIdAfterRestart(settings.deviceId);
-        otaService.reset();
-        startAdvertising();
-      });
-    },
+    restart: (flashedVersion, detection) => restart(flashedVersion, detection),
 
     cutLink(cause) {
       const current = connection;
       if (current === null) return;
       connection = null;
       current.radioSilent = true;
+      otaService.linkDown();
       current.central.linkDown(cause, true);
       startAdvertising();
     },
