@@ -6,4 +6,8 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup/iconFont.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup/jest.setup.ts'],
   clearMocks: true,
+  // Packaged firmware images load as asset references, like pictures.
+  transform: {
+    '^.+\\.bin$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+  },
 };

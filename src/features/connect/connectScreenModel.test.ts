@@ -2,6 +2,7 @@ import type { ControllerDevice } from '../ble/types';
 import {
   connectScreenModel,
   distinctDevices,
+  scanProgressText,
   signalStrength,
   type ConnectScreenInput,
 } from './connectScreenModel';
@@ -290,5 +291,20 @@ describe('distinctDevices and signalStrength', () => {
     [Number.NaN, null],
   ])('rssi %p reads %p', (rssi, words) => {
     expect(signalStrength(rssi)).toBe(words);
+  });
+});
+
+describe('scanProgressText', () => {
+  it.each<[number, string]>([
+    [-50, 'About 8 s left'],
+    [0, 'About 8 s left'],
+    [999, 'About 8 s left'],
+    [1000, 'About 7 s left'],
+    [7001, 'About 1 s left'],
+    [8000, 'Finishing the search…'],
+    [10999, 'Finishing the search…'],
+    [11000, 'Taking longer than usual. Check your phone for a Bluetooth prompt.'],
+  ])('after %i ms of an 8 s scan: %s', (elapsed, text) => {
+    expect(scanProgressText(elapsed, 8000)).toBe(text);
   });
 });

@@ -160,3 +160,17 @@ export function signalStrength(rssi: number | undefined): SignalStrength | null 
   if (rssi >= -75) return 'Good signal';
   return 'Weak signal';
 }
+
+/** Slack beyond the scan window for the adapter check before the scan starts. */
+const SCAN_SLACK_MS = 3000;
+
+/**
+ * A line that tells a long scan from a stuck one: the time left of the scan
+ * window, then that it is finishing, then where to look when it overruns.
+ */
+export function scanProgressText(elapsedMs: number, scanWindowMs: number): string {
+  const leftMs = scanWindowMs - Math.max(0, elapsedMs);
+  if (leftMs > 0) return `About ${Math.ceil(leftMs / 1000)} s left`;
+  if (leftMs > -SCAN_SLACK_MS) return 'Finishing the search…';
+  return 'Taking longer than usual. Check your phone for a Bluetooth prompt.';
+}

@@ -3,6 +3,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { Clock, TimerHandle } from '../../platform/clock';
+import type { FirmwarePresentation } from '../firmware/compatibility';
 
 export const connectPreviewStates = [
   { id: 'disconnected', label: 'Disconnected' },
@@ -22,14 +23,6 @@ export const connectPreviewStates = [
 ] as const;
 
 export type ConnectPreviewState = (typeof connectPreviewStates)[number]['id'];
-
-// Same shape as the firmware card's presentation.
-export interface PreviewPresentation {
-  readonly title: string;
-  readonly helper: string;
-  readonly percentage: number | null;
-  readonly compactProgress: string | null;
-}
 
 export const PREVIEW_DEMO_TICK_MS = 250;
 export const PREVIEW_DEMO_LENGTH_MS = 18000;
@@ -125,7 +118,7 @@ function wholePercent(percentage: number): number {
 export function previewFirmwarePresentation(
   state: ConnectPreviewState,
   percentage: number,
-): PreviewPresentation | null {
+): FirmwarePresentation | null {
   if (previewIsOffline(state)) return null;
   const texts = PRESENTATIONS[state as keyof typeof PRESENTATIONS];
   if (state !== 'transferring') {

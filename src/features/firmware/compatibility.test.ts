@@ -10,6 +10,7 @@ import {
   type FirmwarePresentationInput,
 } from './compatibility';
 import type { FirmwareProgress, OtaStatus } from './otaRecords';
+import type { FirmwareStoreState } from './useFirmwareStore';
 
 const REQUIRED = '6.4-modes0-6-ota-test.1';
 const OLDER = '6.4-modes0-5-ota-test.2';
@@ -268,6 +269,14 @@ describe('customerFirmwarePresentation', () => {
       percentage,
       compactProgress,
     });
+  });
+});
+
+describe('customerFirmwarePresentation input', () => {
+  it('takes the whole firmware store state', () => {
+    // Compile-time: the firmware card passes the store itself.
+    const fromStore = (state: FirmwareStoreState): FirmwarePresentationInput => state;
+    expect(fromStore).toBeInstanceOf(Function);
   });
 });
 

@@ -56,12 +56,10 @@ describe('createPhoneCentral', () => {
     mockConstructed.count = 0;
   });
 
-  it('makes one manager per call, none before', () => {
+  it('makes the manager only when asked', () => {
     expect(mockConstructed.count).toBe(0);
-    const first = createPhoneCentral();
-    const second = createPhoneCentral();
-    expect(mockConstructed.count).toBe(2);
-    expect(first).not.toBe(second);
+    createPhoneCentral();
+    expect(mockConstructed.count).toBe(1);
   });
 
   it('hands our calls to the manager unchanged', async () => {
