@@ -71,7 +71,7 @@ export function DeveloperTesting() {
             disabled={busy}
             onPress={() => setSelectorOpen((open) => !open)}
           />
-          <Text style={styles.caption} accessibilityLiveRegion="polite" aria-live="polite">
+          <Text style={styles.caption} accessibilityLiveRegion="polite">
             {previewCaption(preview)}
           </Text>
           {selectorOpen ? (
