@@ -87,7 +87,7 @@ export function DeveloperTesting() {
                     key={entry.id}
                     accessibilityRole="radio"
                     accessibilityLabel={entry.label}
-                    accessibilityState={{ checked: selected, disabled: busy }}
+                    aria-checked={selected}
                     disabled={busy}
                     onPress={() => {
                       actions.select(entry.id);
