@@ -1,0 +1,19 @@
+export { BrandHeader, type BrandHeaderProps } from './BrandHeader';
+export {
+  Button,
+  BUTTON_DISABLED_OPACITY,
+  BUTTON_PRESSED_OPACITY,
+  type ButtonProps,
+  type ButtonVariant,
+} from './Button';
+export { Card, type CardProps } from './Card';
+export { DecorativeIcon, type IconName } from './DecorativeIcon';
+export {
+  ExternalLink,
+  EXTERNAL_LINK_PRESSED_OPACITY,
+  type ExternalLinkProps,
+} from './ExternalLink';
+export { KeyValueRow, type KeyValueRowProps } from './KeyValueRow';
+export { Screen, type ScreenProps } from './Screen';
+export { SectionTitle, type SectionTitleProps } from './SectionTitle';
+export { UrlOpenerProvider, useUrlOpener } from './UrlOpenerContext';

@@ -1,0 +1,2 @@
+export type { UrlOpener } from './urlOpener';
+export { createLinkingUrlOpener, linkingUrlOpener } from './linkingUrlOpener';

@@ -1,0 +1,2 @@
+export { colors, radii, spacing, typography, withAlpha } from './tokens';
+export type { ColorToken } from './tokens';
