@@ -20,6 +20,7 @@ import { systemRandom, type Random } from '../platform/random';
 import { createPlatformStorage } from '../platform/storage/platformStorage';
 import type { PlatformStorage } from '../platform/storage/storage';
 import type { AppStores } from './AppStores';
+import { createRealTransportFactory } from './realTransport';
 
 export const REAL_TRANSPORT_UNAVAILABLE = 'BLE transport is not available in this build.';
 
@@ -88,17 +89,13 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
   };
 }
 
-function makeMissingRealTransport(): BleTransport {
-  throw new Error(REAL_TRANSPORT_UNAVAILABLE);
-}
-
 export const app = createAppComposition({
   clock: systemClock,
   random: systemRandom,
   log: consoleLog,
   storage: createPlatformStorage(),
   startMode: bleConfig.transportMode,
-  makeRealTransport: makeMissingRealTransport,
+  makeRealTransport: createRealTransportFactory({ clock: systemClock, log: consoleLog }),
 });
 
 export const { clock, random, log, bleService } = app;
