@@ -196,6 +196,38 @@ describe('startFirmwareUpdate', () => {
     expectIdle(f);
   });
 
+  it('hears nothing more from a subscription it removed, as the phone reports its cancellation', async () => {
+    // ble-plx answers the removal of a monitor with an "Operation was cancelled" error.
+    const reportingCancellation = (central: BleCentral): BleCentral =>
+      Object.assign(Object.create(central) as BleCentral, {
+        monitorCharacteristicForDevice: (
+          ...args: Parameters<BleCentral['monitorCharacteristicForDevice']>
+        ) => {
+          const [deviceId, service, characteristic, listener] = args;
+          const inner = central.monitorCharacteristicForDevice(
+            deviceId,
+            service,
+            characteristic,
+            listener,
+          );
+          return {
+            remove() {
+              inner.remove();
+              queueMicrotask(() => listener({ message: 'Operation was cancelled' }, null));
+            },
+          };
+        },
+      });
+    const f = await connected({}, reportingCancellation);
+    await drive(f.transport.sendDiagnosticLightModeByte(7));
+    await drive(f.transport.discoverOtaDiagnostics());
+    await drive(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    await jest.advanceTimersByTimeAsync(100);
+    const warnings = f.log.entries.filter((e) => e.level === 'warn').map((e) => e.line);
+    expect(warnings.filter((line) => line.includes('cancelled'))).toEqual([]);
+    await expectUsable(f);
+  });
+
   it('sizes chunks from a failed MTU request as for the smallest MTU', async () => {
     const f = await connected({ faults: { mtuError: 'MTU exchange rejected' } });
     const result = await drive(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
