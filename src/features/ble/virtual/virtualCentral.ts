@@ -221,12 +221,14 @@ export function createVirtualCentral(world: CentralWorld, index: number): BleCen
         }
       }
     }
+    // Subscriptions still open end with the disconnection error; a central
+    // that never noticed the loss reports nothing at all.
     const monitors = [...connection.monitors];
     connection.monitors.clear();
     for (const monitor of monitors) {
       if (!monitor.active) continue;
       monitor.active = false;
-      if (!destroyed) monitor.listener(error, null);
+      if (reported && !destroyed) monitor.listener(error, null);
     }
     connection.air.link.close(error);
   };
