@@ -400,7 +400,12 @@ export function createPeripheral(
       advertisingListeners.clear();
       const current = connection;
       connection = null;
-      current?.link.close(new Error('The controller was switched off'));
+      if (current !== null) {
+        // The phone's side closes too, quietly, so no request is left waiting.
+        current.radioSilent = true;
+        current.central.linkDown(LINK_LOSS_CAUSES.terminated, false);
+        current.link.close(new Error('The controller was switched off'));
+      }
     },
   };
 }

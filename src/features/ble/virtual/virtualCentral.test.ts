@@ -552,6 +552,24 @@ describe('disconnection', () => {
     await settle(fixture.central.cancelDeviceConnection(DEFAULT_DEVICE_ID));
   });
 
+  it('dispose stops the controller: open requests fail, the central lets go, no timer stays', async () => {
+    const fixture = setup({ lighting: { lightMode: 3 } });
+    await connect(fixture);
+    const watch = jest.fn();
+    const subscription = fixture.central.onDeviceDisconnected(DEFAULT_DEVICE_ID, watch);
+    const pendingRead = failure(
+      fixture.central.readCharacteristicForDevice(DEFAULT_DEVICE_ID, LIGHTING, MODE),
+      0,
+    );
+    fixture.controller.controls.setTiming({ bootDelayMs: 100 });
+    fixture.controller.dispose();
+    expect((await pendingRead).message).toContain('was disconnected');
+    await expect(fixture.central.isDeviceConnected(DEFAULT_DEVICE_ID)).resolves.toBe(false);
+    expect(watch).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+    subscription.remove();
+  });
+
   it('drops the link when the adapter goes off', async () => {
     const fixture = setup();
     await connect(fixture);
