@@ -498,12 +498,13 @@ describe('disconnection', () => {
   });
 
   it.each([
-    ['supervision-timeout', 4000, true, 'connection supervision timeout'],
-    ['terminated', 15, true, 'the controller closed the connection'],
-    ['unreported', 4000, false, 'connection supervision timeout'],
+    ['supervision-timeout', 4000, true, true, 'connection supervision timeout'],
+    ['terminated', 15, true, true, 'the controller closed the connection'],
+    ['unreported', 4000, false, true, 'connection supervision timeout'],
+    ['silent', 4000, false, false, 'connection supervision timeout'],
   ] as const)(
-    'a lost link (%s) is noticed after %p ms; reported: %p',
-    async (detection, afterMs, reported, cause) => {
+    'a lost link (%s) is noticed after %p ms; watch told: %p, subscriptions told: %p',
+    async (detection, afterMs, reported, monitorsTold, cause) => {
       const fixture = setup();
       await connect(fixture);
       const { reports, subscription } = monitor(fixture.central, MODE);
@@ -529,7 +530,7 @@ describe('disconnection', () => {
         reported ? [[expect.objectContaining({ message }), expect.anything()]] : [],
       );
       expect(reports).toEqual(
-        reported
+        monitorsTold
           ? [{ error: expect.objectContaining({ message }), value: null, at: Date.now() }]
           : [],
       );
