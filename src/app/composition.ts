@@ -40,8 +40,11 @@ export interface AppCompositionDeps {
   readonly storage: PlatformStorage;
   /** `bleConfig.transportMode` in the app; tests pick their own. */
   readonly startMode: string;
-  /** Makes the BLE transport; called by the lazy wrapper at its first use only. */
-  readonly makeRealTransport: () => BleTransport;
+  /**
+   * Makes the BLE transport; called by the lazy wrapper at its first use only,
+   * with the app's log so that the transport's lines reach the log viewer too.
+   */
+  readonly makeRealTransport: (services: { readonly log: Log }) => BleTransport;
   /** The installed app's version and build; the platform's unless given. */
   readonly appMetadata?: AppMetadata;
   /** The system clipboard unless given. */
@@ -74,7 +77,7 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     makeTransport: createTransportFactory({
       mockConfig: bleConfig.mock,
       clock,
-      makeRealTransport: deps.makeRealTransport,
+      makeRealTransport: () => deps.makeRealTransport({ log }),
     }),
   });
   const getLocalFirmwareCache = createLocalFirmwareCacheOpener({

@@ -68,4 +68,14 @@ describe('the real transport off the phone', () => {
       page.location = before;
     }
   });
+
+  it('logs to the app log it is called with, so the log viewer sees the link', async () => {
+    const own = createMemoryLog();
+    const appLog = createMemoryLog();
+    const makeTransport = createRealTransportFactory({ clock: systemClock, log: own });
+    const transport = makeTransport({ log: appLog });
+    await drive(transport.disconnect());
+    expect(appLog.lines()).toEqual(['[BLE] disconnect:complete']);
+    expect(own.lines()).toEqual([]);
+  });
 });
