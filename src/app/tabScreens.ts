@@ -1,0 +1,12 @@
+import type { ComponentType } from 'react';
+
+import { createPlaceholderScreen } from './PlaceholderScreen';
+import type { TabRouteName } from './routes';
+
+// One line a tab: each tab's screen takes its place here when it is built.
+export const tabScreens: Record<TabRouteName, ComponentType> = {
+  Control: createPlaceholderScreen('Control'),
+  Connect: createPlaceholderScreen('Connect'),
+  Settings: createPlaceholderScreen('Settings'),
+  About: createPlaceholderScreen('About'),
+};
