@@ -6,4 +6,10 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup/iconFont.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup/jest.setup.ts'],
   clearMocks: true,
+  transform: {
+    // Pictures as `{ uri }` references, which the signature catalogue accepts.
+    '^.+\\.(bmp|gif|jpg|jpeg|png|webp)$': '<rootDir>/test/setup/pictureTransformer.js',
+    // Packaged firmware images load as asset references, like pictures.
+    '^.+\\.bin$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+  },
 };

@@ -3,9 +3,12 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import type { Clock } from '../../platform/clock';
 import type { Random } from '../../platform/random';
 import type { FirmwareStore } from '../firmware/useFirmwareStore';
+import { getLightingSignatureLabel } from '../lighting/signatures';
+import type { BleService } from './bleService';
+import { failureMessage, hasErrorKind } from './errors';
+import { byteText, commandByte, createCommandId } from './protocol';
 import type {
   CommandAck,
-  ConnectResult,
   ControllerCommand,
   ControllerDevice,
   ControllerState,
@@ -68,17 +71,18 @@ export interface BleStoreState {
 export type BleStore = UseBoundStore<StoreApi<BleStoreState>>;
 
 /** What the connection store needs of the link service. */
-export interface BleStoreLink {
-  getRuntimeMode(): RuntimeMode;
-  setRuntimeMode(mode: RuntimeMode): Promise<void>;
-  scan(): Promise<ControllerDevice[]>;
-  connect(deviceId: string): Promise<ConnectResult>;
-  disconnect(): Promise<void>;
-  sendCommand(command: ControllerCommand): Promise<CommandAck>;
-  getConnectedDevice(): ControllerDevice | null;
-  getControllerState(): ControllerState;
-  sendDiagnosticLightModeByte(value: number): Promise<LightModeDiagnosticResult>;
-}
+export type BleStoreLink = Pick<
+  BleService,
+  | 'getRuntimeMode'
+  | 'setRuntimeMode'
+  | 'scan'
+  | 'connect'
+  | 'disconnect'
+  | 'sendCommand'
+  | 'getConnectedDevice'
+  | 'getControllerState'
+  | 'sendDiagnosticLightModeByte'
+>;
 
 export interface BleStoreDeps {
   readonly bleService: BleStoreLink;
@@ -86,6 +90,23 @@ export interface BleStoreDeps {
   readonly clock: Clock;
   readonly random: Random;
 }
+
+export { createCommandId };
+
+export const bleStoreMessages = Object.freeze({
+  testModeUnavailable: 'Test Mode is unavailable.',
+  testModeFailed: 'Test Mode failed.',
+  modeSwitchFailed: 'Runtime mode switch failed.',
+  scanFailed: 'Scan failed.',
+  connectFailed: 'Connection failed.',
+  disconnectFailed: 'Disconnect failed.',
+  infinityFailed: 'Infinity command failed.',
+  signatureFailed: 'Lighting signature command failed.',
+  probeFailed: 'Invalid LIGHT_MODE diagnostic failed.',
+});
+
+export const INVALID_LIGHT_MODE_VALUE = 7;
+export const PROBE_LABEL = 'LIGHT_MODE 0x07 diagnostic';
 
 export function createEmptyScanDiagnostics(mode: RuntimeMode): ScanDiagnostics {
   return {
@@ -98,27 +119,348 @@ export function createEmptyScanDiagnostics(mode: RuntimeMode): ScanDiagnostics {
   };
 }
 
+/** "{type} NOTIFY 0x{hex}" for a confirmed test-mode command; none in any other mode. */
+export function createMockNotificationLabel(ack: CommandAck, mode: RuntimeMode): string | null {
+  if (mode !== 'test') return null;
+  return `${ack.type} NOTIFY ${byteText(commandByte(ack))}`;
+}
+
+export function getCommandFailureKind(failure: unknown): CommandFailureKind {
+  if (hasErrorKind(failure, 'BleDisconnectedDuringCommandError')) return 'disconnect';
+  if (hasErrorKind(failure, 'BleCommandTimeoutError')) return 'timeout';
+  if (failureMessage(failure)?.toLowerCase().includes('timed out')) return 'timeout';
+  return 'rejected';
+}
+
+const deviceEntry = (device: ControllerDevice) => `${device.id}/${device.name}`;
+
 export function createBleStore(deps: BleStoreDeps): BleStore {
-  const startMode = deps.bleService.getRuntimeMode();
-  return create<BleStoreState>()(() => ({
-    runtimeMode: startMode,
-    connectionState: 'disconnected',
-    devices: [],
-    connectedDevice: null,
-    controllerState: DEFAULT_CONTROLLER_STATE,
-    lastAck: null,
-    lastMockNotification: null,
-    lastScanDiagnostics: createEmptyScanDiagnostics(startMode),
-    errorMessage: null,
-    commandFailureKind: null,
-    pendingCommandLabel: null,
-    setRuntimeMode: () => Promise.resolve(),
-    scan: () => Promise.resolve(),
-    connect: () => Promise.resolve(),
-    disconnect: () => Promise.resolve(),
-    updateFirmware: () => Promise.resolve(),
-    setInfinityEnabled: () => Promise.resolve(),
-    setLightingSignature: () => Promise.resolve(),
-    sendInvalidLightModeDiagnostic: () => Promise.resolve(null),
-  }));
+  const { bleService: link, clock, random } = deps;
+  const firmware = () => deps.firmwareStore.getState();
+  const startMode = link.getRuntimeMode();
+
+  return create<BleStoreState>()((set, get) => {
+    const busy = () => get().connectionState === 'commandPending' || firmware().updating;
+
+    // Failure paths must always clear "commandPending", so the link is read
+    // there without letting a throwing transport escape.
+    function connectedDeviceOrNull(): ControllerDevice | null {
+      try {
+        return link.getConnectedDevice();
+      } catch {
+        return null;
+      }
+    }
+
+    /** Where a failed command or probe leaves the link. */
+    function stateAfterFailure(kind: CommandFailureKind): ConnectionState {
+      if (kind === 'disconnect') return 'connectionLost';
+      return connectedDeviceOrNull() === null ? 'error' : 'connected';
+    }
+
+    function confirmedSignature(): number {
+      try {
+        return link.getControllerState().lightingSignature;
+      } catch {
+        return get().controllerState.lightingSignature;
+      }
+    }
+
+    async function runCommand(
+      command: ControllerCommand,
+      label: string,
+      fallback: string,
+    ): Promise<void> {
+      set({
+        connectionState: 'commandPending',
+        errorMessage: null,
+        commandFailureKind: null,
+        pendingCommandLabel: label,
+      });
+      try {
+        const ack = await link.sendCommand(command);
+        set({
+          controllerState: link.getControllerState(),
+          connectionState: 'commandConfirmed',
+          lastAck: ack,
+          lastMockNotification: createMockNotificationLabel(ack, get().runtimeMode),
+          commandFailureKind: null,
+          pendingCommandLabel: null,
+        });
+      } catch (failure) {
+        const kind = getCommandFailureKind(failure);
+        set({
+          connectionState: stateAfterFailure(kind),
+          errorMessage: failureMessage(failure) ?? fallback,
+          commandFailureKind: kind,
+          pendingCommandLabel: null,
+        });
+      }
+    }
+
+    async function enterRealMode() {
+      set({
+        connectionState: 'disconnecting',
+        errorMessage: null,
+        commandFailureKind: null,
+        pendingCommandLabel: null,
+      });
+      try {
+        await link.setRuntimeMode('real');
+      } catch (failure) {
+        set({
+          connectionState: 'error',
+          errorMessage: failureMessage(failure) ?? bleStoreMessages.modeSwitchFailed,
+        });
+        return;
+      }
+      set({
+        runtimeMode: 'real',
+        devices: [],
+        connectedDevice: null,
+        controllerState: DEFAULT_CONTROLLER_STATE,
+        connectionState: 'disconnected',
+        lastAck: null,
+        lastMockNotification: null,
+        lastScanDiagnostics: createEmptyScanDiagnostics('real'),
+        commandFailureKind: null,
+        pendingCommandLabel: null,
+      });
+    }
+
+    async function enterTestMode() {
+      set({
+        runtimeMode: 'test',
+        connectionState: 'connecting',
+        errorMessage: null,
+        commandFailureKind: null,
+        pendingCommandLabel: null,
+      });
+      try {
+        await link.setRuntimeMode('test');
+        const devices = await link.scan();
+        const first = devices[0];
+        if (first === undefined) throw new Error(bleStoreMessages.testModeUnavailable);
+        const result = await link.connect(first.id);
+        const now = clock.isoNow();
+        set({
+          devices,
+          connectedDevice: result.device,
+          controllerState: result.state,
+          connectionState: 'connected',
+          lastAck: null,
+          lastMockNotification: null,
+          commandFailureKind: null,
+          lastScanDiagnostics: {
+            startedAt: now,
+            completedAt: now,
+            transport: 'test',
+            returnedDeviceCount: devices.length,
+            returnedDevices: devices.map(deviceEntry),
+            events: ['TEST_MODE_READY', `returned device count=${devices.length}`],
+          },
+          pendingCommandLabel: null,
+        });
+      } catch (failure) {
+        set({
+          runtimeMode: 'test',
+          connectionState: 'error',
+          errorMessage: failureMessage(failure) ?? bleStoreMessages.testModeFailed,
+          commandFailureKind: null,
+          pendingCommandLabel: null,
+        });
+      }
+    }
+
+    return {
+      runtimeMode: startMode,
+      connectionState: 'disconnected',
+      devices: [],
+      connectedDevice: null,
+      controllerState: DEFAULT_CONTROLLER_STATE,
+      lastAck: null,
+      lastMockNotification: null,
+      lastScanDiagnostics: createEmptyScanDiagnostics(startMode),
+      errorMessage: null,
+      commandFailureKind: null,
+      pendingCommandLabel: null,
+
+      async setRuntimeMode(mode) {
+        if (busy()) return;
+        firmware().resetController();
+        await (mode === 'real' ? enterRealMode() : enterTestMode());
+      },
+
+      async scan() {
+        if (firmware().updating) return;
+        const startedAt = clock.isoNow();
+        const mode = link.getRuntimeMode();
+        const startEvents = ['SCAN_START', `transport=${mode}`];
+        set({
+          connectionState: 'scanning',
+          errorMessage: null,
+          commandFailureKind: null,
+          lastScanDiagnostics: {
+            ...createEmptyScanDiagnostics(mode),
+            startedAt,
+            events: startEvents,
+          },
+        });
+        try {
+          const devices = await link.scan();
+          const entries = devices.map(deviceEntry);
+          set({
+            devices,
+            connectionState: 'disconnected',
+            lastScanDiagnostics: {
+              startedAt,
+              completedAt: clock.isoNow(),
+              transport: mode,
+              returnedDeviceCount: devices.length,
+              returnedDevices: entries,
+              events: [
+                ...startEvents,
+                `returned device count=${devices.length}`,
+                `returned devices=${entries.length === 0 ? 'none' : entries.join(', ')}`,
+                'SCAN_COMPLETE',
+              ],
+            },
+          });
+        } catch (failure) {
+          set({
+            connectionState: 'error',
+            errorMessage: failureMessage(failure) ?? bleStoreMessages.scanFailed,
+            commandFailureKind: null,
+          });
+        }
+      },
+
+      async connect(deviceId) {
+        if (firmware().updating) return;
+        firmware().resetController();
+        set({ connectionState: 'connecting', errorMessage: null, commandFailureKind: null });
+        try {
+          const result = await link.connect(deviceId);
+          set({
+            connectedDevice: result.device,
+            controllerState: result.state,
+            connectionState: 'connected',
+            commandFailureKind: null,
+          });
+          await firmware().discover();
+        } catch (failure) {
+          set({
+            connectionState: 'error',
+            errorMessage: failureMessage(failure) ?? bleStoreMessages.connectFailed,
+            commandFailureKind: null,
+          });
+        }
+      },
+
+      async disconnect() {
+        if (firmware().updating) return;
+        firmware().resetController();
+        set({
+          connectionState: 'disconnecting',
+          errorMessage: null,
+          commandFailureKind: null,
+          pendingCommandLabel: null,
+        });
+        try {
+          await link.disconnect();
+          set({
+            connectedDevice: null,
+            connectionState: 'disconnected',
+            lastAck: null,
+            lastMockNotification: null,
+            commandFailureKind: null,
+            pendingCommandLabel: null,
+          });
+        } catch (failure) {
+          set({
+            connectionState: 'error',
+            errorMessage: failureMessage(failure) ?? bleStoreMessages.disconnectFailed,
+            commandFailureKind: 'disconnect',
+            pendingCommandLabel: null,
+          });
+        }
+      },
+
+      async updateFirmware(source = 'bundled') {
+        if (busy() || get().runtimeMode !== 'real' || link.getConnectedDevice() === null) return;
+        await firmware().update(source);
+        const device = link.getConnectedDevice();
+        set({
+          connectedDevice: device,
+          controllerState: link.getControllerState(),
+          connectionState: device === null ? 'connectionLost' : 'connected',
+          errorMessage: null,
+          commandFailureKind: null,
+        });
+      },
+
+      async setInfinityEnabled(enabled) {
+        if (busy()) return;
+        await runCommand(
+          { id: createCommandId(clock, random), type: 'setInfinity', value: enabled },
+          enabled ? 'Infinity ON' : 'Infinity OFF',
+          bleStoreMessages.infinityFailed,
+        );
+      },
+
+      async setLightingSignature(value) {
+        if (busy()) return;
+        await runCommand(
+          { id: createCommandId(clock, random), type: 'setLightingSignature', value },
+          getLightingSignatureLabel(value),
+          bleStoreMessages.signatureFailed,
+        );
+      },
+
+      async sendInvalidLightModeDiagnostic() {
+        if (busy()) return null;
+        set({
+          connectionState: 'commandPending',
+          errorMessage: null,
+          commandFailureKind: null,
+          pendingCommandLabel: PROBE_LABEL,
+        });
+        try {
+          const result = await link.sendDiagnosticLightModeByte(INVALID_LIGHT_MODE_VALUE);
+          set({
+            controllerState: link.getControllerState(),
+            connectionState: result.disconnected ? 'connectionLost' : 'connected',
+            errorMessage: result.message,
+            commandFailureKind: result.disconnected
+              ? 'disconnect'
+              : result.timedOut
+                ? 'timeout'
+                : result.notificationReceived
+                  ? 'rejected'
+                  : null,
+            pendingCommandLabel: null,
+          });
+          return result;
+        } catch (failure) {
+          const kind = getCommandFailureKind(failure);
+          const message = failureMessage(failure) ?? bleStoreMessages.probeFailed;
+          set({
+            connectionState: stateAfterFailure(kind),
+            errorMessage: message,
+            commandFailureKind: kind,
+            pendingCommandLabel: null,
+          });
+          return {
+            attemptedValue: INVALID_LIGHT_MODE_VALUE,
+            writeCompleted: false,
+            notificationReceived: false,
+            timedOut: kind === 'timeout',
+            disconnected: kind === 'disconnect',
+            confirmedValue: confirmedSignature(),
+            message,
+          };
+        }
+      },
+    };
+  });
 }

@@ -1,28 +1,26 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { DocumentPicker } from '../../platform/documentPicker/documentPicker';
-import type { ControllerDevice, FirmwareProgressReceiver, RuntimeMode } from '../ble/types';
+import { failureMessage } from '../ble/errors';
+import type { BleService } from '../ble/bleService';
+import type { FirmwareProgressReceiver } from '../ble/types';
 import type {
   FirmwareCacheMetadata,
   FirmwareImage,
   FirmwareSource,
   GetLocalFirmwareCache,
 } from './cache/types';
-import type {
-  FirmwareProgress,
-  FirmwareUpdateRequest,
-  FirmwareUpdateResult,
-  OtaDiagnostics,
-} from './otaRecords';
+import {
+  type CompatibilityState,
+  firmwareCompatibility,
+  type FirmwareUpdateErrorInfo,
+  firmwareUpdateError,
+  getFirmwareCompatibility,
+} from './compatibility';
+import type { FirmwareProgress, FirmwareUpdateResult, OtaDiagnostics } from './otaRecords';
+import { mergeFirmwareProgress } from './otaStatus';
 
-export type CompatibilityState =
-  'UNKNOWN' | 'COMPATIBLE' | 'UPDATE_REQUIRED' | 'UNSUPPORTED_OR_UNKNOWN';
-
-export interface FirmwareUpdateErrorInfo {
-  readonly title: string;
-  readonly message: string;
-  readonly diagnostic: string;
-}
+export type { CompatibilityState, FirmwareUpdateErrorInfo };
 
 export interface FirmwareStoreState {
   controllerId: string | null;
@@ -54,16 +52,14 @@ export interface FirmwareStoreState {
 export type FirmwareStore = UseBoundStore<StoreApi<FirmwareStoreState>>;
 
 /** What the firmware store needs of the link service. */
-export interface FirmwareLink {
-  getRuntimeMode(): RuntimeMode;
-  getConnectedDevice(): ControllerDevice | null;
-  discoverOtaDiagnostics(): Promise<OtaDiagnostics>;
-  startFirmwareUpdate(
-    request: FirmwareUpdateRequest,
-    onProgress: FirmwareProgressReceiver,
-  ): Promise<FirmwareUpdateResult>;
-  abortFirmwareUpdate(): Promise<void>;
-}
+export type FirmwareLink = Pick<
+  BleService,
+  | 'getRuntimeMode'
+  | 'getConnectedDevice'
+  | 'discoverOtaDiagnostics'
+  | 'startFirmwareUpdate'
+  | 'abortFirmwareUpdate'
+>;
 
 export interface FirmwareStoreDeps {
   readonly bleService: FirmwareLink;
@@ -73,28 +69,203 @@ export interface FirmwareStoreDeps {
   readonly documentPicker: DocumentPicker;
 }
 
-export function createFirmwareStore(_deps: FirmwareStoreDeps): FirmwareStore {
-  return create<FirmwareStoreState>()(() => ({
-    controllerId: null,
-    installedVersion: null,
-    compatibility: 'UNKNOWN',
-    diagnostics: null,
-    discoveryError: null,
-    discovering: false,
-    cachedFirmware: null,
-    cacheSource: 'manual',
-    cacheReady: false,
-    cacheBusy: false,
-    cacheError: null,
-    progress: null,
-    result: null,
-    updateError: null,
-    updating: false,
-    resetController: () => undefined,
-    discover: () => Promise.resolve(),
-    loadCache: () => Promise.resolve(),
-    importFirmware: () => Promise.resolve(),
-    update: () => Promise.resolve(null),
-    abort: () => Promise.resolve(),
-  }));
+export const firmwareStoreMessages = Object.freeze({
+  discoveryFallback: 'Firmware version unavailable.',
+  storageFallback: 'Firmware storage unavailable.',
+  importFallback: 'Firmware import failed.',
+  noCachedImage: 'Select the target .bin once to keep it available for future attempts.',
+});
+
+const FORGOTTEN_CONTROLLER = {
+  controllerId: null,
+  installedVersion: null,
+  diagnostics: null,
+  discoveryError: null,
+  progress: null,
+  result: null,
+  updateError: null,
+  compatibility: 'UNKNOWN',
+  discovering: false,
+} as const satisfies Partial<FirmwareStoreState>;
+
+export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
+  const link = deps.bleService;
+  const { requiredVersion } = firmwareCompatibility;
+  // Advanced by every reset and discovery; a discovery writes only while it is current.
+  let generation = 0;
+
+  return create<FirmwareStoreState>()((set, get) => {
+    const onProgress: FirmwareProgressReceiver = (event) => {
+      const progress = mergeFirmwareProgress(get().progress, event);
+      const version = event.confirmedVersion ?? event.previousVersion;
+      if (version === undefined) set({ progress });
+      else
+        set({
+          progress,
+          installedVersion: version,
+          compatibility: getFirmwareCompatibility(version),
+        });
+    };
+
+    return {
+      controllerId: null,
+      installedVersion: null,
+      compatibility: 'UNKNOWN',
+      diagnostics: null,
+      discoveryError: null,
+      discovering: false,
+      cachedFirmware: null,
+      cacheSource: 'manual',
+      cacheReady: false,
+      cacheBusy: false,
+      cacheError: null,
+      progress: null,
+      result: null,
+      updateError: null,
+      updating: false,
+
+      resetController() {
+        generation += 1;
+        set(FORGOTTEN_CONTROLLER);
+      },
+
+      async discover() {
+        const state = get();
+        if (state.updating || state.discovering || link.getRuntimeMode() !== 'real') return;
+        const device = link.getConnectedDevice();
+        if (device === null) return;
+        generation += 1;
+        const mine = generation;
+        set({
+          controllerId: device.id,
+          discovering: true,
+          discoveryError: null,
+          installedVersion: null,
+          progress: null,
+          result: null,
+          updateError: null,
+          compatibility: 'UNKNOWN',
+        });
+        try {
+          const diagnostics = await link.discoverOtaDiagnostics();
+          if (generation !== mine) return;
+          if (link.getConnectedDevice()?.id !== device.id) {
+            set({ discovering: false });
+            return;
+          }
+          set({
+            diagnostics,
+            installedVersion: diagnostics.firmwareVersion,
+            compatibility: getFirmwareCompatibility(diagnostics.firmwareVersion),
+            discovering: false,
+          });
+        } catch (failure) {
+          if (generation !== mine) return;
+          set({
+            diagnostics: null,
+            discoveryError: failureMessage(failure) ?? firmwareStoreMessages.discoveryFallback,
+            discovering: false,
+          });
+        }
+      },
+
+      async loadCache() {
+        const state = get();
+        if (state.cacheBusy || state.updating) return;
+        set({ cacheBusy: true, cacheError: null });
+        try {
+          const image = await deps.getLocalFirmwareCache(state.cacheSource).load(requiredVersion);
+          set({ cachedFirmware: image?.metadata ?? null, cacheBusy: false, cacheReady: true });
+        } catch (failure) {
+          set({
+            cachedFirmware: null,
+            cacheError: failureMessage(failure) ?? firmwareStoreMessages.storageFallback,
+            cacheBusy: false,
+            cacheReady: true,
+          });
+        }
+      },
+
+      async importFirmware() {
+        const state = get();
+        if (state.cacheBusy || state.updating) return;
+        set({ cacheBusy: true, cacheError: null });
+        try {
+          const picked = await deps.documentPicker.pickDocument();
+          if (picked === null) {
+            set({ cacheBusy: false });
+            return;
+          }
+          const metadata = await deps
+            .getLocalFirmwareCache('manual')
+            .importFile(picked, requiredVersion);
+          set({
+            cachedFirmware: metadata,
+            cacheSource: 'manual',
+            cacheReady: true,
+            result: null,
+            progress: null,
+            updateError: null,
+            cacheBusy: false,
+          });
+        } catch (failure) {
+          set({
+            cacheError: failureMessage(failure) ?? firmwareStoreMessages.importFallback,
+            cacheBusy: false,
+          });
+        }
+      },
+
+      async update(source = 'bundled') {
+        const state = get();
+        if (state.updating || state.cacheBusy || state.discovering) return null;
+        if (link.getRuntimeMode() !== 'real' || link.getConnectedDevice() === null) return null;
+        set({ updating: true, progress: null, result: null, updateError: null, cacheError: null });
+        try {
+          const bundled = source === 'bundled';
+          const image = bundled
+            ? await deps.loadBundledFirmware()
+            : await deps.getLocalFirmwareCache(get().cacheSource).load(requiredVersion);
+          set({
+            cachedFirmware: image?.metadata ?? null,
+            cacheReady: true,
+            ...(bundled ? { cacheSource: 'bundled' as const } : {}),
+          });
+          if (image === null) {
+            set({ cacheError: firmwareStoreMessages.noCachedImage, updating: false });
+            return null;
+          }
+          const result = await link.startFirmwareUpdate(
+            {
+              fileName: image.metadata.name,
+              fileSize: image.metadata.size,
+              firmwareBase64: image.base64,
+              targetVersion: requiredVersion,
+            },
+            onProgress,
+          );
+          set({
+            result,
+            installedVersion: result.confirmedVersion,
+            compatibility: getFirmwareCompatibility(result.confirmedVersion),
+            controllerId: link.getConnectedDevice()?.id ?? null,
+            diagnostics: null,
+            updating: false,
+          });
+          return result;
+        } catch (failure) {
+          set({ updateError: firmwareUpdateError(failure), updating: false });
+          return null;
+        }
+      },
+
+      async abort() {
+        try {
+          await link.abortFirmwareUpdate();
+        } catch (failure) {
+          set({ updateError: firmwareUpdateError(failure) });
+        }
+      },
+    };
+  });
 }

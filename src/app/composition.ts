@@ -1,0 +1,105 @@
+// The one module that makes the app-wide singletons. Nothing here touches a
+// device at import: real mode starts with the lazy transport, which makes the
+// BLE transport only at its first operation.
+import { bleConfig } from '../features/ble/bleConfig';
+import {
+  createBleService,
+  createTransportFactory,
+  type BleService,
+} from '../features/ble/bleService';
+import type { BleTransport } from '../features/ble/types';
+import { createBleStore } from '../features/ble/useBleStore';
+import { createConnectPreviewStore } from '../features/connect/useConnectPreviewStore';
+import { createBundledFirmwareLoader } from '../features/firmware/cache/bundledFirmwareLoader';
+import { createLocalFirmwareCacheOpener } from '../features/firmware/cache/firmwareCache';
+import type { FirmwareImage, GetLocalFirmwareCache } from '../features/firmware/cache/types';
+import { createFirmwareStore } from '../features/firmware/useFirmwareStore';
+import { systemClock, type Clock } from '../platform/clock';
+import { consoleLog, type Log } from '../platform/log';
+import { systemRandom, type Random } from '../platform/random';
+import { createPlatformStorage } from '../platform/storage/platformStorage';
+import type { PlatformStorage } from '../platform/storage/storage';
+import type { AppStores } from './AppStores';
+
+export const REAL_TRANSPORT_UNAVAILABLE = 'BLE transport is not available in this build.';
+
+export interface AppCompositionDeps {
+  readonly clock: Clock;
+  readonly random: Random;
+  readonly log: Log;
+  readonly storage: PlatformStorage;
+  /** `bleConfig.transportMode` in the app; tests pick their own. */
+  readonly startMode: string;
+  /** Makes the BLE transport; called by the lazy wrapper at its first use only. */
+  readonly makeRealTransport: () => BleTransport;
+}
+
+export interface AppComposition {
+  readonly clock: Clock;
+  readonly random: Random;
+  readonly log: Log;
+  readonly storage: PlatformStorage;
+  readonly bleService: BleService;
+  readonly getLocalFirmwareCache: GetLocalFirmwareCache;
+  readonly loadBundledFirmware: () => Promise<FirmwareImage>;
+  readonly stores: AppStores;
+}
+
+/** Builds one complete set of services and stores; the app makes one, tests make fresh ones. */
+export function createAppComposition(deps: AppCompositionDeps): AppComposition {
+  const { clock, random, log, storage } = deps;
+  const bleService = createBleService({
+    startMode: deps.startMode,
+    makeTransport: createTransportFactory({
+      mockConfig: bleConfig.mock,
+      clock,
+      makeRealTransport: deps.makeRealTransport,
+    }),
+  });
+  const getLocalFirmwareCache = createLocalFirmwareCacheOpener({
+    fileStore: storage.fileStore,
+    clock,
+    random,
+  });
+  const loadBundledFirmware = createBundledFirmwareLoader({
+    getLocalFirmwareCache,
+    fileStore: storage.fileStore,
+    assets: storage.packagedAssets,
+    // The packaged image record (and its asset) is loaded on first use only.
+    loadRecord: async () => (await import('../features/firmware/bundledFirmware')).bundledFirmware,
+  });
+  const firmwareStore = createFirmwareStore({
+    bleService,
+    getLocalFirmwareCache,
+    loadBundledFirmware,
+    documentPicker: storage.documentPicker,
+  });
+  const bleStore = createBleStore({ bleService, firmwareStore, clock, random });
+  const connectPreviewStore = createConnectPreviewStore({ clock });
+  return {
+    clock,
+    random,
+    log,
+    storage,
+    bleService,
+    getLocalFirmwareCache,
+    loadBundledFirmware,
+    stores: { bleStore, firmwareStore, connectPreviewStore },
+  };
+}
+
+function makeMissingRealTransport(): BleTransport {
+  throw new Error(REAL_TRANSPORT_UNAVAILABLE);
+}
+
+export const app = createAppComposition({
+  clock: systemClock,
+  random: systemRandom,
+  log: consoleLog,
+  storage: createPlatformStorage(),
+  startMode: bleConfig.transportMode,
+  makeRealTransport: makeMissingRealTransport,
+});
+
+export const { clock, random, log, bleService } = app;
+export const appStores: AppStores = app.stores;

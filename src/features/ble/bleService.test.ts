@@ -1,0 +1,282 @@
+import { watch } from '../../../test/helpers/settle';
+import { createStubTransport } from '../../../test/helpers/stubTransport';
+import { systemClock } from '../../platform/clock';
+import { bleConfig } from './bleConfig';
+import {
+  createBleService,
+  createTransportFactory,
+  runtimeModeFromConfig,
+  type BleService,
+} from './bleService';
+import { LazyRealBleTransport } from './transports/LazyRealBleTransport';
+import { MockBleTransport } from './transports/MockBleTransport';
+import type { BleTransport, CommandAck, ControllerCommand, RuntimeMode } from './types';
+
+const command: ControllerCommand = { id: 'cmd-1-a', type: 'setInfinity', value: true };
+const ack: CommandAck = {
+  commandId: command.id,
+  accepted: true,
+  type: 'setInfinity',
+  value: true,
+  message: 'Confirmed setInfinity',
+  receivedAt: '2024-01-01T00:00:00.000Z',
+};
+
+/** A service over stub transports, keeping every transport it made. */
+function stubbedService(startMode = 'test') {
+  const made: { mode: RuntimeMode; transport: ReturnType<typeof createStubTransport> }[] = [];
+  const makeTransport = jest.fn((mode: RuntimeMode) => {
+    const transport = createStubTransport();
+    made.push({ mode, transport });
+    return transport;
+  });
+  const service = createBleService({ startMode, makeTransport });
+  const current = () => made[made.length - 1]!.transport;
+  return { service, made, makeTransport, current };
+}
+
+describe('start mode', () => {
+  it.each([
+    ['real', 'real'],
+    ['test', 'test'],
+    ['', 'test'],
+    ['Real', 'test'],
+    ['mock', 'test'],
+  ] as const)('transportMode %p starts in %p', (text, mode) => {
+    expect(runtimeModeFromConfig(text)).toBe(mode);
+    const { service, makeTransport } = stubbedService(text);
+    expect(service.getRuntimeMode()).toBe(mode);
+    expect(makeTransport).toHaveBeenCalledTimes(1);
+    expect(makeTransport).toHaveBeenCalledWith(mode);
+  });
+
+  it('starts in real mode with the shipped configuration', () => {
+    expect(runtimeModeFromConfig(bleConfig.transportMode)).toBe('real');
+  });
+});
+
+describe('forwarding', () => {
+  const request = { fileName: 'fw.bin', fileSize: 1, firmwareBase64: 'AA==', targetVersion: 'x' };
+  const onProgress = jest.fn();
+
+  it.each([
+    ['scan', (s: BleService) => s.scan(), []],
+    ['connect', (s: BleService) => s.connect('dev-1'), ['dev-1']],
+    ['disconnect', (s: BleService) => s.disconnect(), []],
+    ['discoverOtaDiagnostics', (s: BleService) => s.discoverOtaDiagnostics(), []],
+    ['sendDiagnosticLightModeByte', (s: BleService) => s.sendDiagnosticLightModeByte(9), [9]],
+    ['readFirmwareVersion', (s: BleService) => s.readFirmwareVersion(), []],
+    [
+      'startFirmwareUpdate',
+      (s: BleService) => s.startFirmwareUpdate(request, onProgress),
+      [request, onProgress],
+    ],
+    ['abortFirmwareUpdate', (s: BleService) => s.abortFirmwareUpdate(), []],
+  ] as const)('%s goes to the current transport unchanged', async (name, call, args) => {
+    const { service, current } = stubbedService();
+    const answer = { from: name };
+    current()[name].mockResolvedValue(answer);
+    await expect(call(service)).resolves.toBe(answer);
+    expect(current()[name]).toHaveBeenCalledWith(...args);
+  });
+
+  it('passes a transport failure on as it is', async () => {
+    const { service, current } = stubbedService();
+    const failure = Object.assign(new Error('Command timed out'), {
+      name: 'BleCommandTimeoutError',
+    });
+    current().sendCommand.mockRejectedValue(failure);
+    await expect(service.sendCommand(command)).rejects.toBe(failure);
+  });
+
+  it.each([
+    [
+      'getConnectedDevice',
+      (s: BleService) => s.getConnectedDevice(),
+      { id: 'd', name: 'KorvaLumine' },
+    ],
+    [
+      'getControllerState',
+      (s: BleService) => s.getControllerState(),
+      { infinityEnabled: true, lightingSignature: 2 },
+    ],
+  ] as const)('%s answers at once from the current transport', (name, call, answer) => {
+    const { service, current } = stubbedService();
+    current()[name].mockReturnValue(answer);
+    expect(call(service)).toBe(answer);
+  });
+
+  it('gives an accepted acknowledgement as the result', async () => {
+    const { service, current } = stubbedService();
+    current().sendCommand.mockResolvedValue(ack);
+    await expect(service.sendCommand(command)).resolves.toBe(ack);
+    expect(current().sendCommand).toHaveBeenCalledWith(command);
+  });
+
+  it("fails a refused acknowledgement with the acknowledgement's message", async () => {
+    const { service, current } = stubbedService();
+    current().sendCommand.mockResolvedValue({ ...ack, accepted: false, message: 'Refused 0x01' });
+    await expect(service.sendCommand(command)).rejects.toEqual(new Error('Refused 0x01'));
+  });
+});
+
+describe('setRuntimeMode', () => {
+  it.each([
+    ['test', 'real'],
+    ['test', 'test'],
+    ['real', 'real'],
+    ['real', 'test'],
+  ] as const)('from %p to %p makes a fresh transport', async (from, to) => {
+    const { service, made, current } = stubbedService(from);
+    const former = current();
+    await service.setRuntimeMode(to);
+    expect(former.disconnect).toHaveBeenCalledTimes(1);
+    expect(made.map((entry) => entry.mode)).toEqual([from, to]);
+    expect(current()).not.toBe(former);
+    expect(service.getRuntimeMode()).toBe(to);
+    await service.scan();
+    expect(current().scan).toHaveBeenCalledTimes(1);
+    expect(former.scan).not.toHaveBeenCalled();
+  });
+
+  it('waits for the former transport to disconnect before switching', async () => {
+    const { service, made, current } = stubbedService('real');
+    let finishDisconnect = () => {};
+    current().disconnect.mockReturnValue(
+      new Promise<void>((resolve) => {
+        finishDisconnect = resolve;
+      }),
+    );
+    const switching = watch(service.setRuntimeMode('test'));
+    await Promise.resolve();
+    expect(made).toHaveLength(1);
+    expect(service.getRuntimeMode()).toBe('real');
+    finishDisconnect();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(switching.settled).toBe(true);
+    expect(made).toHaveLength(2);
+    expect(service.getRuntimeMode()).toBe('test');
+  });
+
+  it.each([
+    [
+      'rejects',
+      (t: BleTransport) => jest.mocked(t.disconnect).mockRejectedValue(new Error('gone')),
+    ],
+    [
+      'throws',
+      (t: BleTransport) =>
+        jest.mocked(t.disconnect).mockImplementation(() => {
+          throw new Error('gone');
+        }),
+    ],
+  ])('switches even when the former disconnect %s', async (_how, breakDisconnect) => {
+    const { service, made, current } = stubbedService('real');
+    breakDisconnect(current());
+    await expect(service.setRuntimeMode('test')).resolves.toBeUndefined();
+    expect(made).toHaveLength(2);
+    expect(service.getRuntimeMode()).toBe('test');
+  });
+
+  it('lets an operation running on the former transport finish there, for its caller', async () => {
+    const { service, current } = stubbedService('test');
+    const former = current();
+    let finishScan = (_devices: unknown) => {};
+    former.scan.mockReturnValue(
+      new Promise((resolve) => {
+        finishScan = resolve;
+      }),
+    );
+    const scanning = service.scan();
+    await service.setRuntimeMode('real');
+    const devices = [{ id: 'mock-kl-esp32-1', name: 'KorvaLumine ESP32 Bench' }];
+    finishScan(devices);
+    await expect(scanning).resolves.toBe(devices);
+    expect(current().scan).not.toHaveBeenCalled();
+  });
+});
+
+describe('with the app transports', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  function appService(startMode: string) {
+    const real = createStubTransport();
+    const makeRealTransport = jest.fn(() => real);
+    const makeTransport = createTransportFactory({
+      mockConfig: bleConfig.mock,
+      clock: systemClock,
+      makeRealTransport,
+    });
+    return { service: createBleService({ startMode, makeTransport }), makeRealTransport, real };
+  }
+
+  it('makes the lazy wrapper for real mode and the simulated controller otherwise', () => {
+    const makeTransport = createTransportFactory({
+      mockConfig: bleConfig.mock,
+      clock: systemClock,
+      makeRealTransport: jest.fn(),
+    });
+    expect(makeTransport('real')).toBeInstanceOf(LazyRealBleTransport);
+    expect(makeTransport('test')).toBeInstanceOf(MockBleTransport);
+    expect(makeTransport('test')).not.toBe(makeTransport('test'));
+  });
+
+  it('has no BLE transport in real mode until the first operation that needs one', async () => {
+    const { service, makeRealTransport, real } = appService('real');
+    expect(service.getConnectedDevice()).toBeNull();
+    expect(service.getControllerState()).toEqual({ infinityEnabled: false, lightingSignature: 0 });
+    await service.disconnect();
+    expect(makeRealTransport).not.toHaveBeenCalled();
+
+    await service.scan();
+    await service.scan();
+    expect(makeRealTransport).toHaveBeenCalledTimes(1);
+    expect(real.scan).toHaveBeenCalledTimes(2);
+  });
+
+  it('makes no BLE transport when switching away from an unused real mode', async () => {
+    const { service, makeRealTransport } = appService('real');
+    await service.setRuntimeMode('test');
+    // Leaving test mode waits for the simulated controller's disconnect.
+    const switching = watch(service.setRuntimeMode('real'));
+    await jest.advanceTimersByTimeAsync(300);
+    expect(switching.settled).toBe(true);
+    expect(service.getRuntimeMode()).toBe('real');
+    expect(makeRealTransport).not.toHaveBeenCalled();
+  });
+
+  it('gives a fresh BLE transport after switching to real mode again', async () => {
+    const { service, makeRealTransport } = appService('real');
+    await service.scan();
+    await service.setRuntimeMode('real');
+    expect(makeRealTransport).toHaveBeenCalledTimes(1);
+    await service.scan();
+    expect(makeRealTransport).toHaveBeenCalledTimes(2);
+  });
+
+  it('restarts the simulated controller when test mode is selected again', async () => {
+    const { service } = appService('test');
+    const connecting = watch(service.connect('mock-kl-esp32-1'));
+    await jest.advanceTimersByTimeAsync(700);
+    expect(connecting.rejected).toBe(false);
+    const sending = watch(
+      service.sendCommand({ id: 'cmd-2-a', type: 'setLightingSignature', value: 4 }),
+    );
+    await jest.advanceTimersByTimeAsync(650);
+    expect(sending.value?.message).toBe('Mock NOTIFY 0x04');
+    expect(service.getControllerState().lightingSignature).toBe(4);
+
+    const switching = watch(service.setRuntimeMode('test'));
+    await jest.advanceTimersByTimeAsync(300);
+    expect(switching.settled).toBe(true);
+    expect(service.getControllerState()).toEqual(bleConfig.mock.initialState);
+    expect(service.getConnectedDevice()).toBeNull();
+  });
+});

@@ -1,0 +1,111 @@
+// The one link service: holds the runtime mode and that mode's transport, and
+// forwards every operation to the transport current at the moment of the call.
+import type { Clock } from '../../platform/clock';
+import type {
+  FirmwareUpdateRequest,
+  FirmwareUpdateResult,
+  OtaDiagnostics,
+} from '../firmware/otaRecords';
+import type { MockConfig } from './bleConfig';
+import { LazyRealBleTransport } from './transports/LazyRealBleTransport';
+import { MockBleTransport } from './transports/MockBleTransport';
+import type {
+  BleTransport,
+  CommandAck,
+  ConnectResult,
+  ControllerCommand,
+  ControllerDevice,
+  ControllerState,
+  FirmwareProgressReceiver,
+  LightModeDiagnosticResult,
+  RuntimeMode,
+} from './types';
+
+/** The text "real" selects real mode; any other text selects test mode. */
+export function runtimeModeFromConfig(transportMode: string): RuntimeMode {
+  return transportMode === 'real' ? 'real' : 'test';
+}
+
+export interface BleService {
+  getRuntimeMode(): RuntimeMode;
+  setRuntimeMode(mode: RuntimeMode): Promise<void>;
+  scan(): Promise<ControllerDevice[]>;
+  connect(deviceId: string): Promise<ConnectResult>;
+  disconnect(): Promise<void>;
+  sendCommand(command: ControllerCommand): Promise<CommandAck>;
+  getConnectedDevice(): ControllerDevice | null;
+  getControllerState(): ControllerState;
+  discoverOtaDiagnostics(): Promise<OtaDiagnostics>;
+  sendDiagnosticLightModeByte(value: number): Promise<LightModeDiagnosticResult>;
+  readFirmwareVersion(): Promise<string>;
+  startFirmwareUpdate(
+    request: FirmwareUpdateRequest,
+    onProgress: FirmwareProgressReceiver,
+  ): Promise<FirmwareUpdateResult>;
+  abortFirmwareUpdate(): Promise<void>;
+}
+
+export interface BleServiceDeps {
+  /** `bleConfig.transportMode`. */
+  readonly startMode: string;
+  /** Makes a fresh transport for a mode; called at start and on every mode switch. */
+  readonly makeTransport: (mode: RuntimeMode) => BleTransport;
+}
+
+export function createBleService({ startMode, makeTransport }: BleServiceDeps): BleService {
+  let mode = runtimeModeFromConfig(startMode);
+  let transport = makeTransport(mode);
+
+  return {
+    getRuntimeMode: () => mode,
+
+    async setRuntimeMode(next) {
+      const former = transport;
+      try {
+        await former.disconnect();
+      } catch {
+        // The former transport is dropped either way; its failure must not block the switch.
+      }
+      mode = next;
+      transport = makeTransport(next);
+    },
+
+    scan: () => transport.scan(),
+    connect: (deviceId) => transport.connect(deviceId),
+    disconnect: () => transport.disconnect(),
+
+    async sendCommand(command) {
+      const ack = await transport.sendCommand(command);
+      if (!ack.accepted) throw new Error(ack.message);
+      return ack;
+    },
+
+    getConnectedDevice: () => transport.getConnectedDevice(),
+    getControllerState: () => transport.getControllerState(),
+    discoverOtaDiagnostics: () => transport.discoverOtaDiagnostics(),
+    sendDiagnosticLightModeByte: (value) => transport.sendDiagnosticLightModeByte(value),
+    readFirmwareVersion: () => transport.readFirmwareVersion(),
+    startFirmwareUpdate: (request, onProgress) =>
+      transport.startFirmwareUpdate(request, onProgress),
+    abortFirmwareUpdate: () => transport.abortFirmwareUpdate(),
+  };
+}
+
+export interface TransportFactoryDeps {
+  readonly mockConfig: MockConfig;
+  readonly clock: Clock;
+  /** Makes the BLE transport; called by the lazy wrapper at its first use only. */
+  readonly makeRealTransport: () => BleTransport;
+}
+
+/** A new lazy real transport for "real", a new simulated controller for any other mode. */
+export function createTransportFactory({
+  mockConfig,
+  clock,
+  makeRealTransport,
+}: TransportFactoryDeps): (mode: RuntimeMode) => BleTransport {
+  return (mode) =>
+    mode === 'real'
+      ? new LazyRealBleTransport(makeRealTransport)
+      : new MockBleTransport({ config: mockConfig, clock });
+}

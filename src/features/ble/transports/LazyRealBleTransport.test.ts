@@ -1,0 +1,79 @@
+import { createStubTransport } from '../../../../test/helpers/stubTransport';
+import type { BleTransport, ControllerCommand } from '../types';
+import { LazyRealBleTransport } from './LazyRealBleTransport';
+
+const command: ControllerCommand = { id: 'cmd-1-a', type: 'setLightingSignature', value: 3 };
+const request = { fileName: 'fw.bin', fileSize: 1, firmwareBase64: 'AA==', targetVersion: '6.4' };
+const onProgress = jest.fn();
+
+function setup() {
+  const real = createStubTransport();
+  const makeReal = jest.fn(() => real);
+  return { real, makeReal, lazy: new LazyRealBleTransport(makeReal) };
+}
+
+describe('LazyRealBleTransport before first use', () => {
+  it('makes nothing for construction, the instant answers or a disconnect', async () => {
+    const { lazy, makeReal } = setup();
+    expect(lazy.getConnectedDevice()).toBeNull();
+    expect(lazy.getControllerState()).toEqual({ infinityEnabled: false, lightingSignature: 0 });
+    await expect(lazy.disconnect()).resolves.toBeUndefined();
+    expect(makeReal).not.toHaveBeenCalled();
+    expect(lazy.hasRealTransport).toBe(false);
+  });
+});
+
+describe('LazyRealBleTransport first use', () => {
+  it.each([
+    ['scan', (t: BleTransport) => t.scan(), []],
+    ['connect', (t: BleTransport) => t.connect('dev-1'), ['dev-1']],
+    ['sendCommand', (t: BleTransport) => t.sendCommand(command), [command]],
+    ['discoverOtaDiagnostics', (t: BleTransport) => t.discoverOtaDiagnostics(), []],
+    ['sendDiagnosticLightModeByte', (t: BleTransport) => t.sendDiagnosticLightModeByte(7), [7]],
+    ['readFirmwareVersion', (t: BleTransport) => t.readFirmwareVersion(), []],
+    [
+      'startFirmwareUpdate',
+      (t: BleTransport) => t.startFirmwareUpdate(request, onProgress),
+      [request, onProgress],
+    ],
+    ['abortFirmwareUpdate', (t: BleTransport) => t.abortFirmwareUpdate(), []],
+  ] as const)('%s makes the real transport and forwards to it', async (name, call, args) => {
+    const { lazy, real, makeReal } = setup();
+    const answer = { from: name };
+    real[name].mockResolvedValue(answer);
+    await expect(call(lazy)).resolves.toBe(answer);
+    expect(makeReal).toHaveBeenCalledTimes(1);
+    expect(real[name]).toHaveBeenCalledWith(...args);
+  });
+
+  it('makes at most one real transport, however many calls', async () => {
+    const { lazy, real, makeReal } = setup();
+    real.connect.mockResolvedValue({ device: { id: 'd', name: 'KorvaLumine' }, state: {} });
+    await Promise.all([lazy.scan(), lazy.scan(), lazy.connect('d')]);
+    await lazy.readFirmwareVersion().catch(() => undefined);
+    expect(makeReal).toHaveBeenCalledTimes(1);
+  });
+
+  it('forwards the instant answers and disconnect once the real transport exists', async () => {
+    const { lazy, real } = setup();
+    const device = { id: 'd', name: 'KorvaLumine A' };
+    const state = { infinityEnabled: true, lightingSignature: 4 };
+    real.getConnectedDevice.mockReturnValue(device);
+    real.getControllerState.mockReturnValue(state);
+    await lazy.scan();
+    expect(lazy.getConnectedDevice()).toBe(device);
+    expect(lazy.getControllerState()).toBe(state);
+    await lazy.disconnect();
+    expect(real.disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns a failing factory into a rejected call, not a thrown one', async () => {
+    const lazy = new LazyRealBleTransport(() => {
+      throw new Error('BLE is not available here.');
+    });
+    const scanning = lazy.scan();
+    await expect(scanning).rejects.toThrow('BLE is not available here.');
+    expect(lazy.hasRealTransport).toBe(false);
+    expect(lazy.getControllerState().lightingSignature).toBe(0);
+  });
+});

@@ -1,0 +1,89 @@
+// Real mode's transport at start: holds no BLE transport, and so no BLE
+// central, until the first operation that needs one; then exactly one.
+import type {
+  FirmwareUpdateRequest,
+  FirmwareUpdateResult,
+  OtaDiagnostics,
+} from '../../firmware/otaRecords';
+import {
+  DEFAULT_CONTROLLER_STATE,
+  type BleTransport,
+  type CommandAck,
+  type ConnectResult,
+  type ControllerCommand,
+  type ControllerDevice,
+  type ControllerState,
+  type FirmwareProgressReceiver,
+  type LightModeDiagnosticResult,
+} from '../types';
+
+export class LazyRealBleTransport implements BleTransport {
+  private readonly makeRealTransport: () => BleTransport;
+  private real: BleTransport | null = null;
+
+  constructor(makeRealTransport: () => BleTransport) {
+    this.makeRealTransport = makeRealTransport;
+  }
+
+  /** Whether the real transport has been made; for diagnostics and tests. */
+  get hasRealTransport(): boolean {
+    return this.real !== null;
+  }
+
+  private realTransport(): BleTransport {
+    this.real ??= this.makeRealTransport();
+    return this.real;
+  }
+
+  // A failing factory rejects the call instead of throwing synchronously.
+  private async withReal<T>(operation: (real: BleTransport) => Promise<T>): Promise<T> {
+    return operation(this.realTransport());
+  }
+
+  scan(): Promise<ControllerDevice[]> {
+    return this.withReal((real) => real.scan());
+  }
+
+  connect(deviceId: string): Promise<ConnectResult> {
+    return this.withReal((real) => real.connect(deviceId));
+  }
+
+  async disconnect(): Promise<void> {
+    if (this.real !== null) await this.real.disconnect();
+  }
+
+  sendCommand(command: ControllerCommand): Promise<CommandAck> {
+    return this.withReal((real) => real.sendCommand(command));
+  }
+
+  getConnectedDevice(): ControllerDevice | null {
+    return this.real === null ? null : this.real.getConnectedDevice();
+  }
+
+  getControllerState(): ControllerState {
+    return this.real === null ? DEFAULT_CONTROLLER_STATE : this.real.getControllerState();
+  }
+
+  discoverOtaDiagnostics(): Promise<OtaDiagnostics> {
+    return this.withReal((real) => real.discoverOtaDiagnostics());
+  }
+
+  sendDiagnosticLightModeByte(value: number): Promise<LightModeDiagnosticResult> {
+    return this.withReal((real) => real.sendDiagnosticLightModeByte(value));
+  }
+
+  readFirmwareVersion(): Promise<string> {
+    return this.withReal((real) => real.readFirmwareVersion());
+  }
+
+  startFirmwareUpdate(
+    request: FirmwareUpdateRequest,
+    onProgress: FirmwareProgressReceiver,
+  ): Promise<FirmwareUpdateResult> {
+    return this.withReal((real) => real.startFirmwareUpdate(request, onProgress));
+  }
+
+  abortFirmwareUpdate(): Promise<void> {
+    return this.withReal((real) => real.abortFirmwareUpdate());
+  }
+}

@@ -1,0 +1,165 @@
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useShallow } from 'zustand/react/shallow';
+
+import { useAppStores } from '../../../app/AppStores';
+import { BrandHeader, Button, Card, Screen } from '../../../components';
+import { colors, spacing } from '../../../theme';
+import { bleConfig } from '../../ble/bleConfig';
+import { controllerSoftwareVersion } from '../../firmware/compatibility';
+import { ControllerFirmwareCard } from '../../firmware/ui/ControllerFirmwareCard';
+import { connectScreenModel, scanProgressText, type PrimaryAction } from '../connectScreenModel';
+import { ConnectPreviewCard } from './ConnectPreviewCard';
+import { ConnectQuickStart } from './ConnectQuickStart';
+import { ControllerIdentity } from './ControllerIdentity';
+import { FoundControllerList } from './FoundControllerList';
+import { useScanElapsed } from './useScanElapsed';
+
+// Store actions report their outcome in the store's fields.
+const ignore = () => undefined;
+
+export function ConnectionScreen() {
+  const { bleStore } = useAppStores();
+  const runtimeMode = bleStore((state) => state.runtimeMode);
+  return (
+    <Screen>
+      <BrandHeader title="Connect" />
+      {runtimeMode === 'test' ? (
+        <>
+          <ConnectPreviewCard />
+          <ConnectQuickStart />
+          <Text style={styles.footnote}>
+            Choose preview states in Settings → Developer / Testing.
+          </Text>
+        </>
+      ) : (
+        <>
+          <RealConnectCard />
+          <ConnectQuickStart />
+        </>
+      )}
+    </Screen>
+  );
+}
+
+function RealConnectCard() {
+  const { bleStore, firmwareStore } = useAppStores();
+  const link = bleStore(
+    useShallow((state) => ({
+      connectionState: state.connectionState,
+      devices: state.devices,
+      connectedDevice: state.connectedDevice,
+      errorMessage: state.errorMessage,
+      commandFailureKind: state.commandFailureKind,
+      scanStartedAt: state.lastScanDiagnostics.startedAt,
+      scanCompletedAt: state.lastScanDiagnostics.completedAt,
+      scan: state.scan,
+      connect: state.connect,
+      disconnect: state.disconnect,
+    })),
+  );
+  const firmware = firmwareStore(
+    useShallow((state) => ({
+      updating: state.updating,
+      installedVersion: state.installedVersion,
+      hasUpdateError: state.updateError !== null,
+    })),
+  );
+  const [chosenId, setChosenId] = useState<string | null>(null);
+
+  const model = connectScreenModel({
+    connectionState: link.connectionState,
+    devices: link.devices,
+    connectedDevice: link.connectedDevice,
+    errorMessage: link.errorMessage,
+    commandFailureKind: link.commandFailureKind,
+    scanCompletedAt: link.scanCompletedAt,
+    updating: firmware.updating,
+    hasUpdateError: firmware.hasUpdateError,
+    versionText: controllerSoftwareVersion(firmware.installedVersion),
+    chosenId,
+  });
+  const scanElapsed = useScanElapsed(model.scanning, link.scanStartedAt);
+
+  const startScan = () => {
+    setChosenId(null);
+    link.scan().catch(ignore);
+  };
+
+  const run = (action: PrimaryAction) => {
+    if (action.kind === 'disconnect') link.disconnect().catch(ignore);
+    else if (action.kind === 'connect') link.connect(action.deviceId).catch(ignore);
+    else startScan();
+  };
+
+  return (
+    <>
+      <Card compact>
+        <ControllerIdentity
+          status={model.identityStatus}
+          name={link.connectedDevice?.name ?? null}
+          detail={model.identityDetail}
+          connected={model.connected}
+        />
+        {model.showFirmwareCard ? (
+          <>
+            <View style={styles.divider} />
+            <ControllerFirmwareCard embedded />
+          </>
+        ) : null}
+        {model.guidance !== null ? <Text style={styles.guidance}>{model.guidance}</Text> : null}
+        {scanElapsed !== null ? (
+          <Text style={styles.scanTime}>
+            {scanProgressText(scanElapsed, bleConfig.real.scanTimeoutMs)}
+          </Text>
+        ) : null}
+        <View accessibilityLiveRegion="polite">
+          {model.message !== null ? (
+            <Text style={styles.message}>
+              {model.messageAdvice === null
+                ? model.message
+                : `${model.message} ${model.messageAdvice}`}
+            </Text>
+          ) : null}
+        </View>
+        {model.scanning ? (
+          <ActivityIndicator
+            color={colors.accent}
+            accessibilityLabel="Searching for controllers"
+            style={styles.spinner}
+          />
+        ) : null}
+        <Button
+          label={model.primaryLabel}
+          compact
+          variant={model.primaryVariant}
+          disabled={model.primaryDisabled}
+          onPress={() => run(model.primaryAction)}
+        />
+      </Card>
+      {model.showList ? (
+        <FoundControllerList
+          devices={model.devices}
+          chosenId={model.chosenDevice?.id ?? null}
+          busy={model.busy}
+          onChoose={setChosenId}
+          onSearchAgain={startScan}
+        />
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: { height: 1, backgroundColor: colors.border },
+  guidance: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, letterSpacing: 0 },
+  scanTime: {
+    color: colors.textMuted,
+    fontSize: 12,
+    fontVariant: ['tabular-nums'],
+    letterSpacing: 0,
+  },
+  message: { color: colors.error, fontSize: 14, lineHeight: 20, letterSpacing: 0 },
+  spinner: { alignSelf: 'flex-start', marginVertical: spacing.xs },
+  footnote: { color: colors.textMuted, fontSize: 12, lineHeight: 17, letterSpacing: 0 },
+});

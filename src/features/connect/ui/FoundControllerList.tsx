@@ -1,0 +1,125 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { SectionTitle } from '../../../components';
+import { colors, radii, spacing } from '../../../theme';
+import type { ControllerDevice } from '../../ble/types';
+import { signalStrength } from '../connectScreenModel';
+
+export interface FoundControllerListProps {
+  readonly devices: readonly ControllerDevice[];
+  readonly chosenId: string | null;
+  readonly busy: boolean;
+  readonly onChoose: (deviceId: string) => void;
+  readonly onSearchAgain: () => void;
+}
+
+export function FoundControllerList({
+  devices,
+  chosenId,
+  busy,
+  onChoose,
+  onSearchAgain,
+}: FoundControllerListProps) {
+  return (
+    <View style={styles.section}>
+      <SectionTitle>Available Controllers</SectionTitle>
+      <View accessibilityRole="radiogroup" style={styles.rows}>
+        {devices.map((device) => {
+          const selected = device.id === chosenId;
+          const signal = signalStrength(device.rssi);
+          return (
+            <Pressable
+              key={device.id}
+              accessibilityRole="radio"
+              accessibilityLabel={device.name}
+              accessibilityHint={signal ?? undefined}
+              accessibilityState={{ selected, checked: selected, disabled: busy }}
+              disabled={busy}
+              onPress={() => onChoose(device.id)}
+              style={({ pressed }) => [
+                styles.row,
+                selected && styles.rowSelected,
+                busy && styles.rowBusy,
+                pressed && !busy && styles.rowPressed,
+              ]}
+            >
+              <View style={[styles.radio, selected && styles.radioSelected]}>
+                {selected ? <View style={styles.radioDot} /> : null}
+              </View>
+              <View style={styles.rowText}>
+                <Text style={styles.name}>{device.name}</Text>
+                <Text style={[styles.hint, selected && styles.hintSelected]}>
+                  {selected ? 'Selected' : 'Tap to select'}
+                </Text>
+              </View>
+              {signal !== null ? <Text style={styles.signal}>{signal}</Text> : null}
+            </Pressable>
+          );
+        })}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Search Again"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={onSearchAgain}
+        style={({ pressed }) => [
+          styles.searchAgain,
+          busy && styles.rowBusy,
+          pressed && !busy && styles.rowPressed,
+        ]}
+      >
+        <Text style={styles.searchAgainText}>Search Again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: spacing.sm },
+  rows: { gap: spacing.sm },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 56,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.surfaceRaised,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radii.md,
+  },
+  rowSelected: { borderColor: colors.accent, backgroundColor: colors.surfacePressed },
+  rowBusy: { opacity: 0.45 },
+  rowPressed: { opacity: 0.78 },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.textMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioSelected: { borderColor: colors.accent },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
+  rowText: { flex: 1, gap: 2 },
+  name: { color: colors.textPrimary, fontSize: 15, fontWeight: '700', letterSpacing: 0 },
+  hint: { color: colors.textSecondary, fontSize: 12, letterSpacing: 0 },
+  hintSelected: { color: colors.accent },
+  signal: { color: colors.textMuted, fontSize: 12, letterSpacing: 0 },
+  searchAgain: {
+    alignSelf: 'center',
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  searchAgainText: {
+    color: colors.accent,
+    fontSize: 14,
+    fontWeight: '800',
+    letterSpacing: 0,
+    textTransform: 'uppercase',
+  },
+});

@@ -1,0 +1,175 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { createTestStores, renderWithStores } from '../../../../test/helpers/connectStores';
+import { colors } from '../../../theme';
+import type { BleStoreState } from '../../ble/useBleStore';
+import type { FirmwareStoreState } from '../useFirmwareStore';
+import { ControllerFirmwareCard } from './ControllerFirmwareCard';
+
+const controller = { id: 'kl-1', name: 'KorvaLumine Virtual ESP32', rssi: -48 };
+const UPDATE_REQUIRED_VERSION = '6.4-modes0-5-ota-test.2';
+const failure = {
+  title: 'Controller update could not be completed',
+  message:
+    'Keep your phone near the controller and try again. If the problem continues, contact support.',
+  diagnostic: 'BLE device disconnected.',
+};
+
+function setup(
+  ble: Partial<BleStoreState>,
+  firmware: Partial<FirmwareStoreState>,
+  embedded = true,
+) {
+  const stores = createTestStores();
+  const updateFirmware = jest.fn((_source?: string) => Promise.resolve());
+  stores.bleStore.setState({ runtimeMode: 'real', updateFirmware, ...ble });
+  stores.firmwareStore.setState(firmware);
+  const view = renderWithStores(<ControllerFirmwareCard embedded={embedded} />, stores);
+  return { ...view, updateFirmware };
+}
+
+const connected: Partial<BleStoreState> = {
+  connectionState: 'connected',
+  connectedDevice: controller,
+};
+const updateRequired: Partial<FirmwareStoreState> = {
+  installedVersion: UPDATE_REQUIRED_VERSION,
+  compatibility: 'UPDATE_REQUIRED',
+};
+const updateButton = () => screen.queryByRole('button', { name: 'Update Controller' });
+
+describe('ControllerFirmwareCard', () => {
+  it.each<[string, Partial<BleStoreState>, Partial<FirmwareStoreState>]>([
+    ['real mode, not connected, nothing failed', { connectionState: 'disconnected' }, {}],
+    [
+      'test mode, even connected with a failure',
+      { ...connected, runtimeMode: 'test' },
+      { updateError: failure },
+    ],
+  ])('shows nothing in %s', (_case, ble, firmware) => {
+    const { toJSON } = setup(ble, firmware);
+    expect(toJSON()).toBeNull();
+  });
+
+  it('offers the update for an update-required version and starts it with the packaged image', () => {
+    const { updateFirmware } = setup(connected, updateRequired);
+    expect(screen.getByRole('header', { name: 'Controller Update Available' })).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'A controller update is available for the latest KorvaLumine lighting features.',
+      ),
+    ).toBeOnTheScreen();
+    const button = updateButton();
+    expect(button).toBeEnabled();
+    fireEvent.press(button!);
+    expect(updateFirmware).toHaveBeenCalledWith('bundled');
+  });
+
+  it.each<[string, Partial<BleStoreState>, Partial<FirmwareStoreState>]>([
+    ['a lighting command is pending', { connectionState: 'commandPending' }, {}],
+    ['the cache is busy', {}, { cacheBusy: true }],
+    ['a discovery runs', {}, { discovering: true }],
+    ['the link was lost', { connectionState: 'connectionLost' }, {}],
+  ])('shows the button disabled while %s', (_case, ble, firmware) => {
+    const { updateFirmware } = setup({ ...connected, ...ble }, { ...updateRequired, ...firmware });
+    expect(updateButton()).toBeDisabled();
+    fireEvent.press(updateButton()!);
+    expect(updateFirmware).not.toHaveBeenCalled();
+  });
+
+  it('enables the button after a confirmed command', () => {
+    setup({ ...connected, connectionState: 'commandConfirmed' }, updateRequired);
+    expect(updateButton()).toBeEnabled();
+  });
+
+  it('keeps a failed update that lost the link on screen, with the button disabled', () => {
+    setup(
+      { connectionState: 'connectionLost', connectedDevice: null },
+      { ...updateRequired, updateError: failure },
+    );
+    expect(screen.getByRole('header', { name: failure.title })).toBeOnTheScreen();
+    expect(screen.getByText(failure.message)).toBeOnTheScreen();
+    expect(screen.queryByText(failure.diagnostic)).toBeNull();
+    expect(updateButton()).toBeDisabled();
+  });
+
+  it.each<[string, Partial<FirmwareStoreState>, string, string]>([
+    [
+      'an unlisted version',
+      { installedVersion: '7.0-custom', compatibility: 'UNSUPPORTED_OR_UNKNOWN' },
+      'Controller Software',
+      'Compatibility with this controller has not been confirmed.',
+    ],
+    [
+      'a failed discovery',
+      { discoveryError: 'OTA status payload must be 8 bytes; received 3.' },
+      'Controller Software',
+      'Could not check controller software. Reconnect to try again.',
+    ],
+    [
+      'the target version',
+      { installedVersion: '6.4-modes0-6-ota-test.1', compatibility: 'COMPATIBLE' },
+      'Controller up to date',
+      'Your KorvaLumine controller is ready.',
+    ],
+    ['a version still unread', {}, 'Controller Software', 'Checking controller software…'],
+  ])('offers no update for %s', (_case, firmware, title, helper) => {
+    setup(connected, firmware);
+    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+    expect(screen.getByText(helper)).toBeOnTheScreen();
+    expect(updateButton()).toBeNull();
+  });
+
+  it('shows the indicator before the first transfer figure, and no button', () => {
+    setup(connected, { ...updateRequired, updating: true });
+    expect(screen.getByRole('header', { name: 'Preparing update…' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Controller update in progress')).toBeOnTheScreen();
+    expect(updateButton()).toBeNull();
+  });
+
+  it('shows the transfer with percentage, bar and kilobytes', () => {
+    setup(connected, {
+      ...updateRequired,
+      updating: true,
+      progress: { phase: 'transferring', message: 'chunk', bytesSent: 1500, totalBytes: 3000 },
+    });
+    expect(screen.getByRole('header', { name: 'Updating Controller' })).toBeOnTheScreen();
+    expect(
+      screen.getByRole('progressbar', { name: 'Controller update transfer' }),
+    ).toHaveAccessibilityValue({ min: 0, max: 100, now: 50 });
+    expect(screen.getByText('2 KB / 3 KB')).toBeOnTheScreen();
+  });
+
+  it('keeps the discovery advice off an update result', () => {
+    setup(connected, {
+      discoveryError: 'Firmware version unavailable.',
+      result: {
+        previousVersion: UPDATE_REQUIRED_VERSION,
+        confirmedVersion: '6.4-modes0-6-ota-test.1',
+        targetVersion: '6.4-modes0-6-ota-test.1',
+        durationMs: 1000,
+        chunkSize: 384,
+      },
+      compatibility: 'UNKNOWN',
+    });
+    expect(screen.getByRole('header', { name: 'Controller updated' })).toBeOnTheScreen();
+    expect(screen.getByText('Your KorvaLumine controller is ready.')).toBeOnTheScreen();
+  });
+
+  it.each<[boolean, boolean]>([
+    [true, false],
+    [false, true],
+  ])('embedded=%p stands in a card of its own: %p', (embedded, ownCard) => {
+    const { toJSON } = setup(connected, updateRequired, embedded);
+    const root = toJSON();
+    expect(root).not.toBeNull();
+    const style = [(root as { props: { style?: unknown } }).props.style].flat(3);
+    const hasCardFill = style.some(
+      (entry) =>
+        typeof entry === 'object' &&
+        entry !== null &&
+        (entry as { backgroundColor?: string }).backgroundColor === colors.surfaceRaised,
+    );
+    expect(hasCardFill).toBe(ownCard);
+  });
+});

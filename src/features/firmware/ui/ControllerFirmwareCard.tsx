@@ -1,0 +1,61 @@
+import { useShallow } from 'zustand/react/shallow';
+
+import { useAppStores } from '../../../app/AppStores';
+import { Button, Card } from '../../../components';
+import { firmwareCardModel } from './firmwareCardModel';
+import { FirmwareUpdateContent } from './FirmwareUpdateContent';
+
+export interface ControllerFirmwareCardProps {
+  /** Bare content for placing inside another card. */
+  readonly embedded?: boolean;
+}
+
+export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareCardProps) {
+  const { bleStore, firmwareStore } = useAppStores();
+  const link = bleStore(
+    useShallow((state) => ({
+      runtimeMode: state.runtimeMode,
+      connectionState: state.connectionState,
+      connectedDevice: state.connectedDevice,
+    })),
+  );
+  const updateFirmware = bleStore((state) => state.updateFirmware);
+  const firmware = firmwareStore(
+    useShallow((state) => ({
+      updateError: state.updateError,
+      updating: state.updating,
+      result: state.result,
+      compatibility: state.compatibility,
+      progress: state.progress,
+      discoveryError: state.discoveryError,
+      cacheBusy: state.cacheBusy,
+      discovering: state.discovering,
+    })),
+  );
+
+  const model = firmwareCardModel({ ...link, firmware });
+  if (!model.visible) return null;
+
+  const action =
+    model.updateAction === null ? null : (
+      <Button
+        label="Update Controller"
+        compact
+        variant="primary"
+        disabled={!model.updateAction.enabled}
+        onPress={() => {
+          // The stores report every outcome in their fields.
+          updateFirmware('bundled').catch(() => undefined);
+        }}
+      />
+    );
+
+  const content = (
+    <FirmwareUpdateContent
+      presentation={model.presentation}
+      updating={model.updating}
+      action={action}
+    />
+  );
+  return embedded ? content : <Card compact>{content}</Card>;
+}

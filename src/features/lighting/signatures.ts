@@ -1,0 +1,131 @@
+// The seven lighting signatures the controller knows, validated once at load:
+// a broken record stops the app with a message naming it, rather than showing
+// a partial list.
+import { z } from 'zod';
+
+import { signatureImages } from './signatureImages';
+
+const PICTURE = 'must be a packaged picture reference';
+const pictureReference = z.union(
+  [z.number(), z.string().min(1, PICTURE), z.object({ uri: z.string().min(1, PICTURE) })],
+  { error: PICTURE },
+);
+
+const WHOLE_0_TO_6 = 'must be a whole number from 0 to 6';
+const NOT_EMPTY = 'must have at least one character';
+
+export const lightingSignatureSchema = z.object({
+  value: z
+    .number({ error: WHOLE_0_TO_6 })
+    .int(WHOLE_0_TO_6)
+    .min(0, WHOLE_0_TO_6)
+    .max(6, WHOLE_0_TO_6),
+  label: z.string({ error: 'must be text' }).min(1, NOT_EMPTY),
+  description: z.string({ error: 'must be text' }).min(1, NOT_EMPTY),
+  customerNumber: z
+    .string({ error: 'must be text' })
+    .regex(/^[0-9]{2}$/, 'must be exactly two decimal digits')
+    .optional(),
+  imageAsset: pictureReference.optional(),
+});
+
+export type LightingSignature = Readonly<z.infer<typeof lightingSignatureSchema>>;
+
+export const UNKNOWN_SIGNATURE_LABEL = 'Unknown signature';
+
+function recordName(record: unknown, index: number): string {
+  const label =
+    typeof record === 'object' && record !== null
+      ? (record as { label?: unknown }).label
+      : undefined;
+  return typeof label === 'string' && label !== ''
+    ? `record ${index} ("${label}")`
+    : `record ${index}`;
+}
+
+/** Validates every record and gives the frozen list; throws one error naming each broken rule. */
+export function buildLightingSignatureCatalogue(
+  records: readonly unknown[],
+): readonly LightingSignature[] {
+  const problems: string[] = [];
+  const catalogue: LightingSignature[] = [];
+  records.forEach((record, index) => {
+    const parsed = lightingSignatureSchema.safeParse(record);
+    if (parsed.success) {
+      catalogue.push(Object.freeze(parsed.data));
+      return;
+    }
+    for (const issue of parsed.error.issues) {
+      const field = issue.path.length > 0 ? issue.path.join('.') : 'record';
+      problems.push(`${recordName(record, index)} ${field}: ${issue.message}`);
+    }
+  });
+  if (problems.length > 0) {
+    throw new Error(`Invalid lighting signature catalogue: ${problems.join('; ')}`);
+  }
+  return Object.freeze(catalogue);
+}
+
+const SIGNATURE_RECORDS = [
+  {
+    value: 0,
+    label: 'Normal Operation',
+    description: 'Vehicle inputs remain authoritative.',
+  },
+  {
+    value: 1,
+    label: 'Fade',
+    description: 'RGB sine-wave fade from the full firmware.',
+    customerNumber: '01',
+    imageAsset: signatureImages['signature-fade-card.png'],
+  },
+  {
+    value: 2,
+    label: 'Raindrop Ripple',
+    description: 'Expanding colour ripples flow around the lights.',
+    customerNumber: '02',
+    imageAsset: signatureImages['signature-raindrop-ripple-card.png'],
+  },
+  {
+    value: 3,
+    label: 'Blue Glow',
+    description: 'Blue glow signature from the full firmware.',
+    customerNumber: '03',
+    imageAsset: signatureImages['signature-blue-glow-card.png'],
+  },
+  {
+    value: 4,
+    label: 'Flash',
+    description: 'Lightning flash signature from the full firmware.',
+    customerNumber: '04',
+    imageAsset: signatureImages['signature-flash-card.png'],
+  },
+  {
+    value: 5,
+    label: 'Fire',
+    description: 'Fire signature from the full firmware.',
+    customerNumber: '05',
+    imageAsset: signatureImages['signature-fire-card.png'],
+  },
+  {
+    value: 6,
+    label: 'Partybox',
+    description: 'Partybox rhythm signature from the full firmware.',
+    customerNumber: '06',
+    imageAsset: signatureImages['signature-partybox-card.png'],
+  },
+];
+
+export const lightingSignatures: readonly LightingSignature[] =
+  buildLightingSignatureCatalogue(SIGNATURE_RECORDS);
+
+export const customerLightingSignatures: readonly LightingSignature[] = Object.freeze(
+  lightingSignatures.filter((signature) => signature.value >= 1 && signature.value <= 6),
+);
+
+export function getLightingSignatureLabel(value: number): string {
+  return (
+    lightingSignatures.find((signature) => signature.value === value)?.label ??
+    UNKNOWN_SIGNATURE_LABEL
+  );
+}

@@ -1,0 +1,20 @@
+// A BleTransport whose every operation is a jest mock, for tests of callers.
+import { DEFAULT_CONTROLLER_STATE, type BleTransport } from '../../src/features/ble/types';
+
+export type StubTransport = { [K in keyof BleTransport]: jest.Mock };
+
+export function createStubTransport(): StubTransport & BleTransport {
+  return {
+    scan: jest.fn().mockResolvedValue([]),
+    connect: jest.fn().mockRejectedValue(new Error('stub: connect not set')),
+    disconnect: jest.fn().mockResolvedValue(undefined),
+    sendCommand: jest.fn().mockRejectedValue(new Error('stub: sendCommand not set')),
+    getConnectedDevice: jest.fn().mockReturnValue(null),
+    getControllerState: jest.fn().mockReturnValue(DEFAULT_CONTROLLER_STATE),
+    discoverOtaDiagnostics: jest.fn().mockRejectedValue(new Error('stub: not set')),
+    sendDiagnosticLightModeByte: jest.fn().mockRejectedValue(new Error('stub: not set')),
+    readFirmwareVersion: jest.fn().mockRejectedValue(new Error('stub: not set')),
+    startFirmwareUpdate: jest.fn().mockRejectedValue(new Error('stub: not set')),
+    abortFirmwareUpdate: jest.fn().mockResolvedValue(undefined),
+  };
+}

@@ -1,0 +1,148 @@
+/**
+ * @jest-environment node
+ */
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+interface LintMessage {
+  ruleId: string | null;
+  message: string;
+}
+
+interface Snippet {
+  name: string;
+  filePath: string;
+  code: string;
+}
+
+function lintSnippets(snippets: Snippet[]): Promise<Map<string, LintMessage[]>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(__dirname, 'lintSnippets.mjs')], {
+      cwd: join(__dirname, '../..'),
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) {
+        reject(new Error(`ESLint run failed (${code}): ${stderr}`));
+        return;
+      }
+      const results = JSON.parse(stdout) as { messages: LintMessage[] }[];
+      resolve(new Map(snippets.map((snippet, index) => [snippet.name, results[index]!.messages])));
+    });
+    child.stdin.end(JSON.stringify(snippets.map(({ filePath, code }) => ({ filePath, code }))));
+  });
+}
+
+const SCREEN = 'src/features/lighting/ui/ProbeScreen.tsx';
+const KIT = 'src/components/ProbeCard.tsx';
+const FRAME = 'src/app/ProbeFrame.tsx';
+const STORE = 'src/features/lighting/useProbeStore.ts';
+const LOGIC = 'src/features/firmware/probeRules.ts';
+const TRANSPORT = 'src/features/ble/transports/ProbeTransport.ts';
+const ADAPTER = 'src/platform/files/probeAdapter.ts';
+
+// [name, file path, code]
+const violations: [string, string, string][] = [
+  ['a screen importing a transport', SCREEN, "import '../../ble/transports/MockBleTransport';"],
+  ['a screen importing bleService', SCREEN, "import '../../ble/bleService';"],
+  ['a screen importing the BLE central', SCREEN, "import '../../../platform/ble/central';"],
+  ['a screen importing the virtual controller', SCREEN, "import '../../ble/virtual/peripheral';"],
+  [
+    'a kit element importing a transport',
+    KIT,
+    "import '../features/ble/transports/LazyRealBleTransport';",
+  ],
+  ['a screen importing react-native-ble-plx', SCREEN, "import 'react-native-ble-plx';"],
+  ['the app frame importing bleService', FRAME, "import '../features/ble/bleService';"],
+  [
+    'a screen importing Linking',
+    SCREEN,
+    "import { Linking } from 'react-native';\nexport const l = Linking;",
+  ],
+  ['a store importing a component', STORE, "import '../../components/Button';"],
+  ['a store importing a screen', STORE, "import './ui/ControlScreen';"],
+  [
+    'a store importing react-native',
+    STORE,
+    "import { View } from 'react-native';\nexport const v = View;",
+  ],
+  [
+    'feature logic importing react-native',
+    LOGIC,
+    "import { Platform } from 'react-native';\nexport const p = Platform;",
+  ],
+  ['feature logic importing navigation', LOGIC, "import '@react-navigation/native';"],
+  ['feature logic importing react-native-ble-plx', LOGIC, "import 'react-native-ble-plx';"],
+  ['feature logic importing expo-file-system', LOGIC, "import 'expo-file-system';"],
+  [
+    'a transport importing react-native-ble-plx',
+    TRANSPORT,
+    "import { BleManager } from 'react-native-ble-plx';\nexport const m = BleManager;",
+  ],
+  ['a platform adapter importing feature code', ADAPTER, "import '../../features/ble/bleConfig';"],
+  ['a platform adapter importing the app', ADAPTER, "import '../../app/composition';"],
+];
+
+const cleanFiles: [string, string, string][] = [
+  [
+    'a screen importing React Native and a store',
+    SCREEN,
+    "import { View } from 'react-native';\nimport '../useLightingStore';\nexport const v = View;",
+  ],
+  [
+    'a screen importing feature rules',
+    SCREEN,
+    "import '../signatures';\nimport '../../firmware/compatibility';",
+  ],
+  [
+    'a store importing bleService',
+    'src/features/ble/useProbeStore.ts',
+    "import './bleService';\nimport 'zustand';",
+  ],
+  [
+    'feature logic importing its neighbours',
+    LOGIC,
+    "import 'zod';\nimport './otaStatus';\nimport '../ble/errors';",
+  ],
+  [
+    'a transport importing the BLE central interface',
+    TRANSPORT,
+    "import '../../../platform/ble/central';",
+  ],
+  [
+    'a platform adapter importing its library',
+    'src/platform/ble/probeCentral.ts',
+    "import 'react-native-ble-plx';\nimport '../clock';",
+  ],
+  [
+    'a screen test importing a transport',
+    'src/features/lighting/ui/ProbeScreen.test.tsx',
+    "import '../../ble/transports/MockBleTransport';",
+  ],
+];
+
+let results: Map<string, LintMessage[]>;
+
+beforeAll(async () => {
+  const snippets = [...violations, ...cleanFiles].map(([name, filePath, code]) => ({
+    name,
+    filePath,
+    code: `${code}\n`,
+  }));
+  results = await lintSnippets(snippets);
+}, 60_000);
+
+describe('layer rules', () => {
+  it.each(violations)('refuse %s', (name) => {
+    const messages = results.get(name)!;
+    expect(messages.map((message) => message.ruleId)).toEqual(['no-restricted-imports']);
+  });
+
+  it.each(cleanFiles)('allow %s', (name) => {
+    expect(results.get(name)).toEqual([]);
+  });
+});
