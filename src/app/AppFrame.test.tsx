@@ -5,8 +5,8 @@ import { AppFrame } from './AppFrame';
 import type { AppStores } from './AppStores';
 import { SPLASH_DURATION_MS, SplashScreen } from './SplashScreen';
 import { tabBarLayout } from './tabBarLayout';
-import { createTestStores } from '../../test/support/appTestStores';
-import { settleAndUnmount } from '../../test/support/fakeTimerRender';
+import { createTestStores } from '../../test/helpers/connectStores';
+import { settleAndUnmount } from '../../test/helpers/fakeTimerRender';
 
 // The tab buttons are tabs on Android and the web, buttons on iOS (the test platform).
 const TAB = /^(tab|button)$/;
