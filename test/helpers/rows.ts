@@ -2,23 +2,32 @@ import { screen, within } from '@testing-library/react-native';
 
 type Element = ReturnType<typeof screen.getByText>;
 
-function rowFrame(label: Element): Element {
+function rowFrame(label: Element): Element | null {
   let node: Element | null = label.parent;
   while (node !== null && node.type !== 'View') node = node.parent;
-  if (node === null) throw new Error('A row label outside any frame.');
   return node;
 }
 
-/** The value text of the label/value row with this label, as a person reads the row. */
-export function rowValue(label: string): string {
-  const labels = screen.getAllByText(label, { exact: true });
-  if (labels.length !== 1) {
-    throw new Error(`Expected one row labelled ${label}; found ${labels.length}.`);
-  }
-  const texts = within(rowFrame(labels[0] as Element))
+function otherTexts(frame: Element, label: string): string[] {
+  return within(frame)
     .getAllByText(/[\s\S]*/)
     .map((node) => node.props.children as unknown)
     .filter((children): children is string => typeof children === 'string' && children !== label);
-  if (texts.length !== 1) throw new Error(`The row labelled ${label} has no single value.`);
-  return texts[0] as string;
+}
+
+/**
+ * The value text of the label/value row with this label, as a person reads the
+ * row. A heading with the same text is not a row and is passed over.
+ */
+export function rowValue(label: string): string {
+  const values = screen
+    .getAllByText(label, { exact: true })
+    .map((node) => rowFrame(node))
+    .filter((frame): frame is Element => frame !== null)
+    .map((frame) => otherTexts(frame, label))
+    .filter((texts) => texts.length === 1);
+  if (values.length !== 1) {
+    throw new Error(`Expected one row labelled ${label} with one value; found ${values.length}.`);
+  }
+  return values[0]?.[0] as string;
 }

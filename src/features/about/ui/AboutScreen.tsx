@@ -83,7 +83,7 @@ function VersionRow({ version }: { version: string }) {
       >
         <KeyValueRow label="App Version" value={`Version ${version}`} />
       </Pressable>
-      <View accessibilityLiveRegion="polite" aria-live="polite">
+      <View accessibilityLiveRegion="polite">
         {unlocked ? <Text style={styles.note}>Diagnostics is available in Settings.</Text> : null}
       </View>
     </View>

@@ -200,13 +200,18 @@ export function createPeripheral(
   });
 
   const otaService = createOtaService({
+    faults,
+    afterAnswer: (task) => connection?.link.send(task),
+    loseLink: (detection) => {
+      if (connection !== null) dropConnection(connection, LINK_LOSS_CAUSES.terminated, detection);
+    },
     installedVersion: () => settings.installedVersion,
     partitionBytes: () => settings.otaPartitionBytes,
     timing: () => settings.timing,
     notifyStatus: (payload, timing) =>
       send(ota.serviceUuid, ota.statusCharacteristicUuid, payload, timing),
     later,
-    restart: (version) => restart(version, 'terminated'),
+    restart: (version, detection) => restart(version, detection),
   });
 
   /** Ends the controller's side of the connection now; the phone learns of it later. */

@@ -115,13 +115,13 @@ export function FirmwareUpdateDiagnostics({
       {probe !== null ? (
         <>
           <Rows rows={probeRows(probe, byteText)} />
-          <Text style={styles.success} accessibilityLiveRegion="polite" aria-live="polite">
+          <Text style={styles.success} accessibilityLiveRegion="polite">
             {link.errorMessage ?? probe.message}
           </Text>
         </>
       ) : null}
       {errorLines.length > 0 ? (
-        <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.errors}>
+        <View accessibilityLiveRegion="polite" style={styles.errors}>
           {errorLines.map((text, index) => (
             <Text key={index} style={styles.error}>
               {text}
@@ -130,7 +130,7 @@ export function FirmwareUpdateDiagnostics({
         </View>
       ) : null}
       {firmware.updateError !== null ? (
-        <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.updateError}>
+        <View accessibilityLiveRegion="polite" style={styles.updateError}>
           <SectionTitle>{firmware.updateError.title}</SectionTitle>
           <Text style={styles.secondary}>{firmware.updateError.message}</Text>
           <Text style={styles.error}>{firmware.updateError.diagnostic}</Text>

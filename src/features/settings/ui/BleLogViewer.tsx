@@ -56,7 +56,7 @@ export function BleLogViewer() {
       {outcome !== null ? (
         <Text
           accessibilityLiveRegion="polite"
-          aria-live="polite"
+
           style={outcome.kind === 'copied' ? styles.copied : styles.failed}
         >
           {outcome.kind === 'copied'

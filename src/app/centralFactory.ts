@@ -1,0 +1,3 @@
+// The BLE central on the web and in tests: the virtual controller.
+export { createVirtualBleLink as createBleLink } from './virtualBleLink';
+export type { BleLink, BleLinkDeps } from './virtualBleLink';

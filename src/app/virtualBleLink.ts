@@ -1,0 +1,28 @@
+// The virtual controller as the app's BLE central and permission service. It
+// is made at its first use, so test mode and an unused real mode start none.
+import type { BlePermissions } from '../platform/ble/permissions';
+import type { BleCentral } from '../platform/ble/central';
+import type { Clock } from '../platform/clock';
+import { createVirtualController, type VirtualController } from '../features/ble/virtual';
+
+export interface BleLinkDeps {
+  readonly clock: Clock;
+}
+
+/** A central factory with the permission service that goes with it. */
+export interface BleLink {
+  readonly createCentral: () => BleCentral;
+  readonly permissions: BlePermissions;
+}
+
+export function createVirtualBleLink({ clock }: BleLinkDeps): BleLink {
+  let controller: VirtualController | null = null;
+  const virtual = () => (controller ??= createVirtualController({ clock }));
+  return {
+    createCentral: () => virtual().createCentral(),
+    permissions: {
+      apiLevel: () => virtual().permissions.apiLevel(),
+      request: (permissions) => virtual().permissions.request(permissions),
+    },
+  };
+}
