@@ -10,6 +10,7 @@ import { createConnectPreviewStore } from '../../src/features/connect/useConnect
 import {
   createFirmwareStore,
   type FirmwareLink,
+  type FirmwareStoreDeps,
 } from '../../src/features/firmware/useFirmwareStore';
 import { systemClock } from '../../src/platform/clock';
 import { createSeededRandom } from '../../src/platform/random';
@@ -33,14 +34,18 @@ export function createInertLink(): BleStoreLink & FirmwareLink {
   };
 }
 
-export function createTestStores(link = createInertLink()): AppStores {
+export function createTestStores(
+  link = createInertLink(),
+  firmwareDeps: Partial<Omit<FirmwareStoreDeps, 'bleService'>> = {},
+): AppStores {
   const firmwareStore = createFirmwareStore({
-    bleService: link,
     getLocalFirmwareCache: () => {
       throw new Error('No firmware cache in screen tests.');
     },
     loadBundledFirmware: refuse('loadBundledFirmware'),
     documentPicker: { pickDocument: () => Promise.resolve(null) },
+    ...firmwareDeps,
+    bleService: link,
   });
   const bleStore = createBleStore({
     bleService: link,

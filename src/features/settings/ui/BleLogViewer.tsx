@@ -1,0 +1,90 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { Button, Card, SectionTitle } from '../../../components';
+import { colors, radii, spacing } from '../../../theme';
+import { formatLogRecords, type LogRecord } from '../../../platform/logRingBuffer';
+import { useLogRecords } from './useLogRecords';
+import { useSettingsDependencies } from './SettingsDependencies';
+
+type CopyOutcome = { kind: 'copied'; lines: number } | { kind: 'failed' } | null;
+
+const timeOfDay = (record: LogRecord) => new Date(record.at).toISOString().slice(11, 23);
+
+export function BleLogViewer() {
+  const { logBuffer, clipboard, clock } = useSettingsDependencies();
+  const records = useLogRecords(logBuffer, clock);
+  const [outcome, setOutcome] = useState<CopyOutcome>(null);
+  const scroll = useRef<ScrollView>(null);
+
+  const copy = () => {
+    const lines = records.length;
+    setOutcome(null);
+    clipboard
+      .setText(formatLogRecords(records))
+      .then(() => setOutcome({ kind: 'copied', lines }))
+      .catch(() => setOutcome({ kind: 'failed' }));
+  };
+
+  return (
+    <Card>
+      <SectionTitle>BLE Log</SectionTitle>
+      <Text style={styles.caption}>
+        {records.length === 0
+          ? 'No [BLE] lines yet.'
+          : `Last ${records.length} of ${logBuffer.capacity} [BLE] lines, newest last.`}
+      </Text>
+      {records.length > 0 ? (
+        <ScrollView
+          ref={scroll}
+          style={styles.box}
+          nestedScrollEnabled
+          accessibilityLabel="BLE log lines"
+          onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+        >
+          <Text selectable style={styles.lines}>
+            {records
+              .map(
+                (record) =>
+                  `${timeOfDay(record)} ${record.level === 'warn' ? '! ' : ''}${record.line}`,
+              )
+              .join('\n')}
+          </Text>
+        </ScrollView>
+      ) : null}
+      <Button label="Copy Log" variant="secondary" disabled={records.length === 0} onPress={copy} />
+      {outcome !== null ? (
+        <Text
+          accessibilityLiveRegion="polite"
+
+          style={outcome.kind === 'copied' ? styles.copied : styles.failed}
+        >
+          {outcome.kind === 'copied'
+            ? `Copied ${outcome.lines} lines to the clipboard.`
+            : 'Could not copy the log. Please try again.'}
+        </Text>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  caption: { color: colors.textSecondary, fontSize: 13, letterSpacing: 0 },
+  box: {
+    maxHeight: 320,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.sm,
+    backgroundColor: colors.background,
+    padding: spacing.sm,
+  },
+  lines: {
+    color: colors.textPrimary,
+    fontFamily: 'monospace',
+    fontSize: 11,
+    lineHeight: 16,
+    letterSpacing: 0,
+  },
+  copied: { color: colors.success, fontSize: 13, fontWeight: '700', letterSpacing: 0 },
+  failed: { color: colors.error, fontSize: 13, fontWeight: '700', letterSpacing: 0 },
+});

@@ -1,0 +1,69 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { useAppStores } from '../../../app/AppStores';
+import { Button, Card, KeyValueRow, SectionTitle } from '../../../components';
+import { colors } from '../../../theme';
+import { bleConfig } from '../../ble/bleConfig';
+import { FirmwareUpdateDiagnostics } from '../../firmware/ui/FirmwareDiagnosticsPanel';
+import { getLightingSignatureLabel } from '../../lighting/signatures';
+import {
+  developerDiagnosticsRows,
+  isLinkBusy,
+  isLinkConnected,
+  modeSwitchLabel,
+  modeSwitchTarget,
+  transportLabel,
+} from '../developerDiagnosticsRows';
+import { BleLogViewer } from './BleLogViewer';
+import { useSettingsDependencies } from './SettingsDependencies';
+
+// Store actions report their outcome in the store's fields.
+const ignore = () => undefined;
+
+export function DeveloperDiagnostics() {
+  const { bleStore, firmwareStore } = useAppStores();
+  const { appMetadata } = useSettingsDependencies();
+  // The panel follows every change of the connection store.
+  const link = bleStore();
+  const updating = firmwareStore((state) => state.updating);
+  const busy = isLinkBusy(link.connectionState, updating);
+  const rows = developerDiagnosticsRows({
+    link,
+    buildNumber: appMetadata.buildNumber(),
+    signatureLabel: getLightingSignatureLabel,
+    config: bleConfig.real,
+  });
+
+  return (
+    <>
+      <Card>
+        <SectionTitle>Developer / Diagnostics</SectionTitle>
+        <Text style={styles.body}>Internal tools · unlocked for this app session.</Text>
+        <KeyValueRow label="Transport" value={transportLabel(link.runtimeMode)} />
+        <Button
+          label={modeSwitchLabel(link.runtimeMode)}
+          variant="secondary"
+          disabled={busy}
+          onPress={() => {
+            link.setRuntimeMode(modeSwitchTarget(link.runtimeMode)).catch(ignore);
+          }}
+        />
+        {rows.map((row) => (
+          <KeyValueRow key={row.label} label={row.label} value={row.value} />
+        ))}
+        <Text style={styles.body}>
+          Negotiated MTU and subscription lifecycle are recorded in native BLE logs.
+        </Text>
+      </Card>
+      <FirmwareUpdateDiagnostics
+        connected={isLinkConnected(link.connectionState)}
+        runtimeMode={link.runtimeMode}
+      />
+      <BleLogViewer />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, letterSpacing: 0 },
+});

@@ -1,0 +1,43 @@
+import { useState } from 'react';
+
+import { useAppStores } from '../../../app/AppStores';
+import { BrandHeader, Button, Card, KeyValueRow, Screen, SectionTitle } from '../../../components';
+import { controllerSoftwareVersion } from '../../firmware/compatibility';
+import { ControllerFirmwareCard } from '../../firmware/ui/ControllerFirmwareCard';
+import { DeveloperDiagnostics } from './DeveloperDiagnostics';
+import { DeveloperTesting } from './DeveloperTesting';
+import { useSettingsDependencies } from './SettingsDependencies';
+
+export function SettingsScreen() {
+  const { bleStore, firmwareStore } = useAppStores();
+  const { diagnosticsStore } = useSettingsDependencies();
+  const connectedDevice = bleStore((state) => state.connectedDevice);
+  const installedVersion = firmwareStore((state) => state.installedVersion);
+  const unlocked = diagnosticsStore((state) => state.unlocked);
+  // Lives with the screen, so it survives switching tabs.
+  const [panelOpen, setPanelOpen] = useState(false);
+
+  return (
+    <Screen>
+      <BrandHeader title="Settings" />
+      <ControllerFirmwareCard />
+      <Card>
+        <SectionTitle icon="hardware-chip-outline">Controller</SectionTitle>
+        <KeyValueRow label="Controller" value={connectedDevice?.name ?? 'Not connected'} />
+        <KeyValueRow
+          label="Controller Software"
+          value={controllerSoftwareVersion(installedVersion)}
+        />
+      </Card>
+      <DeveloperTesting />
+      {unlocked ? (
+        <Button
+          label={panelOpen ? 'Close Diagnostics' : 'Developer / Diagnostics'}
+          variant="secondary"
+          onPress={() => setPanelOpen((open) => !open)}
+        />
+      ) : null}
+      {unlocked && panelOpen ? <DeveloperDiagnostics /> : null}
+    </Screen>
+  );
+}
