@@ -10,7 +10,11 @@ import {
 import type { BleTransport } from '../features/ble/types';
 import { createBleStore } from '../features/ble/useBleStore';
 import { createConnectPreviewStore } from '../features/connect/useConnectPreviewStore';
-import { createBundledFirmwareLoader } from '../features/firmware/cache/bundledFirmwareLoader';
+import type * as BundledFirmwareModuleType from '../features/firmware/bundledFirmware';
+import {
+  createBundledFirmwareLoader,
+  type BundledFirmwareRecord,
+} from '../features/firmware/cache/bundledFirmwareLoader';
 import { createLocalFirmwareCacheOpener } from '../features/firmware/cache/firmwareCache';
 import type { FirmwareImage, GetLocalFirmwareCache } from '../features/firmware/cache/types';
 import { createFirmwareStore } from '../features/firmware/useFirmwareStore';
@@ -20,6 +24,8 @@ import { systemRandom, type Random } from '../platform/random';
 import { createPlatformStorage } from '../platform/storage/platformStorage';
 import type { PlatformStorage } from '../platform/storage/storage';
 import type { AppStores } from './AppStores';
+
+type BundledFirmwareModule = typeof BundledFirmwareModuleType;
 
 export const REAL_TRANSPORT_UNAVAILABLE = 'BLE transport is not available in this build.';
 
@@ -45,6 +51,14 @@ export interface AppComposition {
   readonly stores: AppStores;
 }
 
+// The packaged image record (and its asset) is loaded on first use only. An
+// inline require, not import(): every bundler and Jest evaluate it lazily.
+function loadBundledFirmwareRecord(): BundledFirmwareRecord {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const module = require('../features/firmware/bundledFirmware') as BundledFirmwareModule;
+  return module.bundledFirmware;
+}
+
 /** Builds one complete set of services and stores; the app makes one, tests make fresh ones. */
 export function createAppComposition(deps: AppCompositionDeps): AppComposition {
   const { clock, random, log, storage } = deps;
@@ -65,8 +79,7 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     getLocalFirmwareCache,
     fileStore: storage.fileStore,
     assets: storage.packagedAssets,
-    // The packaged image record (and its asset) is loaded on first use only.
-    loadRecord: async () => (await import('../features/firmware/bundledFirmware')).bundledFirmware,
+    loadRecord: async () => loadBundledFirmwareRecord(),
   });
   const firmwareStore = createFirmwareStore({
     bleService,
