@@ -77,8 +77,8 @@ function isRecord(candidate: unknown): candidate is Record<string, unknown> {
   return typeof candidate === 'object' && candidate !== null && !Array.isArray(candidate);
 }
 
-function isIgnorable(): void {
-  // Removal failures are ignored: the file is only unreferenced.
+function ignoreRemovalFailure(): void {
+  // A file that cannot be removed is only left unreferenced; nothing is lost.
 }
 
 export interface FirmwareCacheDeps {
@@ -180,12 +180,12 @@ export function createFirmwareCache(deps: FirmwareCacheDeps): FirmwareCache {
       await readValidated(metadata);
       await files.write(manifest, JSON.stringify(metadata));
     } catch (error) {
-      await files.remove(location).catch(isIgnorable);
+      await files.remove(location).catch(ignoreRemovalFailure);
       throw error;
     }
 
     if (previous !== null) {
-      await files.remove(previous.metadata.uri).catch(isIgnorable);
+      await files.remove(previous.metadata.uri).catch(ignoreRemovalFailure);
     }
     return metadata;
   }
