@@ -58,6 +58,14 @@ const restrict = (...groups) => {
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 const UI_FILES = ['src/components/**', 'src/theme/**', 'src/app/**', 'src/features/*/ui/**'];
+// The app's wiring, which alone picks transports and platform adapters.
+const COMPOSITION_FILES = [
+  'src/app/composition.ts',
+  'src/app/composition.*.ts',
+  'src/app/realTransport.ts',
+  'src/app/centralFactory*.ts',
+  'src/app/virtualBleLink.ts',
+];
 const STORE_FILES = ['src/features/**/use*Store.ts'];
 
 export default tseslint.config(
@@ -111,7 +119,7 @@ export default tseslint.config(
   },
   {
     files: UI_FILES,
-    ignores: [...TESTS, 'src/app/composition.ts', 'src/app/composition.*.ts'],
+    ignores: [...TESTS, ...COMPOSITION_FILES],
     rules: restrict(noLinkFromUi, platformLibrariesOnlyInAdapters),
   },
   {
@@ -125,7 +133,7 @@ export default tseslint.config(
     rules: restrict(noUiFromLogic, platformLibrariesOnlyInAdapters),
   },
   {
-    files: ['src/app/composition.ts', 'src/app/composition.*.ts', ...TESTS],
+    files: [...COMPOSITION_FILES, ...TESTS],
     ignores: ['src/platform/**'],
     rules: restrict(platformLibrariesOnlyInAdapters),
   },

@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { createTestComposition } from '../../test/helpers/appComposition';
@@ -8,8 +9,11 @@ import { appStores } from './composition';
 let seen: AppStores | null = null;
 
 function Reader() {
-  seen = useAppStores();
-  return <Text>{seen.bleStore.getState().runtimeMode}</Text>;
+  const stores = useAppStores();
+  useEffect(() => {
+    seen = stores;
+  }, [stores]);
+  return <Text>{stores.bleStore.getState().runtimeMode}</Text>;
 }
 
 describe('AppStoresProvider', () => {

@@ -70,18 +70,24 @@ export interface OtaDriver {
   stop(): void;
 }
 
-export function createOtaDriver(central: BleCentral, deviceId: string): OtaDriver {
+export function createOtaDriver(
+  central: BleCentral,
+  deviceId: string,
+  onReport: (report: StatusReport) => void = () => undefined,
+): OtaDriver {
   const statuses: StatusReport[] = [];
   let subscription: CentralSubscription | null = central.monitorCharacteristicForDevice(
     deviceId,
     ota.serviceUuid,
     ota.statusCharacteristicUuid,
     (error, characteristic) => {
-      statuses.push({
+      const report = {
         at: Date.now(),
         error,
         status: characteristic ? decodeStatus(characteristic.value) : null,
-      });
+      };
+      statuses.push(report);
+      onReport(report);
     },
   );
   const write = (characteristic: string, bytes: Uint8Array | readonly number[]) =>

@@ -242,7 +242,7 @@ describe('connectScreenModel: edges', () => {
   it('a lost link says how to continue', () => {
     expect(model({ connectionState: 'connectionLost', devices: [alpha] })).toMatchObject({
       message: 'Controller connection was lost.',
-      messageAdvice: 'Keep your phone near the controller, then connect again.',
+      messageAdvice: 'Connect again to continue.',
       primaryLabel: 'Connect Controller',
     });
   });
@@ -262,7 +262,7 @@ describe('connectionNextStep', () => {
       true,
       'Keep your phone near the controller and try the change again.',
     ],
-    [CONNECTION_MESSAGES.lost, false, 'Keep your phone near the controller, then connect again.'],
+    [CONNECTION_MESSAGES.lost, false, 'Connect again to continue.'],
     [CONNECTION_MESSAGES.rejected, true, null],
     [CONNECTION_MESSAGES.permission, false, null],
     [CONNECTION_MESSAGES.adapterOff, false, null],

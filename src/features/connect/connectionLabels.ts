@@ -63,7 +63,7 @@ export function connectionNextStep(message: ConnectionMessage, connected: boolea
     return 'Keep your phone near the controller and try the change again.';
   }
   if (message === CONNECTION_MESSAGES.lost && !connected) {
-    return 'Keep your phone near the controller, then connect again.';
+    return 'Connect again to continue.';
   }
   return null;
 }

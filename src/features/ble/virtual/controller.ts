@@ -58,6 +58,8 @@ export interface VirtualControllerInspection {
   readonly mtu: number | null;
   /** The link's connection interval, or null without a connection. */
   readonly connectionIntervalMs: number | null;
+  /** Time of the link's connection event 0 (moved when the interval changes), or null. */
+  readonly connectionAnchorMs: number | null;
   readonly installedVersion: string;
   readonly lighting: LightingBytes;
   /** The OTA status as the controller holds it (bytes received included). */
@@ -258,6 +260,7 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
         connected: connection !== null,
         mtu: connection?.mtu ?? null,
         connectionIntervalMs: connection?.link.intervalMs ?? null,
+        connectionAnchorMs: connection?.link.anchorMs ?? null,
         installedVersion: peripheral.settings.installedVersion,
         lighting: peripheral.lighting.bytes,
         ota: { ...peripheral.ota.status() },

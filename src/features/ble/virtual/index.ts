@@ -66,3 +66,4 @@ export {
   writeRoundTrips,
 } from './linkTiming';
 export type { ConnectionIntervalMs, LinkTiming } from './linkTiming';
+export { parseFaultToken, parseLightingQuirk, parseVirtualControllerQuery } from './queryOptions';

@@ -10,7 +10,7 @@
 // - A write longer than one packet (MTU − 3) goes as a long write: prepare
 //   writes of MTU − 5 bytes and an execute, one round trip each.
 // - Notifications and writes without response go at the next connection event.
-// - Interval 0 is an ideal link: everything is delivered on the next microtask.
+// - Interval 0 is an ideal link: everything is delivered at once (on a 0 ms timer).
 import type { Clock, TimerHandle } from '../../../platform/clock';
 
 /** Connection intervals the controller can be set to; 0 is an ideal, zero-latency link. */
@@ -109,42 +109,24 @@ export function createLink(clock: Clock, intervalMs: number): Link {
   let interval = intervalMs;
   let attFreeAt = anchor;
   let closed = false;
-  const events = new Map<number, { handle: TimerHandle | null; tasks: (() => void)[] }>();
+  const timers = new Set<TimerHandle>();
   const open = new Set<OpenRequest>();
-  let microtasks: (() => void)[] | null = null;
 
   const timing = (): LinkTiming => ({ intervalMs: interval, anchorMs: anchor });
 
-  const runMicrotasks = () => {
-    const tasks = microtasks ?? [];
-    microtasks = null;
-    for (const task of tasks) if (!closed) task();
-  };
-
+  // One timer per delivery: timers due together run in the order they were
+  // set, and the app's promise callbacks run between them, so an answer is
+  // taken in before a notification of the same connection event.
   const at = (time: number, task: () => void) => {
     if (closed) return;
-    if (interval <= 0) {
-      if (microtasks === null) {
-        microtasks = [];
-        queueMicrotask(runMicrotasks);
-      }
-      microtasks.push(task);
-      return;
-    }
-    const existing = events.get(time);
-    if (existing) {
-      existing.tasks.push(task);
-      return;
-    }
-    const entry = { handle: null as TimerHandle | null, tasks: [task] };
-    events.set(time, entry);
-    entry.handle = clock.setTimeout(
+    const handle = clock.setTimeout(
       () => {
-        events.delete(time);
-        for (const queued of entry.tasks) if (!closed) queued();
+        timers.delete(handle);
+        if (!closed) task();
       },
       Math.max(0, time - clock.now()),
     );
+    timers.add(handle);
   };
 
   return {
@@ -168,9 +150,10 @@ export function createLink(clock: Clock, intervalMs: number): Link {
         open.add(entry);
         const start = Math.max(clock.now(), attFreeAt);
         const answeredAt = requestAnsweredAt(start, roundTrips, timing());
-        const lastCarried =
-          interval <= 0 ? start : requestAnsweredAt(start, roundTrips - 1, timing());
-        const carriedAt = interval <= 0 ? start : nextConnectionEvent(lastCarried, timing());
+        const carriedAt = nextConnectionEvent(
+          requestAnsweredAt(start, roundTrips - 1, timing()),
+          timing(),
+        );
         attFreeAt = answeredAt;
         at(carriedAt, () => {
           // The answer's slot is taken before the peripheral acts, so that
@@ -212,20 +195,18 @@ export function createLink(clock: Clock, intervalMs: number): Link {
 
     setInterval(next) {
       if (next === interval) return;
-      if (interval <= 0 || next <= 0) {
-        anchor = Math.ceil(clock.now());
-      } else {
-        anchor = nextConnectionEvent(clock.now(), timing());
-      }
+      anchor =
+        interval <= 0 || next <= 0
+          ? Math.ceil(clock.now())
+          : nextConnectionEvent(clock.now(), timing());
       interval = next;
     },
 
     close(error) {
       if (closed) return;
       closed = true;
-      for (const entry of events.values()) clock.clearTimeout(entry.handle ?? undefined);
-      events.clear();
-      microtasks = null;
+      for (const handle of timers) clock.clearTimeout(handle);
+      timers.clear();
       const failing = [...open];
       open.clear();
       for (const entry of failing) entry.reject(error);

@@ -5,7 +5,10 @@
 // announced), then READY_TO_REBOOT, and the controller restarts into it.
 import { OTA_ERROR, OTA_STATE } from '../../firmware/otaRecords';
 import { latin1Bytes } from './bytes';
+import { isAtPoint } from './faults';
+import type { LinkLossDetection, LinkLossPoint, OtaPoint, VirtualControllerFaults } from './faults';
 import { imageAppVersion, ESP_IMAGE_MAGIC } from './firmwareImage';
+import { GATT_APPLICATION_ERROR } from './lightingService';
 import type { NotifyTiming } from './lightingService';
 import type { ControllerTiming } from './options';
 
@@ -38,14 +41,19 @@ export type OtaWriteOutcome =
   | { readonly kind: 'silent' };
 
 export interface OtaServiceContext {
+  faults(): VirtualControllerFaults;
   installedVersion(): string;
   partitionBytes(): number;
   timing(): ControllerTiming;
   notifyStatus(payload: Uint8Array, timing: NotifyTiming): void;
   /** A timer of the controller; the handle is dropped when the controller is disposed. */
   later(ms: number, task: () => void): void;
+  /** Runs `task` at the connection event that carries the current write's answer, after it. */
+  afterAnswer(task: () => void): void;
+  /** The link is lost now, the phone learning of it as `detection` says. */
+  loseLink(detection: LinkLossDetection): void;
   /** Restarts into the flashed image, running `version` (or the old one when null). */
-  restart(version: string | null): void;
+  restart(version: string | null, detection: LinkLossDetection): void;
 }
 
 export interface OtaSessionRecord {
@@ -83,6 +91,17 @@ interface Session {
   chunks: number;
 }
 
+const REFUSED: OtaWriteOutcome = { kind: 'refuse', gattStatus: GATT_APPLICATION_ERROR };
+const SILENT: OtaWriteOutcome = { kind: 'silent' };
+
+/** Cuts or pads a status payload to the length a fault asks for. */
+function sized(payload: Uint8Array, length: number | null): Uint8Array {
+  if (length === null || length === payload.length) return payload;
+  const out = new Uint8Array(Math.max(0, length));
+  out.set(payload.subarray(0, out.length));
+  return out;
+}
+
 export function createOtaService(context: OtaServiceContext): OtaService {
   let status: OtaStatusSnapshot = idleStatus();
   let session: Session | null = null;
@@ -92,10 +111,44 @@ export function createOtaService(context: OtaServiceContext): OtaService {
   const controlWrites: number[][] = [];
   // Bumped whenever a session ends, so its pending verification and restart lapse.
   let generation = 0;
+  // Set by the silence switches: the status changes but nothing is notified.
+  let silenced = false;
+  // Data writes since the last Begin, refused ones included; fault points count these.
+  let dataWrites = 0;
+
+  const faults = () => context.faults();
+  // Read through a call: the handlers change `status` behind the type checker's back.
+  const stateNow = (): number => status.state;
+  const payload = () => sized(encodeOtaStatus(status), faults().statusPayloadBytes);
 
   const publish = (next: Partial<OtaStatusSnapshot>, timing: NotifyTiming = 'after-answer') => {
     status = { ...status, ...next };
-    context.notifyStatus(encodeOtaStatus(status), timing);
+    if (!silenced) context.notifyStatus(payload(), timing);
+  };
+
+  /** The status fault at this point, if any: reported instead of going on. */
+  const statusFaultAt = (point: OtaPoint) => {
+    const fault = faults().otaStatus;
+    return fault !== null && isAtPoint(fault.at, point) ? fault : null;
+  };
+
+  const reportFault = (fault: { state?: number; error: number }) => {
+    const state = fault.state ?? OTA_STATE.ERROR;
+    if (state === OTA_STATE.ERROR || state === OTA_STATE.ABORTED) {
+      session = null;
+      generation += 1;
+    }
+    publish({ state, error: fault.error });
+  };
+
+  const linkLossAt = (point: LinkLossPoint) => {
+    const fault = faults().linkLoss;
+    if (fault === null) return null;
+    const matches =
+      typeof point === 'object'
+        ? typeof fault.at === 'object' && fault.at.chunk === point.chunk
+        : fault.at === point;
+    return matches ? (fault.detection ?? 'supervision-timeout') : null;
   };
 
   const fail = (error: number) => {
@@ -105,26 +158,39 @@ export function createOtaService(context: OtaServiceContext): OtaService {
   };
 
   const begin = (value: Uint8Array) => {
+    silenced = false;
+    dataWrites = 0;
     if (value.length !== 5) return fail(OTA_ERROR.BAD_CONTROL);
     const size = new DataView(value.buffer, value.byteOffset, value.byteLength).getUint32(1, true);
     announcedSize = size;
     generation += 1;
+    if (faults().unsafeVehicle) return fail(OTA_ERROR.UNSAFE_VEHICLE_STATE);
     if (size === 0 || size > context.partitionBytes()) return fail(OTA_ERROR.BAD_SIZE);
     session = { size, image: new Uint8Array(size), received: 0, chunks: 0 };
     lastImage = session.image;
-    publish({ state: OTA_STATE.RECEIVING, error: OTA_ERROR.NONE, bytesReceived: 0, progress: 0 });
+    if (faults().silence === 'after-begin') silenced = true;
+    const fault = statusFaultAt('begin');
+    status = { ...status, bytesReceived: 0, progress: 0 };
+    if (fault) return reportFault(fault);
+    publish({ state: OTA_STATE.RECEIVING, error: OTA_ERROR.NONE });
+    const lost = linkLossAt('after-begin');
+    if (lost) context.afterAnswer(() => context.loseLink(lost));
   };
 
   const verifyAndRestart = (current: Session, timing: NotifyTiming, delays: boolean) => {
     const mine = generation;
     const verify = () => {
       if (generation !== mine) return;
-      if (current.image[0] !== ESP_IMAGE_MAGIC) return fail(OTA_ERROR.END_FAILED);
+      if (current.image[0] !== ESP_IMAGE_MAGIC || faults().failVerification) {
+        return fail(OTA_ERROR.END_FAILED);
+      }
       session = null;
       flashedImageVersion = imageAppVersion(current.image);
       publish({ state: OTA_STATE.READY_TO_REBOOT, error: OTA_ERROR.NONE, progress: 100 }, timing);
+      if (faults().noReboot) return;
+      const lost = linkLossAt('during-reboot');
       const restart = () => {
-        if (generation === mine) context.restart(flashedImageVersion);
+        if (generation === mine) context.restart(flashedImageVersion, lost ?? 'terminated');
       };
       if (delays) context.later(context.timing().rebootDelayMs, restart);
       else restart();
@@ -133,14 +199,46 @@ export function createOtaService(context: OtaServiceContext): OtaService {
     else verify();
   };
 
-  const end = (value: Uint8Array) => {
-    if (value.length !== 1) return fail(OTA_ERROR.BAD_CONTROL);
+  /** Handles End; gives whether the write goes unanswered. */
+  const end = (value: Uint8Array): boolean => {
+    if (value.length !== 1) {
+      fail(OTA_ERROR.BAD_CONTROL);
+      return false;
+    }
     const current = session;
-    if (current === null || status.state !== OTA_STATE.RECEIVING)
-      return fail(OTA_ERROR.NOT_STARTED);
-    if (current.received !== current.size) return fail(OTA_ERROR.SIZE_MISMATCH);
+    if (current === null || status.state !== OTA_STATE.RECEIVING) {
+      fail(OTA_ERROR.NOT_STARTED);
+      return false;
+    }
+    const fault = statusFaultAt('end');
+    if (fault) {
+      reportFault(fault);
+      return false;
+    }
+    const lost = linkLossAt('after-end');
+    if (lost) {
+      context.afterAnswer(() => context.loseLink(lost));
+      return false;
+    }
+    if (current.received !== current.size) {
+      fail(OTA_ERROR.SIZE_MISMATCH);
+      return false;
+    }
+    if (faults().silence === 'after-end') {
+      // Hangs in verification: answers, notifies nothing, never restarts.
+      silenced = true;
+      publish({ state: OTA_STATE.VERIFYING, error: OTA_ERROR.NONE });
+      return false;
+    }
+    if (faults().readyBeforeEndAck) {
+      // Verifies at once, reports it and restarts before answering End.
+      publish({ state: OTA_STATE.VERIFYING, error: OTA_ERROR.NONE }, 'before-answer');
+      verifyAndRestart(current, 'before-answer', false);
+      return stateNow() === OTA_STATE.READY_TO_REBOOT;
+    }
     publish({ state: OTA_STATE.VERIFYING, error: OTA_ERROR.NONE });
     verifyAndRestart(current, 'after-answer', true);
+    return false;
   };
 
   const abort = (value: Uint8Array) => {
@@ -152,16 +250,26 @@ export function createOtaService(context: OtaServiceContext): OtaService {
 
   return {
     readVersion: () => latin1Bytes(context.installedVersion()),
-    readStatus: () => encodeOtaStatus(status),
+    readStatus: payload,
 
     writeControl(value) {
+      const refused = faults().refuseWrite;
+      const point =
+        value[0] === OTA_COMMAND.begin
+          ? 'begin'
+          : value[0] === OTA_COMMAND.end
+            ? 'end'
+            : value[0] === OTA_COMMAND.abort
+              ? 'abort'
+              : null;
+      if (refused !== null && point !== null && refused === point) return REFUSED;
       controlWrites.push(Array.from(value));
       switch (value[0]) {
         case OTA_COMMAND.begin:
           begin(value);
           break;
         case OTA_COMMAND.end:
-          end(value);
+          if (end(value)) return SILENT;
           break;
         case OTA_COMMAND.abort:
           abort(value);
@@ -173,6 +281,20 @@ export function createOtaService(context: OtaServiceContext): OtaService {
     },
 
     writeData(value) {
+      dataWrites += 1;
+      const here: OtaPoint = { chunk: dataWrites };
+      const refused = faults().refuseWrite;
+      if (refused !== null && refused !== 'abort' && isAtPoint(refused, here)) return REFUSED;
+      const lost = linkLossAt(here);
+      if (lost) {
+        context.loseLink(lost);
+        return SILENT;
+      }
+      const fault = statusFaultAt(here);
+      if (fault) {
+        reportFault(fault);
+        return ANSWER;
+      }
       const current = session;
       if (current === null || status.state !== OTA_STATE.RECEIVING) {
         // After an error or an abort the controller drops data until the next Begin.
@@ -216,6 +338,8 @@ export function createOtaService(context: OtaServiceContext): OtaService {
     reset() {
       session = null;
       generation += 1;
+      silenced = false;
+      dataWrites = 0;
       status = idleStatus();
     },
   };

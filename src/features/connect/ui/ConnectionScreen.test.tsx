@@ -233,9 +233,7 @@ describe('ConnectionScreen in real mode', () => {
     setup({ ...found([alpha]), connectionState: 'connectionLost', connectedDevice: alpha });
     expect(screen.getByText('Connection lost')).toBeOnTheScreen();
     expect(
-      screen.getByText(
-        'Controller connection was lost. Keep your phone near the controller, then connect again.',
-      ),
+      screen.getByText('Controller connection was lost. Connect again to continue.'),
     ).toBeOnTheScreen();
     expect(primary('Connect Controller')).toBeEnabled();
   });

@@ -107,28 +107,32 @@ function RealConnectCard() {
             <ControllerFirmwareCard embedded />
           </>
         ) : null}
-        {model.guidance !== null ? <Text style={styles.guidance}>{model.guidance}</Text> : null}
-        {scanElapsed !== null ? (
-          <Text style={styles.scanTime}>
-            {scanProgressText(scanElapsed, bleConfig.real.scanTimeoutMs)}
-          </Text>
-        ) : null}
-        <View accessibilityLiveRegion="polite">
-          {model.message !== null ? (
-            <Text style={styles.message}>
-              {model.messageAdvice === null
-                ? model.message
-                : `${model.message} ${model.messageAdvice}`}
-            </Text>
+        <View style={styles.statusBlock}>
+          {model.guidance !== null ? <Text style={styles.guidance}>{model.guidance}</Text> : null}
+          {model.scanning ? (
+            <View style={styles.scanRow}>
+              <ActivityIndicator
+                size="small"
+                color={colors.accent}
+                accessibilityLabel="Searching for controllers"
+              />
+              {scanElapsed !== null ? (
+                <Text style={styles.scanTime}>
+                  {scanProgressText(scanElapsed, bleConfig.real.scanTimeoutMs)}
+                </Text>
+              ) : null}
+            </View>
           ) : null}
+          <View accessibilityLiveRegion="polite">
+            {model.message !== null ? (
+              <Text style={styles.message}>
+                {model.messageAdvice === null
+                  ? model.message
+                  : `${model.message} ${model.messageAdvice}`}
+              </Text>
+            ) : null}
+          </View>
         </View>
-        {model.scanning ? (
-          <ActivityIndicator
-            color={colors.accent}
-            accessibilityLabel="Searching for controllers"
-            style={styles.spinner}
-          />
-        ) : null}
         <Button
           label={model.primaryLabel}
           compact
@@ -160,6 +164,7 @@ const styles = StyleSheet.create({
     letterSpacing: 0,
   },
   message: { color: colors.error, fontSize: 14, lineHeight: 20, letterSpacing: 0 },
-  spinner: { alignSelf: 'flex-start', marginVertical: spacing.xs },
+  statusBlock: { gap: spacing.xs },
+  scanRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   footnote: { color: colors.textMuted, fontSize: 12, lineHeight: 17, letterSpacing: 0 },
 });

@@ -80,6 +80,7 @@ export class OtaUpdateRun {
       throw failure;
     } finally {
       this.cleanUp();
+      await this.restoreBalancedPriority();
     }
   }
 
@@ -380,16 +381,17 @@ export class OtaUpdateRun {
     }
   }
 
-  /** Back to balanced on whatever link is up now; not awaited, so it can never hold the update open. */
-  private restoreBalancedPriority(): void {
+  /** Back to balanced on whatever link is up now; a refusal is only logged. */
+  private async restoreBalancedPriority(): Promise<void> {
     const { central, log } = this.host;
     const device = this.host.connectedDevice;
     if (!this.highPriorityRequested || device === null) return;
-    central.requestConnectionPriorityForDevice(device.id, CONNECTION_PRIORITY.balanced).then(
-      () => log.info(`[BLE][OTA] priority:balanced ${device.id}`),
-      (failure: unknown) =>
-        log.warn(`[BLE][OTA] priority:request-failed balanced ${failureText(failure)}`),
-    );
+    try {
+      await central.requestConnectionPriorityForDevice(device.id, CONNECTION_PRIORITY.balanced);
+      log.info(`[BLE][OTA] priority:balanced ${device.id}`);
+    } catch (failure) {
+      log.warn(`[BLE][OTA] priority:request-failed balanced ${failureText(failure)}`);
+    }
   }
 
   private cleanUp(): void {
@@ -401,7 +403,6 @@ export class OtaUpdateRun {
     host.otaTransferActive = false;
     host.otaRebootExpected = false;
     host.otaRebootObserved = false;
-    this.restoreBalancedPriority();
   }
 
   private sizes() {

@@ -1,0 +1,336 @@
+import {
+  connectFixture,
+  createRealTransportFixture,
+  drive,
+  driveToFailure,
+  type RealTransportFixture,
+} from '../../../../test/helpers/realTransportFixture';
+import { watch } from '../../../../test/helpers/settle';
+import { DEFAULT_DEVICE_ID, type VirtualControllerOptions } from '../virtual';
+
+const PERMISSION_MESSAGE =
+  'Bluetooth permission is required to connect to the KorvaLumine controller.';
+const ADAPTER_MESSAGE = 'Turn on Bluetooth to connect to the KorvaLumine controller.';
+
+let fixture: RealTransportFixture;
+
+function setup(options: VirtualControllerOptions = {}): RealTransportFixture {
+  fixture = createRealTransportFixture(options);
+  return fixture;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 0 });
+});
+
+afterEach(() => {
+  fixture.dispose();
+  jest.useRealTimers();
+});
+
+const linkLines = (f: RealTransportFixture) =>
+  f.log.lines().filter((line) => line.startsWith('[BLE] '));
+
+describe('permissions', () => {
+  it.each([
+    [34, ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']],
+    [31, ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']],
+    [30, ['ACCESS_FINE_LOCATION']],
+  ])('at API level %p asks for %p in one request', async (apiLevel, asked) => {
+    const { transport, controller } = setup({ permissions: { apiLevel } });
+    await drive(transport.scan());
+    expect(controller.inspect().permissionRequests).toEqual([asked]);
+  });
+
+  it.each([
+    ['scan', 34, { BLUETOOTH_CONNECT: 'denied' as const }, 'BLUETOOTH_CONNECT'],
+    [
+      'connect',
+      34,
+      { BLUETOOTH_SCAN: 'never_ask_again' as const, BLUETOOTH_CONNECT: 'denied' as const },
+      'BLUETOOTH_SCAN, BLUETOOTH_CONNECT',
+    ],
+    ['scan', 29, { ACCESS_FINE_LOCATION: 'denied' as const }, 'ACCESS_FINE_LOCATION'],
+  ])(
+    'a refusal fails %s at once, before the adapter is looked at',
+    async (operation, apiLevel, results, named) => {
+      const f = setup({ permissions: { apiLevel, results } });
+      const attempt: Promise<unknown> =
+        operation === 'scan' ? f.transport.scan() : f.transport.connect(DEFAULT_DEVICE_ID);
+      const outcome = watch(attempt);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(outcome.rejected).toBe(true);
+      expect((outcome.error as Error).message).toBe(PERMISSION_MESSAGE);
+      expect(f.centralCalls()).toEqual([]);
+      expect(f.log.entries).toEqual([{ level: 'warn', line: `[BLE] permission:denied ${named}` }]);
+    },
+  );
+});
+
+describe('adapter', () => {
+  it.each(['scan', 'connect'])(
+    'with the adapter off, %s fails after 3000 ms and leaves no watch behind',
+    async (operation) => {
+      const f = setup({ adapter: { state: 'PoweredOff' } });
+      const attempt: Promise<unknown> =
+        operation === 'scan' ? f.transport.scan() : f.transport.connect(DEFAULT_DEVICE_ID);
+      const outcome = watch(attempt);
+      await jest.advanceTimersByTimeAsync(2999);
+      expect(outcome.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect((outcome.error as Error).message).toBe(ADAPTER_MESSAGE);
+      expect(f.log.entries).toContainEqual({
+        level: 'warn',
+        line: '[BLE] adapter:not-ready PoweredOff',
+      });
+      expect(f.openSubscriptions()).toEqual([]);
+      expect(f.liveTimers()).toBe(0);
+      expect(f.centralCalls()).not.toContain('startDeviceScan');
+      expect(f.centralCalls()).not.toContain('connectToDevice');
+    },
+  );
+
+  it('goes on when the adapter comes on within the wait', async () => {
+    const f = setup({ adapter: { state: 'PoweredOff', powerOnAfterMs: 1200 } });
+    const result = await drive(f.transport.connect(DEFAULT_DEVICE_ID));
+    expect(result.device.id).toBe(DEFAULT_DEVICE_ID);
+    expect(f.log.lines()).not.toContain('[BLE] adapter:not-ready PoweredOff');
+    expect(f.openSubscriptions().sort()).toEqual([
+      'monitorCharacteristicForDevice',
+      'monitorCharacteristicForDevice',
+      'onDeviceDisconnected',
+    ]);
+  });
+});
+
+describe('scan', () => {
+  const extraDevices = [
+    { id: 'AA:00:00:00:00:01', name: null, localName: null, rssi: -80 },
+    { id: 'AA:00:00:00:00:02', name: 'Rear KorvaLumine 2', rssi: -60, reportsPerSweep: 5 },
+    { id: 'AA:00:00:00:00:03', name: 'korvalumine lower case', rssi: -60 },
+    { id: 'AA:00:00:00:00:04', name: 'Bench Lamp', rssi: -65 },
+    { id: 'AA:00:00:00:00:05', name: null, localName: 'KorvaLumine Local', rssi: -66 },
+    { id: 'AA:00:00:00:00:06', name: '', localName: 'KorvaLumine Hidden', rssi: -66 },
+  ];
+
+  it('runs its whole window and lists each controller once, in order of first discovery', async () => {
+    const { transport, log } = setup({ extraDevices });
+    const outcome = watch(transport.scan());
+    await jest.advanceTimersByTimeAsync(7999);
+    expect(outcome.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome.settled).toBe(true);
+    const devices = outcome.value ?? [];
+    expect(devices.map((device) => [device.id, device.name])).toEqual([
+      [DEFAULT_DEVICE_ID, 'KorvaLumine Virtual ESP32'],
+      ['AA:00:00:00:00:01', 'KorvaLumine Controller'],
+      ['AA:00:00:00:00:02', 'Rear KorvaLumine 2'],
+      ['AA:00:00:00:00:05', 'KorvaLumine Local'],
+    ]);
+    // A device heard again keeps its place but takes its newest signal strength.
+    const reportsOf = (id: string) =>
+      log.lines().filter((line) => line.startsWith(`[BLE] scan:device ${id} `));
+    const repeated = reportsOf('AA:00:00:00:00:02');
+    expect(repeated.length).toBeGreaterThan(5);
+    expect(repeated.at(-1)).toBe(
+      `[BLE] scan:device AA:00:00:00:00:02 Rear KorvaLumine 2 ${devices[2]?.rssi}`,
+    );
+    expect(log.lines()[0]).toBe('[BLE] scan:start 13dac7ce-8bf7-4caf-9d0d-5309d1bf4a18');
+  });
+
+  it('stops the central scan at the end and leaves nothing running', async () => {
+    const f = setup();
+    await drive(f.transport.scan());
+    expect(f.controller.inspect().calls.map((call) => call.method)).toEqual([
+      'startDeviceScan',
+      'stopDeviceScan',
+    ]);
+    expect(f.controller.inspect().calls[0]?.detail).toEqual({
+      uuids: '13dac7ce-8bf7-4caf-9d0d-5309d1bf4a18',
+    });
+    expect(f.liveTimers()).toBe(0);
+  });
+
+  it('fails with the central error and drops what it had found', async () => {
+    const f = setup({ faults: { scanError: 'Scan failed: too frequent' } });
+    const error = await driveToFailure(f.transport.scan());
+    expect(error.message).toBe('Scan failed: too frequent');
+    expect(f.log.lines().some((line) => line.startsWith('[BLE] scan:device'))).toBe(true);
+    expect(f.log.entries).toContainEqual({
+      level: 'warn',
+      line: '[BLE] scan:error Scan failed: too frequent',
+    });
+    expect(f.controller.inspect().calls.map((call) => call.method)).toContain('stopDeviceScan');
+    expect(f.liveTimers()).toBe(0);
+  });
+});
+
+describe('connect', () => {
+  it('reads the controller state and is then linked', async () => {
+    const f = setup({ lighting: { infinity: 1, lightMode: 4 } });
+    const result = await drive(f.transport.connect(DEFAULT_DEVICE_ID));
+    const expectedState = { infinityEnabled: true, lightingSignature: 4 };
+    expect(result.state).toEqual(expectedState);
+    expect(result.device).toEqual({
+      id: DEFAULT_DEVICE_ID,
+      name: 'KorvaLumine Virtual ESP32',
+      rssi: expect.any(Number),
+    });
+    expect(f.transport.getConnectedDevice()).toEqual(result.device);
+    expect(f.transport.getControllerState()).toEqual(expectedState);
+    expect(linkLines(f)).toEqual([
+      `[BLE] connect:start ${DEFAULT_DEVICE_ID}`,
+      '[BLE] service-discovery:success 13dac7ce-8bf7-4caf-9d0d-5309d1bf4a18',
+      '[BLE] notify:subscribed',
+      '[BLE] read:infinity 0x01',
+      '[BLE] read:mode 0x04',
+      `[BLE] read:state ${JSON.stringify(expectedState)}`,
+      `[BLE] connect:ready ${DEFAULT_DEVICE_ID} ${JSON.stringify(expectedState)}`,
+    ]);
+    const connectCall = f.controller
+      .inspect()
+      .calls.find((call) => call.method === 'connectToDevice');
+    expect(connectCall?.detail).toMatchObject({ autoConnect: false, refreshGatt: null });
+    expect(f.liveTimers()).toBe(0);
+  });
+
+  it.each([
+    [
+      'an Infinity byte of 0x02',
+      { infinity: 2, lightMode: 3 },
+      'Unsupported Infinity byte: 0x02',
+      {
+        infinityEnabled: false,
+        lightingSignature: 0,
+      },
+    ],
+    // Both bytes are decoded first; the Infinity part is already applied when the mode is refused.
+    [
+      'a light-mode byte of 0x07',
+      { infinity: 1, lightMode: 7 },
+      'Unsupported protocol byte: 0x07',
+      {
+        infinityEnabled: true,
+        lightingSignature: 0,
+      },
+    ],
+  ])('fails on %s and stays half linked', async (_label, lighting, message, state) => {
+    const f = setup({ lighting });
+    const error = await driveToFailure(f.transport.connect(DEFAULT_DEVICE_ID));
+    expect(error.message).toBe(message);
+    expect(f.log.entries).toContainEqual({ level: 'warn', line: `[BLE] connect:error ${message}` });
+    expect(f.transport.getConnectedDevice()?.id).toBe(DEFAULT_DEVICE_ID);
+    expect(f.transport.getControllerState()).toEqual(state);
+    expect(f.openSubscriptions()).toHaveLength(3);
+  });
+
+  it.each([
+    ['connection', { connectError: 'Remote refused' }, 'Remote refused'],
+    ['discovery', { discoveryError: 'Discovery failed' }, 'Discovery failed'],
+    ['read', { readError: 'Read not permitted' }, 'Read not permitted'],
+  ])('passes on a refused %s with a connect:error line', async (_label, faults, cause) => {
+    const f = setup({ faults });
+    const error = await driveToFailure(f.transport.connect(DEFAULT_DEVICE_ID));
+    expect(f.log.entries).toContainEqual({
+      level: 'warn',
+      line: `[BLE] connect:error ${error.message}`,
+    });
+    expect(error.message).toContain(cause);
+    expect(f.liveTimers()).toBe(0);
+  });
+});
+
+describe('link loss', () => {
+  it('forgets the link, keeps the last state, and refuses the next command', async () => {
+    const f = setup({ lighting: { infinity: 1, lightMode: 5 } });
+    await connectFixture(f);
+    f.controller.controls.dropLink('terminated');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(f.transport.getConnectedDevice()).toBeNull();
+    expect(f.transport.getControllerState()).toEqual({
+      infinityEnabled: true,
+      lightingSignature: 5,
+    });
+    expect(f.openSubscriptions()).toEqual([]);
+    expect(f.log.entries).toContainEqual({
+      level: 'warn',
+      line: expect.stringMatching(
+        new RegExp(`^\\[BLE\\] disconnect:callback ${DEFAULT_DEVICE_ID} unexpected .+`),
+      ),
+    });
+    expect(f.transport.lastDisconnectError).toEqual(expect.stringContaining('disconnected'));
+    await expect(
+      f.transport.sendCommand({ id: 'cmd-1', type: 'setInfinity', value: false }),
+    ).rejects.toThrow('No KorvaLumine controller connected.');
+    expect(f.transport.pendingCommands.size).toBe(0);
+  });
+
+  it('during an expected firmware restart marks the restart and leaves pending commands alone', async () => {
+    const f = setup();
+    await connectFixture(f);
+    f.controller.controls.setLightingQuirk({ kind: 'silent' });
+    const command = watch(
+      f.transport.sendCommand({ id: 'cmd-1', type: 'setInfinity', value: true }),
+    );
+    await jest.advanceTimersByTimeAsync(100);
+    f.transport.otaRebootExpected = true;
+    f.controller.controls.dropLink('terminated');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(f.transport.otaRebootObserved).toBe(true);
+    expect(command.settled).toBe(false);
+    expect(f.transport.pendingCommands.size).toBe(1);
+    // It then ends at its time-out, which finds the link down.
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(command.error).toMatchObject({
+      name: 'BleDisconnectedDuringCommandError',
+      message: 'Command timed out waiting for NOTIFY while BLE remained disconnected: setInfinity',
+    });
+  });
+});
+
+describe('disconnect', () => {
+  it('with nothing connected completes and logs', async () => {
+    const f = setup();
+    await drive(f.transport.disconnect());
+    expect(f.log.lines()).toEqual(['[BLE] disconnect:complete']);
+  });
+
+  it('cancels the link, fails pending commands plainly and never runs the link-loss steps', async () => {
+    const f = setup();
+    await connectFixture(f);
+    f.controller.controls.setLightingQuirk({ kind: 'silent' });
+    const command = watch(
+      f.transport.sendCommand({ id: 'cmd-1', type: 'setLightingSignature', value: 3 }),
+    );
+    await jest.advanceTimersByTimeAsync(100);
+    await drive(f.transport.disconnect());
+    expect(command.error).toMatchObject({
+      name: 'Error',
+      message: 'Disconnected before notification confirmation.',
+    });
+    expect(f.transport.getConnectedDevice()).toBeNull();
+    expect(f.controller.inspect().connected).toBe(false);
+    expect(f.openSubscriptions()).toEqual([]);
+    expect(f.liveTimers()).toBe(0);
+    expect(f.log.lines().some((line) => line.includes('disconnect:callback'))).toBe(false);
+    expect(f.log.lines().at(-1)).toBe('[BLE] disconnect:complete');
+  });
+
+  it('fails with the central error when cancelling is refused, keeping the handle', async () => {
+    const f = setup();
+    await connectFixture(f);
+    f.controller.controls.setFaults({ cancelError: 'Cancel refused' });
+    const error = await driveToFailure(f.transport.disconnect());
+    expect(error.message).toContain('Cancel refused');
+    expect(f.transport.getConnectedDevice()?.id).toBe(DEFAULT_DEVICE_ID);
+    expect(f.openSubscriptions()).toEqual([]);
+  });
+
+  it('lets the transport connect again afterwards', async () => {
+    const f = setup();
+    await connectFixture(f);
+    await drive(f.transport.disconnect());
+    await connectFixture(f);
+    expect(f.transport.getConnectedDevice()?.id).toBe(DEFAULT_DEVICE_ID);
+  });
+});

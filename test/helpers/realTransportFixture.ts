@@ -1,0 +1,87 @@
+// A RealBleTransport over a fresh virtual controller, on Jest's fake timers,
+// with counters for the timers and subscriptions the transport leaves behind.
+import {
+  createVirtualController,
+  type VirtualController,
+  type VirtualControllerOptions,
+} from '../../src/features/ble/virtual';
+import { RealBleTransport } from '../../src/features/ble/transports/RealBleTransport';
+import type { RealConfig } from '../../src/features/ble/bleConfig';
+import type { BleCentral } from '../../src/platform/ble/central';
+import { systemClock } from '../../src/platform/clock';
+import { createMemoryLog, type MemoryLog } from '../../src/platform/log';
+import { trackSubscriptions, trackTimers, type TrackedCentral } from './leakTracking';
+import { watch } from './settle';
+
+export interface RealTransportFixture {
+  readonly controller: VirtualController;
+  readonly transport: RealBleTransport;
+  readonly log: MemoryLog;
+  /** Timers the transport set that are still live. */
+  liveTimers(): number;
+  /** Subscriptions the transport made on its central and has not removed. */
+  openSubscriptions(): string[];
+  /** Names of the central methods the transport called, in order. */
+  centralCalls(): string[];
+  dispose(): void;
+}
+
+export function createRealTransportFixture(
+  options: VirtualControllerOptions = {},
+  config?: RealConfig,
+  /** Stands between the virtual central and the transport, to change what the phone does. */
+  wrapCentral: (central: BleCentral) => BleCentral = (central) => central,
+): RealTransportFixture {
+  const controller = createVirtualController({ connectionIntervalMs: 15, ...options });
+  const clock = trackTimers(systemClock);
+  const log = createMemoryLog();
+  let tracked: TrackedCentral | null = null;
+  const transport = new RealBleTransport({
+    createCentral: () => {
+      tracked = trackSubscriptions(wrapCentral(controller.createCentral()));
+      return tracked.central;
+    },
+    permissions: controller.permissions,
+    clock,
+    log,
+    ...(config === undefined ? {} : { config }),
+  });
+  return {
+    controller,
+    transport,
+    log,
+    liveTimers: () => clock.liveTimers(),
+    openSubscriptions: () => tracked?.openSubscriptions() ?? [],
+    centralCalls: () => tracked?.calls() ?? [],
+    dispose: () => controller.dispose(),
+  };
+}
+
+/** Runs fake time, one timer at a time, until the promise settles; gives its value or throws its error. */
+export async function drive<T>(promise: Promise<T>, maxMs = 10 * 60 * 1000): Promise<T> {
+  const state = watch(promise);
+  const start = Date.now();
+  await jest.advanceTimersByTimeAsync(0);
+  while (!state.settled) {
+    if (jest.getTimerCount() === 0) throw new Error('Nothing left to run, and still pending');
+    if (Date.now() - start > maxMs) throw new Error(`Still pending after ${maxMs} ms`);
+    await jest.advanceTimersToNextTimerAsync();
+  }
+  if (state.rejected) throw state.error;
+  return state.value as T;
+}
+
+/** The failure a promise ends with under `drive`; fails the test when it succeeds. */
+export async function driveToFailure(promise: Promise<unknown>, maxMs?: number): Promise<Error> {
+  try {
+    await drive(promise, maxMs);
+  } catch (failure) {
+    return failure as Error;
+  }
+  throw new Error('Expected a failure, got a result');
+}
+
+/** Scans and connects to the virtual controller. */
+export async function connectFixture(fixture: RealTransportFixture): Promise<void> {
+  await drive(fixture.transport.connect(fixture.controller.inspect().deviceId));
+}
