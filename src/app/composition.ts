@@ -11,7 +11,11 @@ import { createAppInfo } from '../features/about/appInfo';
 import type { BleTransport } from '../features/ble/types';
 import { createBleStore } from '../features/ble/useBleStore';
 import { createConnectPreviewStore } from '../features/connect/useConnectPreviewStore';
-import { createBundledFirmwareLoader } from '../features/firmware/cache/bundledFirmwareLoader';
+import type * as BundledFirmwareModuleType from '../features/firmware/bundledFirmware';
+import {
+  createBundledFirmwareLoader,
+  type BundledFirmwareRecord,
+} from '../features/firmware/cache/bundledFirmwareLoader';
 import { createLocalFirmwareCacheOpener } from '../features/firmware/cache/firmwareCache';
 import type { FirmwareImage, GetLocalFirmwareCache } from '../features/firmware/cache/types';
 import { createEmbeddedFirmwareVersionReader } from '../features/firmware/embeddedFirmwareVersion';
@@ -30,6 +34,8 @@ import { createPlatformStorage } from '../platform/storage/platformStorage';
 import type { PlatformStorage } from '../platform/storage/storage';
 import type { AppStores } from './AppStores';
 import { createRealTransportFactory } from './realTransport';
+
+type BundledFirmwareModule = typeof BundledFirmwareModuleType;
 
 export const REAL_TRANSPORT_UNAVAILABLE = 'BLE transport is not available in this build.';
 
@@ -66,6 +72,14 @@ export interface AppComposition {
   readonly settings: SettingsDependencies;
 }
 
+// The packaged image record (and its asset) is loaded on first use only. An
+// inline require, not import(): every bundler and Jest evaluate it lazily.
+function loadBundledFirmwareRecord(): BundledFirmwareRecord {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const module = require('../features/firmware/bundledFirmware') as BundledFirmwareModule;
+  return module.bundledFirmware;
+}
+
 /** Builds one complete set of services and stores; the app makes one, tests make fresh ones. */
 export function createAppComposition(deps: AppCompositionDeps): AppComposition {
   const { clock, random, storage } = deps;
@@ -85,9 +99,7 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     clock,
     random,
   });
-  // The packaged image record (and its asset) is loaded on first use only.
-  const loadBundledRecord = async () =>
-    (await import('../features/firmware/bundledFirmware')).bundledFirmware;
+  const loadBundledRecord = async () => loadBundledFirmwareRecord();
   const loadBundledFirmware = createBundledFirmwareLoader({
     getLocalFirmwareCache,
     fileStore: storage.fileStore,
