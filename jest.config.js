@@ -1,5 +1,6 @@
 /** @type {import('jest').Config} */
-module.exports = {
+const unit = {
+  displayName: 'unit',
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.expo/'],
@@ -13,3 +14,28 @@ module.exports = {
     '^.+\\.bin$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
   },
 };
+
+// Browser checks: the web export is built and served once for all of them.
+const browser = {
+  displayName: 'browser',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  globalSetup: '<rootDir>/e2e/globalSetup.mjs',
+  globalTeardown: '<rootDir>/e2e/globalTeardown.mjs',
+  setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
+  // Only types and modules are compiled away: functions handed to page.evaluate()
+  // run in the browser as written, without helpers that exist only in Node.
+  transform: {
+    '^.+\\.ts$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        presets: ['@babel/preset-typescript'],
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
+};
+
+module.exports = { projects: [unit, browser] };

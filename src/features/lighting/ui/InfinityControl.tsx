@@ -39,7 +39,9 @@ export function InfinityControl({
       <Pressable
         accessibilityRole="switch"
         accessibilityLabel={infinityAccessibilityLabel(confirmedEnabled)}
-        accessibilityState={{ checked: confirmedEnabled, disabled, busy }}
+        aria-checked={confirmedEnabled}
+        aria-disabled={disabled}
+        aria-busy={busy}
         disabled={disabled}
         onPress={() => onToggle(!confirmedEnabled)}
         style={({ pressed }) => [styles.hitArea, { opacity: pressed && !disabled ? 0.82 : 1 }]}

@@ -63,7 +63,9 @@ export function SignatureCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={signatureCardAccessibilityLabel(label, confirmed, pending)}
-        accessibilityState={{ selected: confirmed, disabled, busy: pending }}
+        aria-selected={confirmed}
+        aria-disabled={disabled}
+        aria-busy={pending}
         disabled={disabled}
         onPress={() => onSelect(value)}
         onPressIn={() => pressTo(0.975, 90)}

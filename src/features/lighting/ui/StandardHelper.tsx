@@ -25,7 +25,9 @@ export function StandardHelper({ look, disabled, onPress }: StandardHelperProps)
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={texts.accessibilityLabel}
-      accessibilityState={{ selected: look === 'active', disabled, busy: look === 'pending' }}
+      aria-selected={look === 'active'}
+      aria-disabled={disabled}
+      aria-busy={look === 'pending'}
       disabled={disabled}
       onPress={onPress}
       style={styles.hitArea}

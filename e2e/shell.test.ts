@@ -1,0 +1,182 @@
+import type { Page } from 'playwright-core';
+
+import { registerBrowserApp } from './support/browserApp';
+
+const app = registerBrowserApp();
+
+const CARD_LABELS = ['Fade', 'Raindrop Ripple', 'Blue Glow', 'Flash', 'Fire', 'Partybox'];
+const TABS = ['Control', 'Connect', 'Settings', 'About'];
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** The first opaque background colour under a point of the page, as [r, g, b]. */
+function backgroundAt(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([px, py]) => {
+      for (const element of document.elementsFromPoint(px!, py!)) {
+        const colour = getComputedStyle(element).backgroundColor;
+        const parts = colour.match(/[\d.]+/g)?.map(Number) ?? [];
+        if (parts.length >= 3 && (parts[3] === undefined || parts[3] > 0.9))
+          return parts.slice(0, 3);
+      }
+      return [255, 255, 255];
+    },
+    [x, y],
+  );
+}
+
+/** Test mode is ready once the Infinity switch takes taps. */
+function waitForLink(page: Page) {
+  return page.waitForFunction(
+    () => document.querySelector('[role="switch"]')?.getAttribute('aria-disabled') !== 'true',
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+const luminance = ([r, g, b]: number[]) => (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+
+describe('app shell in the browser', () => {
+  it('shows the splash, then the Control tab', async () => {
+    const page = await app.open({ waitForControl: false });
+    await page.getByText('VW TAILLIGHTS').waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await page.getByText('KORVALUMINE', { exact: true }).isVisible()).toBe(true);
+    await app.screenshot('splash');
+
+    await page.getByText('Signature Collection').waitFor({ state: 'visible', timeout: 5_000 });
+    expect(await tab(page, 'Control').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByText('VW TAILLIGHTS').count()).toBe(0);
+    await app.screenshot('control-disconnected');
+  });
+
+  it('goes to each tab and back to Control', async () => {
+    const page = await app.open();
+    for (const name of [...TABS.slice(1), 'Control']) {
+      await tab(page, name).click();
+      await page.waitForFunction(
+        (wanted) =>
+          document
+            .querySelector(`[role="tab"][aria-selected="true"]`)
+            ?.textContent?.includes(wanted) ?? false,
+        name,
+      );
+      if (name !== 'Control') await app.screenshot(`tab-${name.toLowerCase()}`);
+    }
+    expect(await page.getByText('Signature Collection').isVisible()).toBe(true);
+  });
+
+  it('disables and labels the controls that need a controller', async () => {
+    const page = await app.open();
+    const infinity = page.getByRole('switch', { name: 'Infinity is confirmed off' });
+    expect(await infinity.getAttribute('aria-disabled')).toBe('true');
+    expect(await infinity.getAttribute('aria-checked')).toBe('false');
+    const standard = page.getByRole('button', { name: 'Return to Standard mode.' });
+    expect(await standard.getAttribute('aria-disabled')).toBe('true');
+    for (const label of CARD_LABELS) {
+      const card = page.getByRole('button', { name: `${label}. Available signature.` });
+      expect(await card.count()).toBe(1);
+    }
+
+    await page.getByRole('button', { name: 'Fade. Available signature.' }).click();
+    await page
+      .getByText('Connect to your KorvaLumine system to activate this signature.')
+      .waitFor({ state: 'visible' });
+    await app.screenshot('control-connection-prompt');
+  });
+
+  it('is dark and phone-shaped, also in a wide desktop window', async () => {
+    const page = await app.open();
+    for (const [x, y] of [
+      [20, 20],
+      [195, 420],
+      [370, 800],
+    ]) {
+      expect(luminance(await backgroundAt(page, x!, y!))).toBeLessThan(0.15);
+    }
+
+    const wide = await app.open({ viewport: { width: 1280, height: 800 } });
+    const column = await wide.getByText('Signature Collection').evaluate((element) => {
+      let node: HTMLElement | null = element as HTMLElement;
+      // The first ancestor narrower than the window is the app's column.
+      while (node && node.getBoundingClientRect().width >= window.innerWidth)
+        node = node.parentElement;
+      while (
+        node?.parentElement &&
+        node.parentElement.getBoundingClientRect().width < window.innerWidth
+      ) {
+        node = node.parentElement;
+      }
+      const box = node!.getBoundingClientRect();
+      return { left: box.left, width: box.width };
+    });
+    expect(column.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(column.left + column.width / 2 - 640)).toBeLessThan(2);
+    expect(luminance(await backgroundAt(wide, 40, 400))).toBeLessThan(0.15);
+    await app.screenshot('control-desktop');
+  });
+
+  it('lets the keyboard reach every press-able element', async () => {
+    const page = await app.open();
+    await app.enterTestMode();
+    await waitForLink(page);
+
+    const pressable = await page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll<HTMLElement>(
+          '[role="button"], [role="switch"], [role="tab"], [role="link"], button, a[href]',
+        ),
+      )
+        .filter((element) => element.getBoundingClientRect().width > 0)
+        .filter((element) => element.getAttribute('aria-disabled') !== 'true')
+        .map((element) => element.getAttribute('aria-label') ?? element.textContent ?? ''),
+    );
+    expect(pressable.length).toBeGreaterThan(10);
+
+    const reached = new Set<string>();
+    for (let step = 0; step < pressable.length * 2 + 5; step += 1) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        return element ? (element.getAttribute('aria-label') ?? element.textContent ?? '') : '';
+      });
+      reached.add(focused);
+    }
+    expect(pressable.filter((label) => !reached.has(label))).toEqual([]);
+  });
+});
+
+describe('test mode in the browser', () => {
+  it('switches Infinity on and confirms a signature', async () => {
+    const page = await app.open();
+    await app.enterTestMode();
+    const infinityOff = page.getByRole('switch', { name: 'Infinity is confirmed off' });
+    await waitForLink(page);
+    expect(await page.getByText('Test Mode').count()).toBeGreaterThanOrEqual(1);
+    await app.screenshot('control-test-mode');
+
+    await infinityOff.click();
+    await page.getByText('Applying change').waitFor({ state: 'visible' });
+    await app.screenshot('control-infinity-pending');
+    await page
+      .getByRole('switch', { name: 'Infinity is confirmed on' })
+      .waitFor({ state: 'visible', timeout: 5_000 });
+    expect(
+      await page
+        .getByRole('switch', { name: 'Infinity is confirmed on' })
+        .getAttribute('aria-checked'),
+    ).toBe('true');
+
+    await page.getByRole('button', { name: 'Fire. Available signature.' }).click();
+    await page
+      .getByRole('button', { name: 'Fire. Waiting for confirmation.' })
+      .waitFor({ state: 'visible' });
+    await page
+      .getByRole('button', { name: 'Fire. Confirmed selection.' })
+      .waitFor({ state: 'visible', timeout: 5_000 });
+    await page.waitForFunction(() => {
+      const lit = document.querySelector('[data-testid="vehicle-picture-on"]');
+      return lit !== null && getComputedStyle(lit).opacity === '1';
+    });
+    await app.screenshot('control-fire-confirmed');
+  });
+});
