@@ -4,6 +4,7 @@ import type { BlePermissions } from '../platform/ble/permissions';
 import type { BleCentral } from '../platform/ble/central';
 import type { Clock } from '../platform/clock';
 import { createVirtualController, type VirtualController } from '../features/ble/virtual';
+import { pageVirtualControllerOptions } from './composition.virtualController';
 
 export interface BleLinkDeps {
   readonly clock: Clock;
@@ -17,7 +18,8 @@ export interface BleLink {
 
 export function createVirtualBleLink({ clock }: BleLinkDeps): BleLink {
   let controller: VirtualController | null = null;
-  const virtual = () => (controller ??= createVirtualController({ clock }));
+  const virtual = () =>
+    (controller ??= createVirtualController({ ...pageVirtualControllerOptions(), clock }));
   return {
     createCentral: () => virtual().createCentral(),
     permissions: {
