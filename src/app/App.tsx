@@ -1,19 +1,9 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { AppFrame } from './AppFrame';
+import { installBrowserTestHook } from './browserTestHook';
+import { appStores } from './composition';
 
-// Placeholder frame until the navigation shell lands.
+installBrowserTestHook(appStores);
+
 export default function App() {
-  return (
-    <View style={styles.root}>
-      <Text style={styles.brand}>KORVALUMINE</Text>
-      <Text style={styles.product}>VW TAILLIGHTS</Text>
-      <StatusBar style="light" />
-    </View>
-  );
+  return <AppFrame stores={appStores} />;
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#050607', alignItems: 'center', justifyContent: 'center' },
-  brand: { color: '#9E1118', fontWeight: '900', fontSize: 14 },
-  product: { color: '#F5F6F7', fontWeight: '900', fontSize: 28 },
-});

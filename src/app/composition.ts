@@ -7,15 +7,24 @@ import {
   createTransportFactory,
   type BleService,
 } from '../features/ble/bleService';
+import { createAppInfo } from '../features/about/appInfo';
 import type { BleTransport } from '../features/ble/types';
 import { createBleStore } from '../features/ble/useBleStore';
 import { createConnectPreviewStore } from '../features/connect/useConnectPreviewStore';
 import { createBundledFirmwareLoader } from '../features/firmware/cache/bundledFirmwareLoader';
 import { createLocalFirmwareCacheOpener } from '../features/firmware/cache/firmwareCache';
 import type { FirmwareImage, GetLocalFirmwareCache } from '../features/firmware/cache/types';
+import { createEmbeddedFirmwareVersionReader } from '../features/firmware/embeddedFirmwareVersion';
 import { createFirmwareStore } from '../features/firmware/useFirmwareStore';
+import type { SettingsDependencies } from '../features/settings/ui/SettingsDependencies';
+import { createDiagnosticsStore } from '../features/settings/useDiagnosticsStore';
+import type { AppMetadata } from '../platform/appMetadata/appMetadata';
+import { expoAppMetadata } from '../platform/appMetadata/expoAppMetadata';
+import type { Clipboard } from '../platform/clipboard/clipboard';
+import { expoClipboard } from '../platform/clipboard/expoClipboard';
 import { systemClock, type Clock } from '../platform/clock';
-import { consoleLog, type Log } from '../platform/log';
+import { consoleLog, teeLog, type Log } from '../platform/log';
+import { createLogRingBuffer, type LogRingBuffer } from '../platform/logRingBuffer';
 import { systemRandom, type Random } from '../platform/random';
 import { createPlatformStorage } from '../platform/storage/platformStorage';
 import type { PlatformStorage } from '../platform/storage/storage';
@@ -33,6 +42,10 @@ export interface AppCompositionDeps {
   readonly startMode: string;
   /** Makes the BLE transport; called by the lazy wrapper at its first use only. */
   readonly makeRealTransport: () => BleTransport;
+  /** The installed app's version and build; the platform's unless given. */
+  readonly appMetadata?: AppMetadata;
+  /** The system clipboard unless given. */
+  readonly clipboard?: Clipboard;
 }
 
 export interface AppComposition {
@@ -44,11 +57,18 @@ export interface AppComposition {
   readonly getLocalFirmwareCache: GetLocalFirmwareCache;
   readonly loadBundledFirmware: () => Promise<FirmwareImage>;
   readonly stores: AppStores;
+  /** The last "[BLE]" lines, for the developer log viewer; `log` feeds it. */
+  readonly logBuffer: LogRingBuffer;
+  /** What the Settings and About screens need beside the stores. */
+  readonly settings: SettingsDependencies;
 }
 
 /** Builds one complete set of services and stores; the app makes one, tests make fresh ones. */
 export function createAppComposition(deps: AppCompositionDeps): AppComposition {
-  const { clock, random, log, storage } = deps;
+  const { clock, random, storage } = deps;
+  // Every log line also goes to the viewer's buffer; the console is left alone.
+  const logBuffer = createLogRingBuffer({ clock, prefix: '[BLE]' });
+  const log = teeLog(deps.log, logBuffer);
   const bleService = createBleService({
     startMode: deps.startMode,
     makeTransport: createTransportFactory({
@@ -62,12 +82,14 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     clock,
     random,
   });
+  // The packaged image record (and its asset) is loaded on first use only.
+  const loadBundledRecord = async () =>
+    (await import('../features/firmware/bundledFirmware')).bundledFirmware;
   const loadBundledFirmware = createBundledFirmwareLoader({
     getLocalFirmwareCache,
     fileStore: storage.fileStore,
     assets: storage.packagedAssets,
-    // The packaged image record (and its asset) is loaded on first use only.
-    loadRecord: async () => (await import('../features/firmware/bundledFirmware')).bundledFirmware,
+    loadRecord: loadBundledRecord,
   });
   const firmwareStore = createFirmwareStore({
     bleService,
@@ -77,6 +99,20 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
   });
   const bleStore = createBleStore({ bleService, firmwareStore, clock, random });
   const connectPreviewStore = createConnectPreviewStore({ clock });
+  const appMetadata = deps.appMetadata ?? expoAppMetadata;
+  const settings: SettingsDependencies = {
+    diagnosticsStore: createDiagnosticsStore({ clock }),
+    appInfo: createAppInfo(appMetadata),
+    appMetadata,
+    logBuffer,
+    clipboard: deps.clipboard ?? expoClipboard,
+    clock,
+    readEmbeddedFirmwareVersion: createEmbeddedFirmwareVersionReader(storage.fileStore),
+    loadBundledFirmwareSummary: async () => {
+      const { name, checksum } = await loadBundledRecord();
+      return { name, checksum };
+    },
+  };
   return {
     clock,
     random,
@@ -86,6 +122,8 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     getLocalFirmwareCache,
     loadBundledFirmware,
     stores: { bleStore, firmwareStore, connectPreviewStore },
+    logBuffer,
+    settings,
   };
 }
 

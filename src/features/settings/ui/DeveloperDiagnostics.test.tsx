@@ -11,9 +11,6 @@ import type { BleStoreState, ConnectionState } from '../../ble/useBleStore';
 import { createFixedAppMetadata } from '../../../platform/appMetadata/appMetadata';
 import { DeveloperDiagnostics } from './DeveloperDiagnostics';
 
-// Jest's picture stand-ins are not picture references the catalogue accepts.
-jest.mock('../../lighting/signatureImages', () => ({ signatureImages: {} }));
-
 async function renderPanel(
   link: Partial<BleStoreState> = {},
   { updating = false, buildNumber = '19' as string | null } = {},

@@ -9,8 +9,6 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual<object>('@react-navigation/native'),
   useNavigation: () => ({ navigate: jest.fn() }),
 }));
-// Jest's picture stand-ins are not picture references the catalogue accepts.
-jest.mock('../../lighting/signatureImages', () => ({ signatureImages: {} }));
 
 async function renderSettings({ unlocked = false } = {}) {
   const view = renderSettingsScreen(<SettingsScreen />);

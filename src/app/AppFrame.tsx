@@ -1,0 +1,42 @@
+import { StatusBar } from 'expo-status-bar';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+import { AppNavigator } from './AppNavigator';
+import { AppStoresProvider, type AppStores } from './AppStores';
+
+export interface AppFrameProps {
+  stores: AppStores;
+  /** Fixed system insets, for tests; the platform's otherwise. */
+  initialMetrics?: Metrics | null;
+}
+
+// A portrait app: in a wide browser window it keeps to a phone-wide column.
+const WEB_COLUMN_WIDTH = 480;
+
+export function AppFrame({ stores, initialMetrics = null }: AppFrameProps) {
+  return (
+    <View style={styles.outer}>
+      <View style={styles.column}>
+        <SafeAreaProvider initialMetrics={initialMetrics}>
+          <AppStoresProvider stores={stores}>
+            <AppNavigator />
+            {/* Edge-to-edge: the bar is transparent and the app draws beneath it. */}
+            <StatusBar style="light" />
+          </AppStoresProvider>
+        </SafeAreaProvider>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { flex: 1, backgroundColor: '#000000', alignItems: 'center' },
+  column: {
+    flex: 1,
+    width: '100%',
+    backgroundColor: colors.background,
+    ...(Platform.OS === 'web' ? { maxWidth: WEB_COLUMN_WIDTH } : null),
+  },
+});

@@ -1,0 +1,66 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, typography } from '../theme';
+import { NavigationIcon, type NavigationIconRole } from './NavigationIcon';
+import { TAB_ORDER, type MainTabParamList, type TabRouteName } from './routes';
+import { tabBarLayout } from './tabBarLayout';
+import { tabScreens } from './tabScreens';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+const iconRoles: Record<TabRouteName, NavigationIconRole> = {
+  Control: 'control',
+  Connect: 'connect',
+  Settings: 'settings',
+  About: 'about',
+};
+
+export function MainTabs() {
+  const insets = useSafeAreaInsets();
+  const layout = tabBarLayout(insets.bottom);
+  return (
+    <Tab.Navigator
+      initialRouteName="Control"
+      detachInactiveScreens={false}
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        freezeOnBlur: false,
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.textMuted,
+        tabBarLabelPosition: 'below-icon',
+        tabBarStyle: [styles.bar, layout],
+        tabBarIcon: ({ color }) => <NavigationIcon role={iconRoles[route.name]} color={color} />,
+        tabBarLabel: ({ color, children }) => (
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            maxFontSizeMultiplier={1.3}
+            style={[styles.label, { color }]}
+          >
+            {children}
+          </Text>
+        ),
+      })}
+    >
+      {TAB_ORDER.map((name) => (
+        <Tab.Screen key={name} name={name} component={tabScreens[name]} />
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.surface,
+    borderTopColor: colors.border,
+    borderTopWidth: 1,
+  },
+  label: {
+    fontFamily: typography.family,
+    fontSize: 11,
+    fontWeight: '800',
+    letterSpacing: 0,
+  },
+});

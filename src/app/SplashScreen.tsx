@@ -1,0 +1,39 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from '../theme';
+import type { RootStackParamList } from './routes';
+
+export const SPLASH_DURATION_MS = 900;
+
+type SplashScreenProps = NativeStackScreenProps<RootStackParamList, 'Splash'>;
+
+export function SplashScreen({ navigation }: SplashScreenProps) {
+  useEffect(() => {
+    // Replace rather than push, so going back never returns to the splash.
+    const timer = setTimeout(() => navigation.replace('Main'), SPLASH_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+
+  return (
+    <View style={styles.root} testID="splash">
+      <Text style={styles.brand}>KORVALUMINE</Text>
+      <Text style={styles.product}>VW TAILLIGHTS</Text>
+      <View style={styles.rule} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.background,
+  },
+  brand: { color: colors.accentStrong, fontSize: 14, fontWeight: '900', letterSpacing: 0 },
+  product: { color: colors.textPrimary, fontSize: 30, fontWeight: '900', letterSpacing: 0 },
+  rule: { width: 128, height: 3, backgroundColor: colors.accent },
+});

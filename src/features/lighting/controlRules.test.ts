@@ -1,0 +1,191 @@
+import type { ConnectionState } from '../ble/useBleStore';
+import {
+  commandErrorBannerContent,
+  connectionStatusLook,
+  dashboardConditions,
+  isInfinityBusy,
+  pendingSignatureValue,
+  selectSignature,
+  signatureCardAccessibilityLabel,
+  signatureLibraryLook,
+  type SignatureLibraryInput,
+} from './controlRules';
+
+describe('connectionStatusLook', () => {
+  it.each<[ConnectionState, string, string]>([
+    ['disconnected', 'Disconnected', 'textMuted'],
+    ['scanning', 'Connecting', 'warning'],
+    ['connecting', 'Connecting', 'warning'],
+    ['disconnecting', 'Disconnected', 'warning'],
+    ['synchronizing', 'Connecting', 'warning'],
+    ['connected', 'Connected', 'success'],
+    ['commandPending', 'Connected', 'warning'],
+    ['commandConfirmed', 'Connected', 'success'],
+    ['commandTimeout', 'Connected', 'error'],
+    ['connectionLost', 'Disconnected', 'error'],
+    ['reconnecting', 'Connecting', 'warning'],
+    ['error', 'Disconnected', 'error'],
+  ])('%s reads %s in the %s tone', (state, label, tone) => {
+    expect(connectionStatusLook(state, null, 'real')).toEqual({
+      label,
+      labelTone: tone,
+      dotTone: tone,
+      detail: null,
+    });
+  });
+
+  it('reads Test Mode in the accent colour in test mode, the dot keeping the state tone', () => {
+    expect(connectionStatusLook('connectionLost', null, 'test')).toMatchObject({
+      label: 'Test Mode',
+      labelTone: 'accent',
+      dotTone: 'error',
+    });
+  });
+
+  it.each<[ConnectionState, string | null, string | null]>([
+    ['commandPending', 'Fire', 'Applying change'],
+    ['commandPending', 'LIGHT_MODE 0x07 diagnostic', 'Applying change'],
+    ['commandPending', '', null],
+    ['commandPending', null, null],
+    ['connected', 'Fire', null],
+  ])('in %s with pending label %p the second line is %p', (state, pending, detail) => {
+    expect(connectionStatusLook(state, pending, 'real').detail).toBe(detail);
+  });
+});
+
+describe('commandErrorBannerContent', () => {
+  const keepBody =
+    'The last confirmed setting is still shown. Keep your phone near the controller and try again.';
+  const reconnectBody = 'Keep your phone near the controller and reconnect to try again.';
+
+  it.each([
+    [null, false, false, null],
+    ['', false, false, null],
+    ['', false, true, null],
+    ['Scan failed.', false, false, { title: 'Command not confirmed', body: keepBody }],
+    [null, true, false, { title: 'Confirmation timed out', body: keepBody }],
+    ['x', true, false, { title: 'Confirmation timed out', body: keepBody }],
+    ['x', false, true, { title: 'Controller disconnected', body: reconnectBody }],
+    ['x', true, true, { title: 'Controller disconnected', body: reconnectBody }],
+  ])('message %p, timeout %p, disconnected %p', (message, isTimeout, isDisconnected, expected) => {
+    expect(commandErrorBannerContent({ message, isTimeout, isDisconnected })).toEqual(expected);
+  });
+});
+
+describe('selectSignature', () => {
+  it.each([
+    ['not linked', 3, false, 0, { kind: 'prompt' }],
+    ['not linked, Standard', 0, false, 5, { kind: 'prompt' }],
+    ['another card', 4, true, 5, { kind: 'send', value: 4 }],
+    ['the confirmed card again', 5, true, 5, { kind: 'send', value: 0 }],
+    ['Standard from a signature', 0, true, 5, { kind: 'send', value: 0 }],
+    ['Standard while Standard holds', 0, true, 0, { kind: 'none' }],
+  ])('%s', (_case, requested, linked, confirmed, expected) => {
+    expect(selectSignature(requested, linked, confirmed)).toEqual(expected);
+  });
+});
+
+describe('dashboardConditions', () => {
+  it.each<[ConnectionState, 'real' | 'test', boolean, boolean, boolean]>([
+    ['connected', 'real', true, false, true],
+    ['commandConfirmed', 'real', true, false, true],
+    ['commandPending', 'real', true, true, true],
+    ['connectionLost', 'real', false, false, false],
+    ['disconnected', 'test', false, false, true],
+  ])('%s in %s mode', (state, mode, linked, commandPending, authoritative) => {
+    expect(dashboardConditions(state, mode)).toMatchObject({
+      linked,
+      commandPending,
+      lightingStateAuthoritative: authoritative,
+    });
+  });
+});
+
+describe('pending labels', () => {
+  it.each([
+    ['Infinity ON', true, null],
+    ['Infinity OFF', true, null],
+    ['Fade', false, 1],
+    ['Normal Operation', false, 0],
+    ['Partybox', false, 6],
+    ['LIGHT_MODE 0x07 diagnostic', false, null],
+    ['', false, null],
+  ])('%p: Infinity busy %p, signature %p', (label, busy, value) => {
+    expect(isInfinityBusy(label)).toBe(busy);
+    expect(pendingSignatureValue(label)).toBe(value);
+  });
+
+  it('treats no pending label as nothing pending', () => {
+    expect(isInfinityBusy(null)).toBe(false);
+    expect(pendingSignatureValue(null)).toBeNull();
+  });
+});
+
+describe('signatureLibraryLook', () => {
+  const base: SignatureLibraryInput = {
+    confirmedValue: 5,
+    disabled: false,
+    hasAuthoritativeLightingState: true,
+    pendingLabel: null,
+  };
+  const cardsWhere = (input: SignatureLibraryInput, key: 'confirmed' | 'pending') =>
+    signatureLibraryLook(input)
+      .cards.filter((card) => card[key])
+      .map((card) => card.label);
+
+  it('gives the six customer cards in catalogue order', () => {
+    expect(signatureLibraryLook(base).cards.map((card) => card.label)).toEqual([
+      'Fade',
+      'Raindrop Ripple',
+      'Blue Glow',
+      'Flash',
+      'Fire',
+      'Partybox',
+    ]);
+  });
+
+  it('marks the pending card while the confirmed one keeps its mark', () => {
+    const input = { ...base, pendingLabel: 'Raindrop Ripple', disabled: true };
+    expect(cardsWhere(input, 'pending')).toEqual(['Raindrop Ripple']);
+    expect(cardsWhere(input, 'confirmed')).toEqual(['Fire']);
+  });
+
+  it('pulses Standard and the confirmed card on the way back to normal operation', () => {
+    const input = { ...base, pendingLabel: 'Normal Operation', disabled: true };
+    expect(signatureLibraryLook(input)).toMatchObject({
+      standard: 'pending',
+      standardDisabled: true,
+    });
+    expect(cardsWhere(input, 'pending')).toEqual(['Fire']);
+  });
+
+  it.each([
+    ['normal operation confirmed and trusted', 0, true, 'active', true],
+    ['normal operation confirmed, not trusted', 0, false, 'idle', true],
+    ['a signature confirmed and trusted', 5, true, 'idle', false],
+    ['a signature confirmed, not trusted', 5, false, 'idle', true],
+  ])('with %s Standard is %s (disabled %p)', (_case, confirmedValue, trusted, look, disabled) => {
+    const input = { ...base, confirmedValue, hasAuthoritativeLightingState: trusted };
+    expect(signatureLibraryLook(input)).toMatchObject({
+      standard: look,
+      standardDisabled: disabled,
+    });
+    if (confirmedValue === 0) expect(cardsWhere(input, 'confirmed')).toEqual([]);
+  });
+
+  it('leaves Standard and every card unpending while an Infinity command runs', () => {
+    const input = { ...base, pendingLabel: 'Infinity ON', disabled: true };
+    expect(signatureLibraryLook(input).standard).toBe('idle');
+    expect(cardsWhere(input, 'pending')).toEqual([]);
+  });
+});
+
+describe('signatureCardAccessibilityLabel', () => {
+  it.each([
+    [true, true, 'Fire. Confirmed selection.'],
+    [false, true, 'Fire. Waiting for confirmation.'],
+    [false, false, 'Fire. Available signature.'],
+  ])('confirmed %p, pending %p reads %p', (confirmed, pending, label) => {
+    expect(signatureCardAccessibilityLabel('Fire', confirmed, pending)).toBe(label);
+  });
+});

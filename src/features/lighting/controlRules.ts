@@ -1,0 +1,220 @@
+// What the Control tab shows and sends, worked out from the connection store's
+// fields. Pure, so every look can be checked without rendering.
+import type { RuntimeMode } from '../ble/types';
+import type { CommandFailureKind, ConnectionState } from '../ble/useBleStore';
+import {
+  customerLightingSignatures,
+  getLightingSignatureLabel,
+  lightingSignatures,
+} from './signatures';
+
+/** Names of theme colour tokens used as tones. */
+export type Tone = 'textMuted' | 'warning' | 'success' | 'error' | 'accent';
+
+export const CONNECTION_PROMPT = 'Connect to your KorvaLumine system to activate this signature.';
+export const INFINITY_PENDING_LABELS: readonly string[] = ['Infinity ON', 'Infinity OFF'];
+
+export function isLinked(state: ConnectionState): boolean {
+  return state === 'connected' || state === 'commandConfirmed' || state === 'commandPending';
+}
+
+export interface DashboardConditions {
+  readonly linked: boolean;
+  readonly commandPending: boolean;
+  readonly testMode: boolean;
+  readonly lightingStateAuthoritative: boolean;
+}
+
+export function dashboardConditions(
+  connectionState: ConnectionState,
+  runtimeMode: RuntimeMode,
+): DashboardConditions {
+  const linked = isLinked(connectionState);
+  const testMode = runtimeMode === 'test';
+  return {
+    linked,
+    commandPending: connectionState === 'commandPending',
+    testMode,
+    lightingStateAuthoritative: testMode || linked,
+  };
+}
+
+export type SignatureSelection =
+  | { readonly kind: 'prompt' }
+  | { readonly kind: 'send'; readonly value: number }
+  | { readonly kind: 'none' };
+
+/** A tap on a card or on Standard: prompt to connect, send a value, or nothing. */
+export function selectSignature(
+  requested: number,
+  linked: boolean,
+  confirmedSignature: number,
+): SignatureSelection {
+  if (!linked) return { kind: 'prompt' };
+  if (requested === 0 && confirmedSignature === 0) return { kind: 'none' };
+  // Choosing the confirmed signature again returns to normal operation.
+  return { kind: 'send', value: requested === confirmedSignature ? 0 : requested };
+}
+
+const STATUS: Record<ConnectionState, { label: string; tone: Tone }> = {
+  disconnected: { label: 'Disconnected', tone: 'textMuted' },
+  scanning: { label: 'Connecting', tone: 'warning' },
+  connecting: { label: 'Connecting', tone: 'warning' },
+  disconnecting: { label: 'Disconnected', tone: 'warning' },
+  synchronizing: { label: 'Connecting', tone: 'warning' },
+  connected: { label: 'Connected', tone: 'success' },
+  commandPending: { label: 'Connected', tone: 'warning' },
+  commandConfirmed: { label: 'Connected', tone: 'success' },
+  commandTimeout: { label: 'Connected', tone: 'error' },
+  connectionLost: { label: 'Disconnected', tone: 'error' },
+  reconnecting: { label: 'Connecting', tone: 'warning' },
+  error: { label: 'Disconnected', tone: 'error' },
+};
+
+export interface ConnectionStatusLook {
+  readonly label: string;
+  readonly labelTone: Tone;
+  readonly dotTone: Tone;
+  readonly detail: string | null;
+}
+
+export function connectionStatusLook(
+  state: ConnectionState,
+  pendingCommandLabel: string | null,
+  runtimeMode: RuntimeMode,
+): ConnectionStatusLook {
+  const { label, tone } = STATUS[state];
+  const testMode = runtimeMode === 'test';
+  return {
+    label: testMode ? 'Test Mode' : label,
+    labelTone: testMode ? 'accent' : tone,
+    dotTone: tone,
+    detail:
+      state === 'commandPending' && pendingCommandLabel !== null && pendingCommandLabel !== ''
+        ? 'Applying change'
+        : null,
+  };
+}
+
+export interface CommandErrorBannerInput {
+  readonly message: string | null;
+  readonly isTimeout: boolean;
+  readonly isDisconnected: boolean;
+}
+
+export interface CommandErrorBannerContent {
+  readonly title: string;
+  readonly body: string;
+}
+
+export function commandErrorBannerContent({
+  message,
+  isTimeout,
+  isDisconnected,
+}: CommandErrorBannerInput): CommandErrorBannerContent | null {
+  if ((message === null || message === '') && !isTimeout) return null;
+  const title = isDisconnected
+    ? 'Controller disconnected'
+    : isTimeout
+      ? 'Confirmation timed out'
+      : 'Command not confirmed';
+  const body = isDisconnected
+    ? 'Keep your phone near the controller and reconnect to try again.'
+    : 'The last confirmed setting is still shown. Keep your phone near the controller and try again.';
+  return { title, body };
+}
+
+export function bannerInputFromStore(
+  commandFailureKind: CommandFailureKind | null,
+  errorMessage: string | null,
+): CommandErrorBannerInput {
+  return {
+    message: errorMessage,
+    isTimeout: commandFailureKind === 'timeout',
+    isDisconnected: commandFailureKind === 'disconnect',
+  };
+}
+
+export function isInfinityBusy(pendingLabel: string | null): boolean {
+  return pendingLabel !== null && INFINITY_PENDING_LABELS.includes(pendingLabel);
+}
+
+export function infinityAccessibilityLabel(confirmedEnabled: boolean): string {
+  return `Infinity is confirmed ${confirmedEnabled ? 'on' : 'off'}`;
+}
+
+// Every catalogue label back to its value, so a pending label names its card.
+const valueByLabel: ReadonlyMap<string, number> = new Map(
+  lightingSignatures.map((signature) => [
+    getLightingSignatureLabel(signature.value),
+    signature.value,
+  ]),
+);
+
+export function pendingSignatureValue(pendingLabel: string | null): number | null {
+  if (pendingLabel === null || pendingLabel === '') return null;
+  return valueByLabel.get(pendingLabel) ?? null;
+}
+
+export interface SignatureLibraryInput {
+  readonly confirmedValue: number;
+  readonly disabled: boolean;
+  readonly hasAuthoritativeLightingState: boolean;
+  readonly pendingLabel: string | null;
+}
+
+export type StandardLook = 'active' | 'pending' | 'idle';
+
+export interface SignatureCardLook {
+  readonly value: number;
+  readonly label: string;
+  readonly confirmed: boolean;
+  readonly pending: boolean;
+  readonly disabled: boolean;
+}
+
+export interface SignatureLibraryLook {
+  readonly standard: StandardLook;
+  readonly standardDisabled: boolean;
+  readonly cards: readonly SignatureCardLook[];
+}
+
+export function signatureLibraryLook(input: SignatureLibraryInput): SignatureLibraryLook {
+  const pendingValue = pendingSignatureValue(input.pendingLabel);
+  const standardPending = pendingValue === 0;
+  const standardActive =
+    input.hasAuthoritativeLightingState && input.confirmedValue === 0 && !standardPending;
+  return {
+    standard: standardActive ? 'active' : standardPending ? 'pending' : 'idle',
+    standardDisabled: input.disabled || standardActive || !input.hasAuthoritativeLightingState,
+    cards: customerLightingSignatures.map((signature) => ({
+      value: signature.value,
+      label: signature.label,
+      confirmed: signature.value === input.confirmedValue,
+      // Returning to normal operation switches the confirmed card off, so it pulses too.
+      pending:
+        signature.value === pendingValue ||
+        (standardPending && signature.value === input.confirmedValue),
+      disabled: input.disabled,
+    })),
+  };
+}
+
+export const STANDARD_TEXTS: Record<StandardLook, { word: string; accessibilityLabel: string }> = {
+  active: { word: 'STANDARD ON', accessibilityLabel: 'Standard mode active.' },
+  pending: { word: 'STANDARD...', accessibilityLabel: 'Standard mode pending.' },
+  idle: { word: 'STANDARD', accessibilityLabel: 'Return to Standard mode.' },
+};
+
+export function signatureCardAccessibilityLabel(
+  label: string,
+  confirmed: boolean,
+  pending: boolean,
+): string {
+  const status = confirmed
+    ? 'Confirmed selection.'
+    : pending
+      ? 'Waiting for confirmation.'
+      : 'Available signature.';
+  return `${label}. ${status}`;
+}

@@ -1,0 +1,142 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useShallow } from 'zustand/react/shallow';
+
+import { useAppStores } from '../../../app/AppStores';
+import { colors, radii, spacing, withAlpha } from '../../../theme';
+import {
+  bannerInputFromStore,
+  CONNECTION_PROMPT,
+  dashboardConditions,
+  selectSignature,
+} from '../controlRules';
+import { CommandErrorBanner } from './CommandErrorBanner';
+import { ConnectionStatus } from './ConnectionStatus';
+import { InfinityBackground } from './InfinityBackground';
+import { InfinityControl } from './InfinityControl';
+import { SignatureLibrary } from './SignatureLibrary';
+
+// Actions report every outcome through the store; the screen only starts them.
+function start(action: Promise<unknown>): void {
+  void action.catch(() => undefined);
+}
+
+export const HEADER_HEIGHT = 236;
+
+/** The Control tab: Infinity, the signatures, and only what the controller has confirmed. */
+export function DashboardScreen() {
+  const { bleStore, firmwareStore } = useAppStores();
+  const store = bleStore(
+    useShallow((s) => ({
+      connectionState: s.connectionState,
+      controllerState: s.controllerState,
+      commandFailureKind: s.commandFailureKind,
+      errorMessage: s.errorMessage,
+      pendingCommandLabel: s.pendingCommandLabel,
+      runtimeMode: s.runtimeMode,
+    })),
+  );
+  // The store refuses every action during a firmware update; the controls say so.
+  const updating = firmwareStore((s) => s.updating);
+  const insets = useSafeAreaInsets();
+  const [connectionPrompt, setConnectionPrompt] = useState<string | null>(null);
+
+  const conditions = dashboardConditions(store.connectionState, store.runtimeMode);
+  const { infinityEnabled, lightingSignature } = store.controllerState;
+
+  const handleInfinityToggle = (enabled: boolean) => {
+    setConnectionPrompt(null);
+    start(bleStore.getState().setInfinityEnabled(enabled));
+  };
+
+  const handleSignatureSelect = (value: number) => {
+    const selection = selectSignature(value, conditions.linked, lightingSignature);
+    if (selection.kind === 'prompt') {
+      setConnectionPrompt(CONNECTION_PROMPT);
+    } else if (selection.kind === 'send') {
+      setConnectionPrompt(null);
+      start(bleStore.getState().setLightingSignature(selection.value));
+    }
+  };
+
+  return (
+    <View style={styles.root}>
+      <InfinityBackground confirmedEnabled={infinityEnabled} />
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.lg }]}
+      >
+        <View style={styles.header}>
+          <View style={styles.headerTop}>
+            <Text accessibilityRole="header" style={styles.brand}>
+              KorvaLumine
+            </Text>
+            <Text style={styles.model}>Passat B6</Text>
+            <View style={styles.infinity}>
+              <InfinityControl
+                confirmedEnabled={infinityEnabled}
+                disabled={!conditions.linked || conditions.commandPending || updating}
+                pendingLabel={store.pendingCommandLabel}
+                onToggle={handleInfinityToggle}
+              />
+            </View>
+          </View>
+          <View style={styles.headerBottom}>
+            <ConnectionStatus
+              state={store.connectionState}
+              pendingCommandLabel={store.pendingCommandLabel}
+              runtimeMode={store.runtimeMode}
+            />
+            {conditions.testMode ? (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>Test Mode</Text>
+              </View>
+            ) : null}
+          </View>
+        </View>
+        <CommandErrorBanner
+          {...bannerInputFromStore(store.commandFailureKind, store.errorMessage)}
+        />
+        <SignatureLibrary
+          connectionPrompt={connectionPrompt}
+          confirmedValue={lightingSignature}
+          disabled={conditions.commandPending || updating}
+          hasAuthoritativeLightingState={conditions.lightingStateAuthoritative}
+          pendingLabel={store.pendingCommandLabel}
+          onSelect={handleSignatureSelect}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.md },
+  header: { height: HEADER_HEIGHT, justifyContent: 'space-between' },
+  headerTop: { alignItems: 'flex-start' },
+  brand: { color: colors.textPrimary, fontSize: 26, fontWeight: '900', letterSpacing: 0 },
+  model: { color: colors.textSecondary, fontSize: 15, fontWeight: '600', marginTop: 2 },
+  infinity: { marginTop: spacing.lg },
+  headerBottom: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+  },
+  badge: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.sm,
+    borderWidth: 1,
+    borderColor: colors.warning,
+    backgroundColor: withAlpha(colors.background, 0.7),
+  },
+  badgeText: {
+    color: colors.warning,
+    fontSize: 11,
+    fontWeight: '900',
+    letterSpacing: 0,
+    textTransform: 'uppercase',
+  },
+});

@@ -1,0 +1,188 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { colors, spacing, withAlpha } from '../../../theme';
+import { signatureCardAccessibilityLabel } from '../controlRules';
+import { animationDriver, useAnimatedTarget, usePulse } from './animation';
+
+export interface SignatureCardProps {
+  value: number;
+  label: string;
+  imageAsset?: ImageSourcePropType;
+  confirmed: boolean;
+  pending: boolean;
+  disabled: boolean;
+  onSelect: (value: number) => void;
+}
+
+const CARD_RADIUS = 10;
+const COMPACT_WINDOW_WIDTH = 350;
+
+export function SignatureCard({
+  value,
+  label,
+  imageAsset,
+  confirmed,
+  pending,
+  disabled,
+  onSelect,
+}: SignatureCardProps) {
+  const { width } = useWindowDimensions();
+  const confirmedProgress = useAnimatedTarget(confirmed ? 1 : 0, 220);
+  const pulse = usePulse(pending, 720);
+  const [scale] = useState(() => new Animated.Value(1));
+
+  const pressAnimation = useRef<Animated.CompositeAnimation | null>(null);
+  useEffect(() => () => pressAnimation.current?.stop(), []);
+
+  const pressTo = (toValue: number, duration: number) => {
+    pressAnimation.current?.stop();
+    pressAnimation.current = Animated.timing(scale, {
+      toValue,
+      duration,
+      useNativeDriver: animationDriver.useNative,
+    });
+    pressAnimation.current.start();
+  };
+
+  const multiWord = label.includes(' ');
+
+  return (
+    <Animated.View
+      style={[styles.frame, { shadowOpacity: confirmed ? 0.24 : 0.1, transform: [{ scale }] }]}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={signatureCardAccessibilityLabel(label, confirmed, pending)}
+        accessibilityState={{ selected: confirmed, disabled, busy: pending }}
+        disabled={disabled}
+        onPress={() => onSelect(value)}
+        onPressIn={() => pressTo(0.975, 90)}
+        onPressOut={() => pressTo(1, 140)}
+        style={({ pressed }) => [
+          styles.card,
+          { opacity: disabled && !confirmed ? 0.82 : pressed ? 0.9 : 1 },
+        ]}
+      >
+        {imageAsset !== undefined ? (
+          <Image
+            source={imageAsset}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+            style={StyleSheet.absoluteFill}
+          />
+        ) : null}
+        <View style={styles.rightShade} />
+        <View style={styles.bottomShade} />
+        <View style={styles.labelArea}>
+          <Text
+            numberOfLines={multiWord ? 2 : 1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.82}
+            style={[styles.label, { fontSize: width < COMPACT_WINDOW_WIDTH ? 16 : 17 }]}
+          >
+            {label}
+          </Text>
+          {pending ? <Text style={styles.applying}>Applying</Text> : null}
+        </View>
+        {confirmed ? (
+          <>
+            <View style={styles.confirmedDot} />
+            <View style={styles.confirmedBar} />
+          </>
+        ) : null}
+        {/* Outline: border colour, accent as confirmation lands; while pending a warning-to-accent pulse. */}
+        <View pointerEvents="none" style={[styles.outline, pending && styles.outlineWarning]} />
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            styles.outline,
+            styles.outlineAccent,
+            { opacity: pending ? pulse : confirmedProgress },
+          ]}
+        />
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    width: '48%',
+    borderRadius: CARD_RADIUS,
+    shadowColor: colors.accent,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  card: {
+    aspectRatio: 1.78,
+    borderRadius: CARD_RADIUS,
+    overflow: 'hidden',
+    backgroundColor: colors.surfaceRaised,
+  },
+  rightShade: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 0,
+    width: '50%',
+    backgroundColor: withAlpha(colors.background, 0.55),
+  },
+  bottomShade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: '42%',
+    backgroundColor: withAlpha(colors.background, 0.3),
+  },
+  labelArea: {
+    position: 'absolute',
+    right: 0,
+    bottom: spacing.sm + 2,
+    width: '50%',
+    paddingHorizontal: spacing.xs,
+    alignItems: 'center',
+  },
+  label: {
+    color: colors.textPrimary,
+    fontWeight: '800',
+    letterSpacing: 0,
+    textAlign: 'center',
+  },
+  applying: { color: colors.warning, fontSize: 12, fontWeight: '700', marginTop: 2 },
+  confirmedDot: {
+    position: 'absolute',
+    top: spacing.sm,
+    right: spacing.sm,
+    width: 9,
+    height: 9,
+    borderRadius: 5,
+    backgroundColor: colors.accent,
+  },
+  confirmedBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 3,
+    backgroundColor: colors.accent,
+  },
+  outline: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: CARD_RADIUS,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  outlineWarning: { borderColor: colors.warning },
+  outlineAccent: { borderColor: colors.accent, borderWidth: 1.5 },
+});

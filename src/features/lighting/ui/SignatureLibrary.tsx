@@ -1,0 +1,88 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from '../../../theme';
+import { signatureLibraryLook } from '../controlRules';
+import { customerLightingSignatures } from '../signatures';
+import { pictureSource } from './pictureSource';
+import { SignatureCard } from './SignatureCard';
+import { StandardHelper } from './StandardHelper';
+
+export interface SignatureLibraryProps {
+  confirmedValue: number;
+  connectionPrompt: string | null;
+  disabled: boolean;
+  hasAuthoritativeLightingState: boolean;
+  pendingLabel: string | null;
+  onSelect: (value: number) => void;
+}
+
+const pictures = new Map(customerLightingSignatures.map((s) => [s.value, s.imageAsset]));
+
+export function SignatureLibrary({
+  confirmedValue,
+  connectionPrompt,
+  disabled,
+  hasAuthoritativeLightingState,
+  pendingLabel,
+  onSelect,
+}: SignatureLibraryProps) {
+  const look = signatureLibraryLook({
+    confirmedValue,
+    disabled,
+    hasAuthoritativeLightingState,
+    pendingLabel,
+  });
+  return (
+    <View style={styles.library}>
+      <View style={styles.header}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Signature Collection
+        </Text>
+        <StandardHelper
+          look={look.standard}
+          disabled={look.standardDisabled}
+          onPress={() => onSelect(0)}
+        />
+      </View>
+      {connectionPrompt ? (
+        <Text accessibilityLiveRegion="polite" style={styles.prompt}>
+          {connectionPrompt}
+        </Text>
+      ) : null}
+      <View style={styles.grid}>
+        {look.cards.map((card) => (
+          <SignatureCard
+            key={card.value}
+            {...card}
+            imageAsset={pictureSource(pictures.get(card.value))}
+            onSelect={onSelect}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  library: { gap: spacing.md },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+  },
+  title: {
+    flexShrink: 1,
+    color: colors.textPrimary,
+    fontSize: 18,
+    fontWeight: '900',
+    letterSpacing: 0,
+  },
+  prompt: { color: colors.warning, fontSize: 14, lineHeight: 20 },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: spacing.md,
+  },
+});

@@ -1,0 +1,10 @@
+// The two packaged pictures of the car: tail lights dark, and Infinity lit.
+// The bundler needs literal require() calls to package each picture.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type { ImageSourcePropType } from 'react-native';
+
+export const vehiclePictures = {
+  infinityOff:
+    require('../../../../assets/images/passat-b6-infinity-off.png') as ImageSourcePropType,
+  infinityOn: require('../../../../assets/images/passat-b6-infinity-on.png') as ImageSourcePropType,
+} as const;
