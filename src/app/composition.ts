@@ -55,6 +55,12 @@ export interface AppCompositionDeps {
   readonly appMetadata?: AppMetadata;
   /** The system clipboard unless given. */
   readonly clipboard?: Clipboard;
+  /**
+   * The developer log viewer's buffer, when `log` already feeds it (the app's
+   * transport logs before the composition exists). Without it, one is made
+   * here and `log` is teed into it.
+   */
+  readonly logBuffer?: LogRingBuffer;
 }
 
 export interface AppComposition {
@@ -84,8 +90,8 @@ function loadBundledFirmwareRecord(): BundledFirmwareRecord {
 export function createAppComposition(deps: AppCompositionDeps): AppComposition {
   const { clock, random, storage } = deps;
   // Every log line also goes to the viewer's buffer; the console is left alone.
-  const logBuffer = createLogRingBuffer({ clock, prefix: '[BLE]' });
-  const log = teeLog(deps.log, logBuffer);
+  const logBuffer = deps.logBuffer ?? createBleLogBuffer(clock);
+  const log = deps.logBuffer === undefined ? teeLog(deps.log, logBuffer) : deps.log;
   const bleService = createBleService({
     startMode: deps.startMode,
     makeTransport: createTransportFactory({
@@ -142,13 +148,21 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
   };
 }
 
+function createBleLogBuffer(clock: Clock): LogRingBuffer {
+  return createLogRingBuffer({ clock, prefix: '[BLE]' });
+}
+
+const appLogBuffer = createBleLogBuffer(systemClock);
+const appLog = teeLog(consoleLog, appLogBuffer);
+
 export const app = createAppComposition({
   clock: systemClock,
   random: systemRandom,
-  log: consoleLog,
+  log: appLog,
+  logBuffer: appLogBuffer,
   storage: createPlatformStorage(),
   startMode: bleConfig.transportMode,
-  makeRealTransport: createRealTransportFactory({ clock: systemClock, log: consoleLog }),
+  makeRealTransport: createRealTransportFactory({ clock: systemClock, log: appLog }),
 });
 
 export const { clock, random, log, bleService } = app;
