@@ -11,7 +11,11 @@ import { createAppInfo } from '../features/about/appInfo';
 import type { BleTransport } from '../features/ble/types';
 import { createBleStore } from '../features/ble/useBleStore';
 import { createConnectPreviewStore } from '../features/connect/useConnectPreviewStore';
-import { createBundledFirmwareLoader } from '../features/firmware/cache/bundledFirmwareLoader';
+import type * as BundledFirmwareModuleType from '../features/firmware/bundledFirmware';
+import {
+  createBundledFirmwareLoader,
+  type BundledFirmwareRecord,
+} from '../features/firmware/cache/bundledFirmwareLoader';
 import { createLocalFirmwareCacheOpener } from '../features/firmware/cache/firmwareCache';
 import type { FirmwareImage, GetLocalFirmwareCache } from '../features/firmware/cache/types';
 import { createEmbeddedFirmwareVersionReader } from '../features/firmware/embeddedFirmwareVersion';
@@ -31,6 +35,8 @@ import type { PlatformStorage } from '../platform/storage/storage';
 import type { AppStores } from './AppStores';
 import { createRealTransportFactory } from './realTransport';
 
+type BundledFirmwareModule = typeof BundledFirmwareModuleType;
+
 export const REAL_TRANSPORT_UNAVAILABLE = 'BLE transport is not available in this build.';
 
 export interface AppCompositionDeps {
@@ -40,12 +46,21 @@ export interface AppCompositionDeps {
   readonly storage: PlatformStorage;
   /** `bleConfig.transportMode` in the app; tests pick their own. */
   readonly startMode: string;
-  /** Makes the BLE transport; called by the lazy wrapper at its first use only. */
-  readonly makeRealTransport: () => BleTransport;
+  /**
+   * Makes the BLE transport; called by the lazy wrapper at its first use only,
+   * with the app's log so that the transport's lines reach the log viewer too.
+   */
+  readonly makeRealTransport: (services: { readonly log: Log }) => BleTransport;
   /** The installed app's version and build; the platform's unless given. */
   readonly appMetadata?: AppMetadata;
   /** The system clipboard unless given. */
   readonly clipboard?: Clipboard;
+  /**
+   * The developer log viewer's buffer, when `log` already feeds it (the app's
+   * transport logs before the composition exists). Without it, one is made
+   * here and `log` is teed into it.
+   */
+  readonly logBuffer?: LogRingBuffer;
 }
 
 export interface AppComposition {
@@ -63,18 +78,26 @@ export interface AppComposition {
   readonly settings: SettingsDependencies;
 }
 
+// The packaged image record (and its asset) is loaded on first use only. An
+// inline require, not import(): every bundler and Jest evaluate it lazily.
+function loadBundledFirmwareRecord(): BundledFirmwareRecord {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const module = require('../features/firmware/bundledFirmware') as BundledFirmwareModule;
+  return module.bundledFirmware;
+}
+
 /** Builds one complete set of services and stores; the app makes one, tests make fresh ones. */
 export function createAppComposition(deps: AppCompositionDeps): AppComposition {
   const { clock, random, storage } = deps;
   // Every log line also goes to the viewer's buffer; the console is left alone.
-  const logBuffer = createLogRingBuffer({ clock, prefix: '[BLE]' });
-  const log = teeLog(deps.log, logBuffer);
+  const logBuffer = deps.logBuffer ?? createBleLogBuffer(clock);
+  const log = deps.logBuffer === undefined ? teeLog(deps.log, logBuffer) : deps.log;
   const bleService = createBleService({
     startMode: deps.startMode,
     makeTransport: createTransportFactory({
       mockConfig: bleConfig.mock,
       clock,
-      makeRealTransport: deps.makeRealTransport,
+      makeRealTransport: () => deps.makeRealTransport({ log }),
     }),
   });
   const getLocalFirmwareCache = createLocalFirmwareCacheOpener({
@@ -82,9 +105,7 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     clock,
     random,
   });
-  // The packaged image record (and its asset) is loaded on first use only.
-  const loadBundledRecord = async () =>
-    (await import('../features/firmware/bundledFirmware')).bundledFirmware;
+  const loadBundledRecord = async () => loadBundledFirmwareRecord();
   const loadBundledFirmware = createBundledFirmwareLoader({
     getLocalFirmwareCache,
     fileStore: storage.fileStore,
@@ -127,13 +148,21 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
   };
 }
 
+function createBleLogBuffer(clock: Clock): LogRingBuffer {
+  return createLogRingBuffer({ clock, prefix: '[BLE]' });
+}
+
+const appLogBuffer = createBleLogBuffer(systemClock);
+const appLog = teeLog(consoleLog, appLogBuffer);
+
 export const app = createAppComposition({
   clock: systemClock,
   random: systemRandom,
-  log: consoleLog,
+  log: appLog,
+  logBuffer: appLogBuffer,
   storage: createPlatformStorage(),
   startMode: bleConfig.transportMode,
-  makeRealTransport: createRealTransportFactory({ clock: systemClock, log: consoleLog }),
+  makeRealTransport: createRealTransportFactory({ clock: systemClock, log: appLog }),
 });
 
 export const { clock, random, log, bleService } = app;

@@ -53,4 +53,29 @@ describe('the real transport off the phone', () => {
     expect(state.lightingSignature).toBe(6);
     await drive(second.disconnect());
   });
+
+  it('sets the virtual controller up from the page address on the web', async () => {
+    const page = globalThis as { location?: { search: string } };
+    const before = page.location;
+    page.location = { search: '?vc-version=6.4-demo&vc-name=KorvaLumine%20Demo' };
+    try {
+      const transport = makeRealBleTransport({ clock: systemClock, log: createMemoryLog() });
+      const { device } = await drive(transport.connect(virtual.DEFAULT_DEVICE_ID));
+      expect(device.name).toBe('KorvaLumine Demo');
+      await expect(drive(transport.readFirmwareVersion())).resolves.toBe('6.4-demo');
+      await drive(transport.disconnect());
+    } finally {
+      page.location = before;
+    }
+  });
+
+  it('logs to the app log it is called with, so the log viewer sees the link', async () => {
+    const own = createMemoryLog();
+    const appLog = createMemoryLog();
+    const makeTransport = createRealTransportFactory({ clock: systemClock, log: own });
+    const transport = makeTransport({ log: appLog });
+    await drive(transport.disconnect());
+    expect(appLog.lines()).toEqual(['[BLE] disconnect:complete']);
+    expect(own.lines()).toEqual([]);
+  });
 });

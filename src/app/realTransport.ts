@@ -28,9 +28,12 @@ export function makeRealBleTransport(deps: RealTransportDeps): RealBleTransport 
 /**
  * The factory that LazyRealBleTransport calls at its first use. The platform's
  * link is made once here, so every real transport of one app run talks to the
- * same (virtual) controller.
+ * same (virtual) controller. A log given at the call replaces the one given here.
  */
-export function createRealTransportFactory(deps: RealTransportDeps): () => RealBleTransport {
+export function createRealTransportFactory(
+  deps: RealTransportDeps,
+): (services?: { readonly log?: Log }) => RealBleTransport {
   const bleLink = deps.bleLink ?? createBleLink({ clock: deps.clock });
-  return () => makeRealBleTransport({ ...deps, bleLink });
+  return (services = {}) =>
+    makeRealBleTransport({ ...deps, log: services.log ?? deps.log, bleLink });
 }

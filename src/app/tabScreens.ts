@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { ConnectionScreen } from '../features/connect/ui/ConnectionScreen';
 import { DashboardScreen } from '../features/lighting/ui/DashboardScreen';
 import { createPlaceholderScreen } from './PlaceholderScreen';
 import type { TabRouteName } from './routes';
@@ -7,7 +8,7 @@ import type { TabRouteName } from './routes';
 // One line a tab: each tab's screen takes its place here when it is built.
 export const tabScreens: Record<TabRouteName, ComponentType> = {
   Control: DashboardScreen,
-  Connect: createPlaceholderScreen('Connect'),
+  Connect: ConnectionScreen,
   Settings: createPlaceholderScreen('Settings'),
   About: createPlaceholderScreen('About'),
 };

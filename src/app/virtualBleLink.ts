@@ -3,10 +3,16 @@
 import type { BlePermissions } from '../platform/ble/permissions';
 import type { BleCentral } from '../platform/ble/central';
 import type { Clock } from '../platform/clock';
-import { createVirtualController, type VirtualController } from '../features/ble/virtual';
+import {
+  createVirtualController,
+  type VirtualController,
+  type VirtualControllerOptions,
+} from '../features/ble/virtual';
 
 export interface BleLinkDeps {
   readonly clock: Clock;
+  /** How the virtual controller behaves, when it is the one used. */
+  readonly virtualOptions?: Partial<VirtualControllerOptions>;
 }
 
 /** A central factory with the permission service that goes with it. */
@@ -15,9 +21,9 @@ export interface BleLink {
   readonly permissions: BlePermissions;
 }
 
-export function createVirtualBleLink({ clock }: BleLinkDeps): BleLink {
+export function createVirtualBleLink({ clock, virtualOptions }: BleLinkDeps): BleLink {
   let controller: VirtualController | null = null;
-  const virtual = () => (controller ??= createVirtualController({ clock }));
+  const virtual = () => (controller ??= createVirtualController({ ...virtualOptions, clock }));
   return {
     createCentral: () => virtual().createCentral(),
     permissions: {

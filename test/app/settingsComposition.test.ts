@@ -1,6 +1,6 @@
 import { createFixedAppMetadata } from '../../src/platform/appMetadata/appMetadata';
 import { createMemoryClipboard } from '../../src/platform/clipboard/clipboard';
-import { createAppComposition } from '../../src/app/composition';
+import { app, createAppComposition } from '../../src/app/composition';
 import { systemClock } from '../../src/platform/clock';
 import { createMemoryLog } from '../../src/platform/log';
 import { createSeededRandom } from '../../src/platform/random';
@@ -54,5 +54,14 @@ describe('settings wiring of the composition', () => {
     const first = compose().composition;
     const second = compose().composition;
     expect(first.settings.diagnosticsStore).not.toBe(second.settings.diagnosticsStore);
+  });
+});
+
+describe('the app composition', () => {
+  it('feeds the viewer buffer from the one log it hands out', () => {
+    const before = app.logBuffer.records().length;
+    app.log.info('[BLE] composition:check');
+    expect(app.logBuffer.records()).toHaveLength(before + 1);
+    expect(app.settings.logBuffer).toBe(app.logBuffer);
   });
 });

@@ -1,8 +1,7 @@
 // File store on the local disk through Node, for tests and benches only; the
 // app never bundles it. Locations are absolute paths.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 
 import type { FileInfo, FileStore } from './fileStore';
 
@@ -11,9 +10,22 @@ function isMissing(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
+const MD5_SLICE_BYTES = 256 * 1024;
+
+/** MD5 through one reused buffer, so hashing a large file leaves no garbage behind. */
 async function md5OfFile(location: string): Promise<string> {
   const hash = createHash('md5');
-  for await (const chunk of createReadStream(location)) hash.update(chunk as Buffer);
+  const buffer = Buffer.allocUnsafe(MD5_SLICE_BYTES);
+  const file = await open(location, 'r');
+  try {
+    for (;;) {
+      const { bytesRead } = await file.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await file.close();
+  }
   return hash.digest('hex');
 }
 

@@ -143,6 +143,7 @@ describe('link loss during an update', () => {
     ['supervision-timeout', timeoutMessage, true],
     ['terminated', closedMessage, true],
     ['unreported', timeoutMessage, false],
+    ['silent', timeoutMessage, false],
   ] as const)('at chunk 3, noticed by %s', async (detection, message, reported) => {
     const attempt = await attemptUpdate({ linkLoss: { at: { chunk: 3 }, detection } });
     expect(attempt.events).toEqual([

@@ -30,10 +30,12 @@ export type LinkLossPoint =
 /**
  * How the phone learns of a lost link: "supervision-timeout" after the link's
  * supervision time, with a disconnection report; "terminated" at the next
- * connection event; "unreported" after the supervision time but without any
- * disconnection report (the central only answers "not connected").
+ * connection event; "unreported" after the supervision time, with errors on
+ * the open subscriptions but no disconnection report; "silent" after the
+ * supervision time with no report at all (the central only answers "not
+ * connected" and fails what was waiting).
  */
-export type LinkLossDetection = 'supervision-timeout' | 'terminated' | 'unreported';
+export type LinkLossDetection = 'supervision-timeout' | 'terminated' | 'unreported' | 'silent';
 
 export interface LinkLossFault {
   readonly at: LinkLossPoint;

@@ -26,8 +26,8 @@ const { ota } = real;
 /** The phone's end of a connection, as the controller reaches it. */
 export interface CentralEnd {
   deliver(serviceUuid: string, characteristicUuid: string, value: Uint8Array): void;
-  /** The link is down; `reported` false when the phone gets no disconnection report. */
-  linkDown(cause: string | null, reported: boolean): void;
+  /** The link is down; `detection` says what the phone reports of it. */
+  linkDown(cause: string | null, detection: LinkLossDetection): void;
 }
 
 export interface PeripheralConnection {
@@ -226,13 +226,13 @@ export function createPeripheral(
     otaService.linkDown();
     if (detection === 'terminated') {
       current.link.send(() => {
-        current.central.linkDown(cause, true);
+        current.central.linkDown(cause, 'terminated');
         startAdvertising();
       });
       return;
     }
     later(settings.timing.supervisionTimeoutMs, () => {
-      current.central.linkDown(LINK_LOSS_CAUSES.supervisionTimeout, detection !== 'unreported');
+      current.central.linkDown(LINK_LOSS_CAUSES.supervisionTimeout, detection);
       startAdvertising();
     });
   };
@@ -386,7 +386,7 @@ export function createPeripheral(
       connection = null;
       current.radioSilent = true;
       otaService.linkDown();
-      current.central.linkDown(cause, true);
+      current.central.linkDown(cause, 'terminated');
       startAdvertising();
     },
 
@@ -400,7 +400,12 @@ export function createPeripheral(
       advertisingListeners.clear();
       const current = connection;
       connection = null;
-      current?.link.close(new Error('The controller was switched off'));
+      if (current !== null) {
+        // The phone's side closes too, quietly, so no request is left waiting.
+        current.radioSilent = true;
+        current.central.linkDown(LINK_LOSS_CAUSES.terminated, 'silent');
+        current.link.close(new Error('The controller was switched off'));
+      }
     },
   };
 }

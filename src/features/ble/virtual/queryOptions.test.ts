@@ -45,6 +45,7 @@ describe('parseVirtualControllerQuery', () => {
     ['drop-at-chunk:40', { linkLoss: { at: { chunk: 40 } } }],
     ['drop-at-chunk:3:terminated', { linkLoss: { at: { chunk: 3 }, detection: 'terminated' } }],
     ['drop-after-begin', { linkLoss: { at: 'after-begin' } }],
+    ['drop-at-chunk:2:silent', { linkLoss: { at: { chunk: 2 }, detection: 'silent' } }],
     ['drop-after-end:unreported', { linkLoss: { at: 'after-end', detection: 'unreported' } }],
     ['drop-during-reboot', { linkLoss: { at: 'during-reboot' } }],
     ['error-at-begin:4', { otaStatus: { at: 'begin', state: OTA_STATE.ERROR, error: 4 } }],

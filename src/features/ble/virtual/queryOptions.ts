@@ -42,6 +42,7 @@ const DETECTIONS: readonly LinkLossDetection[] = [
   'supervision-timeout',
   'terminated',
   'unreported',
+  'silent',
 ];
 
 const TIMING_KEYS: Record<string, keyof ControllerTiming> = {

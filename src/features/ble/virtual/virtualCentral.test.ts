@@ -381,6 +381,26 @@ describe('lighting service', () => {
     subscription.remove();
   });
 
+  it.each<[string, LightingQuirk, number, number]>([
+    ['notifies an unsupported byte', { kind: 'unsupported-byte' }, 1, 0x02],
+    ['keeps its value for a byte it has no meaning for', { kind: 'none' }, 2, 0],
+    ['notifies a chosen byte', { kind: 'unsupported-byte', byte: 0x07 }, 1, 0x07],
+  ])('Infinity quirk: %s', async (_case, quirk, written, notified) => {
+    const fixture = setup({ faults: { infinityQuirk: quirk } });
+    await connect(fixture);
+    const { reports, subscription } = monitor(fixture.central, INFINITY);
+    await settle(
+      fixture.central.writeCharacteristicWithResponseForDevice(
+        DEFAULT_DEVICE_ID,
+        LIGHTING,
+        INFINITY,
+        oneByte(written),
+      ),
+    );
+    expect(reports.map((report) => report.value)).toEqual([notified]);
+    subscription.remove();
+  });
+
   it('refuses the write with a GATT error and changes nothing', async () => {
     const fixture = setup({ faults: { infinityQuirk: { kind: 'refuse-write' } } });
     await connect(fixture);
@@ -478,12 +498,13 @@ describe('disconnection', () => {
   });
 
   it.each([
-    ['supervision-timeout', 4000, true, 'connection supervision timeout'],
-    ['terminated', 15, true, 'the controller closed the connection'],
-    ['unreported', 4000, false, 'connection supervision timeout'],
+    ['supervision-timeout', 4000, true, true, 'connection supervision timeout'],
+    ['terminated', 15, true, true, 'the controller closed the connection'],
+    ['unreported', 4000, false, true, 'connection supervision timeout'],
+    ['silent', 4000, false, false, 'connection supervision timeout'],
   ] as const)(
-    'a lost link (%s) is noticed after %p ms; reported: %p',
-    async (detection, afterMs, reported, cause) => {
+    'a lost link (%s) is noticed after %p ms; watch told: %p, subscriptions told: %p',
+    async (detection, afterMs, reported, monitorsTold, cause) => {
       const fixture = setup();
       await connect(fixture);
       const { reports, subscription } = monitor(fixture.central, MODE);
@@ -508,9 +529,11 @@ describe('disconnection', () => {
       expect(watch.mock.calls).toEqual(
         reported ? [[expect.objectContaining({ message }), expect.anything()]] : [],
       );
-      expect(reports).toEqual([
-        { error: expect.objectContaining({ message }), value: null, at: Date.now() },
-      ]);
+      expect(reports).toEqual(
+        monitorsTold
+          ? [{ error: expect.objectContaining({ message }), value: null, at: Date.now() }]
+          : [],
+      );
       expect((await pendingWrite).message).toBe(message);
       expect(fixture.controller.inspect().advertising).toBe(true);
       subscription.remove();
@@ -518,6 +541,35 @@ describe('disconnection', () => {
       expect(jest.getTimerCount()).toBe(0);
     },
   );
+
+  it('refuses to cancel with the cancelError switch and keeps the link', async () => {
+    const fixture = setup({ faults: { cancelError: 'Busy' } });
+    await connect(fixture);
+    await expect(fixture.central.cancelDeviceConnection(DEFAULT_DEVICE_ID)).rejects.toThrow(
+      `Disconnection failed for device ${DEFAULT_DEVICE_ID}: Busy`,
+    );
+    await expect(fixture.central.isDeviceConnected(DEFAULT_DEVICE_ID)).resolves.toBe(true);
+    fixture.controller.controls.clearFaults();
+    await settle(fixture.central.cancelDeviceConnection(DEFAULT_DEVICE_ID));
+  });
+
+  it('dispose stops the controller: open requests fail, the central lets go, no timer stays', async () => {
+    const fixture = setup({ lighting: { lightMode: 3 } });
+    await connect(fixture);
+    const watch = jest.fn();
+    const subscription = fixture.central.onDeviceDisconnected(DEFAULT_DEVICE_ID, watch);
+    const pendingRead = failure(
+      fixture.central.readCharacteristicForDevice(DEFAULT_DEVICE_ID, LIGHTING, MODE),
+      0,
+    );
+    fixture.controller.controls.setTiming({ bootDelayMs: 100 });
+    fixture.controller.dispose();
+    expect((await pendingRead).message).toContain('was disconnected');
+    await expect(fixture.central.isDeviceConnected(DEFAULT_DEVICE_ID)).resolves.toBe(false);
+    expect(watch).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+    subscription.remove();
+  });
 
   it('drops the link when the adapter goes off', async () => {
     const fixture = setup();

@@ -16,7 +16,7 @@ import type { Random } from '../../../platform/random';
 import type { VirtualAdapter } from './adapter';
 import { base64ToBytes, bytesToBase64 } from './bytes';
 import { centralErrors, LINK_LOSS_CAUSES, VirtualBleError } from './centralErrors';
-import type { VirtualControllerFaults } from './faults';
+import type { LinkLossDetection, VirtualControllerFaults } from './faults';
 import { findCharacteristic, sameUuid } from './gattTable';
 import type { CharacteristicSpec } from './gattTable';
 import { MAX_ATTRIBUTE_BYTES, writeRoundTrips } from './linkTiming';
@@ -206,8 +206,9 @@ export function createVirtualCentral(world: CentralWorld, index: number): BleCen
   const closeConnection = (
     connection: CentralConnection,
     cause: string | null,
-    reported: boolean,
+    detection: LinkLossDetection,
   ) => {
+    const reported = detection === 'supervision-timeout' || detection === 'terminated';
     if (connection.closed) return;
     connection.closed = true;
     if (connections.get(connection.deviceId) === connection)
@@ -221,12 +222,14 @@ export function createVirtualCentral(world: CentralWorld, index: number): BleCen
         }
       }
     }
+    // Subscriptions still open end with the disconnection error, unless the
+    // central reports nothing at all.
     const monitors = [...connection.monitors];
     connection.monitors.clear();
     for (const monitor of monitors) {
       if (!monitor.active) continue;
       monitor.active = false;
-      if (!destroyed) monitor.listener(error, null);
+      if (detection !== 'silent' && !destroyed) monitor.listener(error, null);
     }
     connection.air.link.close(error);
   };
@@ -247,10 +250,10 @@ export function createVirtualCentral(world: CentralWorld, index: number): BleCen
         );
       }
     },
-    linkDown(cause, reported) {
+    linkDown(cause, detection) {
       const connection = getConnection();
       if (!connection || connection.deviceId !== deviceId) return;
-      closeConnection(connection, cause, reported);
+      closeConnection(connection, cause, detection);
     },
   });
 
@@ -465,7 +468,7 @@ export function createVirtualCentral(world: CentralWorld, index: number): BleCen
       const handle = deviceHandle(deviceId, null, connection.air.mtu);
       const finish = () => {
         peripheral.release(connection.air);
-        closeConnection(connection, null, true);
+        closeConnection(connection, null, 'terminated');
         return handle;
       };
       return connection.air.link.carry(finish).then(
@@ -705,7 +708,7 @@ export function createVirtualCentral(world: CentralWorld, index: number): BleCen
       destroyed = true;
       for (const connection of [...connections.values()]) {
         peripheral.release(connection.air);
-        closeConnection(connection, LINK_LOSS_CAUSES.terminated, false);
+        closeConnection(connection, LINK_LOSS_CAUSES.terminated, 'silent');
       }
       connections.clear();
       watches.clear();

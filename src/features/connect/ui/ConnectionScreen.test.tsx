@@ -94,7 +94,7 @@ describe('ConnectionScreen in real mode', () => {
 
   it('counts the only controller found as chosen', () => {
     const { connect } = setup(found([alpha]));
-    expect(radio('KorvaLumine Alpha')).toBeSelected();
+    expect(radio('KorvaLumine Alpha')).toBeChecked();
     expect(within(radio('KorvaLumine Alpha')).getByText('Selected')).toBeOnTheScreen();
     expect(within(radio('KorvaLumine Alpha')).getByText('Strong signal')).toBeOnTheScreen();
     fireEvent.press(primary('Connect Controller'));
@@ -109,8 +109,8 @@ describe('ConnectionScreen in real mode', () => {
     expect(within(radio('KorvaLumine Beta')).getByText('Weak signal')).toBeOnTheScreen();
 
     fireEvent.press(radio('KorvaLumine Beta'));
-    expect(radio('KorvaLumine Beta')).toBeSelected();
-    expect(radio('KorvaLumine Alpha')).not.toBeSelected();
+    expect(radio('KorvaLumine Beta')).toBeChecked();
+    expect(radio('KorvaLumine Alpha')).not.toBeChecked();
     expect(primary('Connect Controller')).toBeEnabled();
     fireEvent.press(primary('Connect Controller'));
     expect(connect).toHaveBeenCalledWith('b');
@@ -127,7 +127,7 @@ describe('ConnectionScreen in real mode', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Search Again' }));
     expect(scan).toHaveBeenCalledTimes(1);
     act(() => stores.bleStore.setState({ connectionState: 'disconnected' }));
-    expect(radio('KorvaLumine Alpha')).not.toBeSelected();
+    expect(radio('KorvaLumine Alpha')).not.toBeChecked();
     expect(primary('Connect Controller')).toBeDisabled();
   });
 

@@ -33,7 +33,7 @@ export function FoundControllerList({
               accessibilityRole="radio"
               accessibilityLabel={device.name}
               accessibilityHint={signal ?? undefined}
-              accessibilityState={{ selected, checked: selected, disabled: busy }}
+              accessibilityState={{ checked: selected, disabled: busy }}
               disabled={busy}
               onPress={() => onChoose(device.id)}
               style={({ pressed }) => [

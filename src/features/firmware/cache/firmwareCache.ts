@@ -44,19 +44,41 @@ export function createArtifactName(clock: Clock, random: Random): string {
   return `artifact-${clock.now()}-${randomPart}.bin`;
 }
 
+// Multiple of 4, so every slice but the last holds whole Base64 quads.
+const BASE64_SLICE = 64 * 1024;
+
+/** Whether every slice decodes to exactly its share of bytes, in slices to bound memory. */
+function decodesWhole(text: string, pad: number): boolean {
+  for (let start = 0; start < text.length; start += BASE64_SLICE) {
+    const slice = text.slice(start, start + BASE64_SLICE);
+    const last = start + BASE64_SLICE >= text.length;
+    let decoded: string;
+    try {
+      decoded = atob(slice);
+    } catch {
+      return false;
+    }
+    // atob skips blanks and line breaks; a short result gives them away.
+    if (decoded.length !== (slice.length / 4) * 3 - (last ? pad : 0)) return false;
+  }
+  return true;
+}
+
 /** Bytes that a Base64 text decodes to, or null when it is not whole, padded Base64. */
 export function decodedBase64Length(text: string): number | null {
-  if (text.length % 4 !== 0 || !BASE64_TEXT.test(text)) return null;
+  if (text.length % 4 !== 0) return null;
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return (text.length / 4) * 3 - pad;
+  // The platform's decoder checks the alphabet far faster than a pattern can.
+  const whole = typeof atob === 'function' ? decodesWhole(text, pad) : BASE64_TEXT.test(text);
+  return whole ? (text.length / 4) * 3 - pad : null;
 }
 
 function isRecord(candidate: unknown): candidate is Record<string, unknown> {
   return typeof candidate === 'object' && candidate !== null && !Array.isArray(candidate);
 }
 
-function isIgnorable(): void {
-  // Removal failures are ignored: the file is only unreferenced.
+function ignoreRemovalFailure(): void {
+  // A file that cannot be removed is only left unreferenced; nothing is lost.
 }
 
 export interface FirmwareCacheDeps {
@@ -158,12 +180,12 @@ export function createFirmwareCache(deps: FirmwareCacheDeps): FirmwareCache {
       await readValidated(metadata);
       await files.write(manifest, JSON.stringify(metadata));
     } catch (error) {
-      await files.remove(location).catch(isIgnorable);
+      await files.remove(location).catch(ignoreRemovalFailure);
       throw error;
     }
 
     if (previous !== null) {
-      await files.remove(previous.metadata.uri).catch(isIgnorable);
+      await files.remove(previous.metadata.uri).catch(ignoreRemovalFailure);
     }
     return metadata;
   }

@@ -1,0 +1,46 @@
+import { render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { createTestComposition } from '../../test/helpers/appComposition';
+import { AppStoresProvider, useAppStores, type AppStores } from './AppStores';
+import { appStores } from './composition';
+
+let seen: AppStores | null = null;
+
+function Reader() {
+  const stores = useAppStores();
+  useEffect(() => {
+    seen = stores;
+  }, [stores]);
+  return <Text>{stores.bleStore.getState().runtimeMode}</Text>;
+}
+
+describe('AppStoresProvider', () => {
+  it('hands the given stores to the screens below it', () => {
+    const { stores } = createTestComposition({ startMode: 'test' });
+    render(
+      <AppStoresProvider stores={stores}>
+        <Reader />
+      </AppStoresProvider>,
+    );
+    expect(seen).toBe(stores);
+    expect(screen.getByText('test')).toBeTruthy();
+  });
+
+  it('hands out the app singletons when given none', () => {
+    render(
+      <AppStoresProvider>
+        <Reader />
+      </AppStoresProvider>,
+    );
+    expect(seen).toBe(appStores);
+  });
+
+  it('refuses to run a screen outside a provider', () => {
+    // React reports the thrown render on the console; keep the run quiet.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Reader />)).toThrow('useAppStores needs an AppStoresProvider above it.');
+    quiet.mockRestore();
+  });
+});

@@ -1,0 +1,602 @@
+import {
+  connectFixture,
+  createRealTransportFixture,
+  drive,
+  driveToFailure,
+  type RealTransportFixture,
+} from '../../../../test/helpers/realTransportFixture';
+import { watch } from '../../../../test/helpers/settle';
+import type { BleCentral } from '../../../platform/ble/central';
+import type { FirmwareProgress, FirmwareUpdateRequest } from '../../firmware/otaRecords';
+import {
+  createTestFirmwareImage,
+  DEFAULT_DEVICE_ID,
+  DEFAULT_INSTALLED_VERSION,
+  type VirtualControllerFaults,
+  type VirtualControllerOptions,
+} from '../virtual';
+
+const TARGET = '6.4-modes0-6-ota-test.1';
+const IMAGE = createTestFirmwareImage({ sizeBytes: 4000, version: TARGET });
+const REQUEST: FirmwareUpdateRequest = {
+  fileName: 'korvalumine-6.4.bin',
+  fileSize: IMAGE.length,
+  firmwareBase64: Buffer.from(IMAGE).toString('base64'),
+  targetVersion: TARGET,
+};
+
+let fixture: RealTransportFixture;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 0 });
+});
+
+afterEach(() => {
+  fixture.dispose();
+  jest.useRealTimers();
+});
+
+async function connected(
+  options: VirtualControllerOptions = {},
+  wrapCentral?: (central: BleCentral) => BleCentral,
+): Promise<RealTransportFixture> {
+  fixture = createRealTransportFixture(options, undefined, wrapCentral);
+  await connectFixture(fixture);
+  return fixture;
+}
+
+function recordProgress() {
+  const events: FirmwareProgress[] = [];
+  return { events, receiver: (progress: FirmwareProgress) => events.push(progress) };
+}
+
+/** Phases in order, runs of the same phase counted once. */
+const phaseRuns = (events: readonly FirmwareProgress[]) =>
+  events.map((event) => event.phase).filter((phase, i, all) => phase !== all[i - 1]);
+
+function expectIdle(f: RealTransportFixture) {
+  const { transport } = f;
+  expect({
+    otaTransferActive: transport.otaTransferActive,
+    otaAbortRequested: transport.otaAbortRequested,
+    otaRebootExpected: transport.otaRebootExpected,
+    otaRebootObserved: transport.otaRebootObserved,
+    otaStatusSubscription: transport.otaStatusSubscription,
+    pendingCommands: transport.pendingCommands.size,
+    liveTimers: f.liveTimers(),
+  }).toEqual({
+    otaTransferActive: false,
+    otaAbortRequested: false,
+    otaRebootExpected: false,
+    otaRebootObserved: false,
+    otaStatusSubscription: null,
+    pendingCommands: 0,
+    liveTimers: 0,
+  });
+  // Only a live link's standing subscriptions may remain.
+  const standing = transport.getConnectedDevice() === null ? 0 : 3;
+  expect(f.openSubscriptions()).toHaveLength(standing);
+}
+
+/** The transport is fit for use again: it connects (when it has to) and confirms a command. */
+async function expectUsable(f: RealTransportFixture) {
+  f.controller.controls.clearFaults();
+  if (f.transport.getConnectedDevice() === null) {
+    await drive(f.transport.connect(f.controller.inspect().deviceId));
+  }
+  const ack = await drive(
+    f.transport.sendCommand({ id: 'cmd-after', type: 'setLightingSignature', value: 4 }),
+  );
+  expect(ack.message).toBe('Confirmed setLightingSignature');
+}
+
+const otaCalls = (f: RealTransportFixture, method: string) =>
+  f.controller.inspect().calls.filter((call) => call.method === method);
+
+describe('startFirmwareUpdate', () => {
+  it('installs the new image and confirms the new version', async () => {
+    const f = await connected();
+    const progress = recordProgress();
+    const result = await drive(f.transport.startFirmwareUpdate(REQUEST, progress.receiver));
+
+    expect(result).toEqual({
+      previousVersion: DEFAULT_INSTALLED_VERSION,
+      confirmedVersion: TARGET,
+      targetVersion: TARGET,
+      durationMs: expect.any(Number),
+      chunkSize: 384,
+    });
+    expect(result.durationMs).toBeGreaterThan(0);
+    expect(phaseRuns(progress.events)).toEqual([
+      'subscribing',
+      'begin',
+      'transferring',
+      'ending',
+      'verifying',
+      'rebooting',
+      'reconnecting',
+      'complete',
+    ]);
+    const chunks = Math.ceil(IMAGE.length / 384);
+    const transferred = progress.events.filter((e) => e.message.startsWith('Transferred '));
+    expect(transferred.map((e) => e.bytesSent)).toEqual(
+      Array.from({ length: chunks }, (_, i) => Math.min((i + 1) * 384, IMAGE.length)),
+    );
+    expect(progress.events[0]).toEqual({
+      phase: 'subscribing',
+      message: 'Subscribing to OTA status notifications.',
+      totalBytes: IMAGE.length,
+      chunkSize: 384,
+      previousVersion: DEFAULT_INSTALLED_VERSION,
+      targetVersion: TARGET,
+    });
+    expect(progress.events.at(-1)).toEqual({
+      phase: 'complete',
+      message: 'Controller updated',
+      expectedReboot: false,
+      bytesSent: IMAGE.length,
+      totalBytes: IMAGE.length,
+      chunkSize: 384,
+      previousVersion: DEFAULT_INSTALLED_VERSION,
+      confirmedVersion: TARGET,
+      targetVersion: TARGET,
+      durationMs: result.durationMs,
+    });
+    expect(progress.events.filter((e) => e.phase === 'reconnecting').map((e) => e.message)).toEqual(
+      ['Reconnecting to controller…', 'Checking installed firmware…'],
+    );
+
+    const inspection = f.controller.inspect();
+    expect(inspection.installedVersion).toBe(TARGET);
+    expect(Buffer.from(inspection.otaImage ?? []).equals(Buffer.from(IMAGE))).toBe(true);
+    expect(inspection.otaControlWrites).toEqual([[0x01, ...le32(IMAGE.length)], [0x02]]);
+    expect(f.transport.getConnectedDevice()?.id).toBe(DEFAULT_DEVICE_ID);
+    expectIdle(f);
+    await expectUsable(f);
+  });
+
+  it('holds high connection priority during the update and refreshes the GATT cache on the reconnect only', async () => {
+    const f = await connected();
+    await drive(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(otaCalls(f, 'requestConnectionPriorityForDevice').map((c) => c.detail)).toEqual([
+      expect.objectContaining({ priority: 1 }),
+      expect.objectContaining({ priority: 0 }),
+    ]);
+    expect(otaCalls(f, 'connectToDevice').map((c) => c.detail.refreshGatt)).toEqual([
+      null,
+      'OnConnected',
+    ]);
+    expect(f.log.lines()).toEqual(
+      expect.arrayContaining([
+        `[BLE][OTA] priority:high ${DEFAULT_DEVICE_ID}`,
+        `[BLE][OTA] reconnect:refresh-gatt ${DEFAULT_DEVICE_ID}`,
+        `[BLE][OTA] priority:balanced ${DEFAULT_DEVICE_ID}`,
+      ]),
+    );
+  });
+
+  it('goes on when the phone refuses the priority request', async () => {
+    const refusing = (central: BleCentral): BleCentral =>
+      Object.assign(Object.create(central) as BleCentral, {
+        requestConnectionPriorityForDevice: () =>
+          Promise.reject(new Error('Connection priority not supported')),
+      });
+    const f = await connected({}, refusing);
+    const result = await drive(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(result.confirmedVersion).toBe(TARGET);
+    const warnings = f.log.entries.filter((e) => e.level === 'warn').map((e) => e.line);
+    expect(warnings).toEqual(
+      expect.arrayContaining([
+        '[BLE][OTA] priority:request-failed high Connection priority not supported',
+        '[BLE][OTA] priority:request-failed balanced Connection priority not supported',
+      ]),
+    );
+    expectIdle(f);
+  });
+
+  it('hears nothing more from a subscription it removed, as the phone reports its cancellation', async () => {
+    // ble-plx answers the removal of a monitor with an "Operation was cancelled" error.
+    const reportingCancellation = (central: BleCentral): BleCentral =>
+      Object.assign(Object.create(central) as BleCentral, {
+        monitorCharacteristicForDevice: (
+          ...args: Parameters<BleCentral['monitorCharacteristicForDevice']>
+        ) => {
+          const [deviceId, service, characteristic, listener] = args;
+          const inner = central.monitorCharacteristicForDevice(
+            deviceId,
+            service,
+            characteristic,
+            listener,
+          );
+          return {
+            remove() {
+              inner.remove();
+              queueMicrotask(() => listener({ message: 'Operation was cancelled' }, null));
+            },
+          };
+        },
+      });
+    const f = await connected({}, reportingCancellation);
+    await drive(f.transport.sendDiagnosticLightModeByte(7));
+    await drive(f.transport.discoverOtaDiagnostics());
+    await drive(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    await jest.advanceTimersByTimeAsync(100);
+    const warnings = f.log.entries.filter((e) => e.level === 'warn').map((e) => e.line);
+    expect(warnings.filter((line) => line.includes('cancelled'))).toEqual([]);
+    await expectUsable(f);
+  });
+
+  it('sizes chunks from a failed MTU request as for the smallest MTU', async () => {
+    const f = await connected({ faults: { mtuError: 'MTU exchange rejected' } });
+    const result = await drive(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    expect(result.chunkSize).toBe(18);
+    expect(f.log.lines()).toContain('[BLE][OTA] transfer:chunk-size mtu=23 chunk=18');
+  });
+
+  it.each([
+    ['a size that is a multiple of the chunk', 384 * 3],
+    ['a single short chunk', 300],
+  ])('sends %s without a short tail', async (_label, size) => {
+    const image = createTestFirmwareImage({ sizeBytes: size, version: TARGET });
+    const f = await connected();
+    await drive(
+      f.transport.startFirmwareUpdate(
+        {
+          ...REQUEST,
+          fileSize: image.length,
+          firmwareBase64: Buffer.from(image).toString('base64'),
+        },
+        () => undefined,
+      ),
+    );
+    const writes = f.log.lines().filter((line) => line.startsWith('[BLE][OTA] data:write-start'));
+    expect(writes).toEqual(
+      Array.from(
+        { length: Math.ceil(size / 384) },
+        (_, i) =>
+          `[BLE][OTA] data:write-start offset=${i * 384} bytes=${Math.min(384, size - i * 384)}`,
+      ),
+    );
+  });
+
+  it('refuses a second update while one runs, without disturbing it', async () => {
+    const f = await connected();
+    const first = watch(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    await jest.advanceTimersByTimeAsync(300);
+    await expect(f.transport.startFirmwareUpdate(REQUEST, () => undefined)).rejects.toThrow(
+      'Firmware update is already in progress.',
+    );
+    expect(f.transport.otaTransferActive).toBe(true);
+    await drive(new Promise((resolve) => setTimeout(resolve, 60_000)));
+    expect(first.value?.confirmedVersion).toBe(TARGET);
+    expectIdle(f);
+  });
+
+  it('forgets an abort asked for before the update started', async () => {
+    const f = await connected();
+    await drive(f.transport.abortFirmwareUpdate());
+    expect(f.transport.otaAbortRequested).toBe(true);
+    const result = await drive(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    expect(result.confirmedVersion).toBe(TARGET);
+    expect(f.controller.inspect().otaControlWrites[0]).toEqual([0x03]);
+  });
+
+  it('stops at the next chunk when aborted during the transfer, without writing End', async () => {
+    const f = await connected();
+    const progress = recordProgress();
+    const update = watch(
+      f.transport.startFirmwareUpdate(REQUEST, (event) => {
+        progress.receiver(event);
+        if (event.message === `Transferred ${384 * 2} of ${IMAGE.length} bytes.`) {
+          void f.transport.abortFirmwareUpdate();
+        }
+      }),
+    );
+    await drive(new Promise((resolve) => setTimeout(resolve, 30_000)));
+    expect(update.rejected).toBe(true);
+    expect((update.error as Error).message).toBe('Firmware update aborted.');
+    expect(f.controller.inspect().otaControlWrites.map((bytes) => bytes[0])).toEqual([0x01, 0x03]);
+    expectIdle(f);
+    await expectUsable(f);
+  });
+});
+
+function le32(value: number): number[] {
+  return [value & 0xff, (value >>> 8) & 0xff, (value >>> 16) & 0xff, (value >>> 24) & 0xff];
+}
+
+interface FaultCase {
+  readonly label: string;
+  readonly options?: VirtualControllerOptions;
+  readonly faults?: Partial<VirtualControllerFaults>;
+  readonly request?: Partial<FirmwareUpdateRequest>;
+  readonly name: string;
+  readonly message: string | RegExp;
+  /** Control commands the controller received, by their first byte. */
+  readonly control: readonly number[];
+  readonly linkedAfter: boolean;
+}
+
+const faultCases: FaultCase[] = [
+  {
+    label: 'controller already on the target',
+    options: { installedVersion: TARGET },
+    name: 'Error',
+    message: `Controller already reports target firmware ${TARGET}.`,
+    control: [],
+    linkedAfter: true,
+  },
+  {
+    label: 'image for another release',
+    request: { targetVersion: '6.5-other' },
+    name: 'Error',
+    message: 'The selected firmware target does not match this app release.',
+    control: [],
+    linkedAfter: true,
+  },
+  {
+    label: 'vehicle not in a safe state',
+    faults: { unsafeVehicle: true },
+    name: 'OtaStatusError',
+    message: 'OTA ERROR: UNSAFE_VEHICLE_STATE',
+    control: [0x01],
+    linkedAfter: true,
+  },
+  {
+    label: 'RECEIVING with error code 2',
+    faults: { otaStatus: { at: 'begin', state: 1, error: 2 } },
+    name: 'OtaStatusError',
+    message: 'OTA RECEIVING: UNSAFE_VEHICLE_STATE',
+    control: [0x01],
+    linkedAfter: true,
+  },
+  {
+    label: 'ERROR during the transfer',
+    faults: { otaStatus: { at: { chunk: 3 }, error: 6 } },
+    name: 'OtaStatusError',
+    message: 'OTA ERROR: WRITE_FAILED',
+    control: [0x01],
+    linkedAfter: true,
+  },
+  {
+    label: 'ABORTED during the transfer',
+    faults: { otaStatus: { at: { chunk: 2 }, state: 5, error: 0 } },
+    name: 'OtaStatusError',
+    message: /^OTA ABORTED: \d+ bytes, \d+%$/,
+    control: [0x01],
+    linkedAfter: true,
+  },
+  {
+    label: 'ABORTED while waiting after End',
+    faults: { otaStatus: { at: 'end', state: 5, error: 0 } },
+    name: 'Error',
+    message: 'Firmware update was aborted by the controller.',
+    control: [0x01, 0x02],
+    linkedAfter: true,
+  },
+  {
+    label: 'image fails verification',
+    faults: { failVerification: true },
+    name: 'OtaStatusError',
+    message: 'OTA ERROR: END_FAILED',
+    control: [0x01, 0x02],
+    linkedAfter: true,
+  },
+  {
+    label: 'Begin refused',
+    faults: { refuseWrite: 'begin' },
+    name: 'BleError',
+    message: /GATT status/,
+    control: [],
+    linkedAfter: true,
+  },
+  {
+    label: 'data write refused',
+    faults: { refuseWrite: { chunk: 2 } },
+    name: 'BleError',
+    message: /GATT status/,
+    control: [0x01],
+    linkedAfter: true,
+  },
+  {
+    label: 'End refused',
+    faults: { refuseWrite: 'end' },
+    name: 'BleError',
+    message: /GATT status/,
+    control: [0x01],
+    linkedAfter: true,
+  },
+  {
+    label: 'silence after Begin',
+    faults: { silence: 'after-begin' },
+    name: 'Error',
+    message: 'Timed out waiting for OTA status: RECEIVING',
+    control: [0x01],
+    linkedAfter: true,
+  },
+  {
+    label: 'silence after End',
+    faults: { silence: 'after-end' },
+    name: 'Error',
+    message: 'Timed out waiting for OTA status: VERIFYING or READY_TO_REBOOT',
+    control: [0x01, 0x02],
+    linkedAfter: true,
+  },
+  {
+    label: 'status notifications of the wrong size',
+    faults: { statusPayloadBytes: 7 },
+    name: 'Error',
+    message: 'Timed out waiting for OTA status: RECEIVING',
+    control: [0x01],
+    linkedAfter: true,
+  },
+  {
+    label: 'link lost during the transfer',
+    faults: { linkLoss: { at: { chunk: 3 }, detection: 'terminated' } },
+    name: 'BleError',
+    message: /disconnected|not connected/,
+    control: [0x01],
+    linkedAfter: false,
+  },
+  {
+    label: 'no restart after READY_TO_REBOOT',
+    faults: { noReboot: true },
+    name: 'Error',
+    message: 'Controller did not disconnect for the expected OTA reboot.',
+    control: [0x01, 0x02],
+    linkedAfter: true,
+  },
+  {
+    label: 'back with the old version',
+    faults: { oldVersionAfterReboot: true },
+    name: 'Error',
+    message: `Firmware version mismatch after OTA. Expected ${TARGET}; read ${DEFAULT_INSTALLED_VERSION}.`,
+    control: [0x01, 0x02],
+    linkedAfter: true,
+  },
+  {
+    label: 'back under a new device id',
+    faults: { newIdAfterReboot: true },
+    name: 'BleError',
+    message: /.+/,
+    control: [0x01, 0x02],
+    linkedAfter: false,
+  },
+];
+
+describe('startFirmwareUpdate faults', () => {
+  it.each(faultCases)('$label', async (c) => {
+    const f = await connected({ ...c.options, faults: c.faults ?? {} });
+    const progress = recordProgress();
+    const error = await driveToFailure(
+      f.transport.startFirmwareUpdate({ ...REQUEST, ...c.request }, progress.receiver),
+    );
+    expect(error.name).toBe(c.name);
+    if (typeof c.message === 'string') expect(error.message).toBe(c.message);
+    else expect(error.message).toMatch(c.message);
+    expect(f.controller.inspect().otaControlWrites.map((bytes) => bytes[0])).toEqual(c.control);
+    expect(f.transport.getConnectedDevice() !== null).toBe(c.linkedAfter);
+    expect(f.log.entries).toContainEqual({
+      level: 'warn',
+      line: `[BLE][OTA] update:failed ${error.message}`,
+    });
+    expectIdle(f);
+    await expectUsable(f);
+  });
+
+  it('reports the last reconnection failure after all attempts', async () => {
+    const f = await connected({ faults: { newIdAfterReboot: true } });
+    await driveToFailure(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    const failedById = f.log.lines().filter((line) => line.includes('reconnect:device-id-failed'));
+    expect(failedById.map((line) => line.split(' ')[2])).toEqual(
+      Array.from({ length: 8 }, (_, i) => `attempt=${i + 1}`),
+    );
+  });
+
+  it('takes READY_TO_REBOOT before the End acknowledgement as the restart', async () => {
+    const f = await connected({ faults: { readyBeforeEndAck: true } });
+    const result = await drive(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    expect(result.confirmedVersion).toBe(TARGET);
+    expect(f.log.lines()).toContainEqual(
+      expect.stringMatching(/^\[BLE\]\[OTA\] control:end-unacknowledged /),
+    );
+    expectIdle(f);
+  });
+
+  it('fails plainly when the controller reports an empty version', async () => {
+    const f = await connected({ installedVersion: ' \n' });
+    const error = await driveToFailure(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    expect(error.message).toBe('Firmware version characteristic returned an empty value.');
+    expectIdle(f);
+  });
+
+  it('fails without a link', async () => {
+    fixture = createRealTransportFixture();
+    await expect(fixture.transport.startFirmwareUpdate(REQUEST, () => undefined)).rejects.toThrow(
+      'No KorvaLumine controller connected.',
+    );
+    expectIdle(fixture);
+    await expect(fixture.transport.abortFirmwareUpdate()).rejects.toThrow(
+      'No KorvaLumine controller connected.',
+    );
+  });
+});
+
+describe('discoverOtaDiagnostics', () => {
+  it('reports the service, the version and the status, and keeps a logging subscription', async () => {
+    const f = await connected();
+    const diagnostics = await drive(f.transport.discoverOtaDiagnostics());
+    expect(diagnostics).toEqual({
+      serviceFound: true,
+      firmwareVersionCharacteristicFound: true,
+      statusCharacteristicFound: true,
+      firmwareVersion: DEFAULT_INSTALLED_VERSION,
+      status: { state: 0, error: 0, bytesReceived: 0, progress: 0, protocolVersion: 1 },
+    });
+    expect(f.transport.otaStatusSubscription).not.toBeNull();
+    expect(f.log.lines().filter((line) => line.startsWith('[BLE][OTA]'))).toEqual([
+      '[BLE][OTA] discover:start 64d9e6b0-3a5b-4d69-9d22-85c2d8d9f001',
+      '[BLE][OTA] discover:service found 64d9e6b0-3a5b-4d69-9d22-85c2d8d9f001',
+      '[BLE][OTA] discover:characteristics version=found status=found',
+      `[BLE][OTA] read:version ${DEFAULT_INSTALLED_VERSION}`,
+      '[BLE][OTA] status:subscribed 64d9e6b0-3a5b-4d69-9d22-85c2d8d9f004',
+      `[BLE][OTA] status:read OTA IDLE: 0 bytes, 0% ${JSON.stringify(diagnostics.status)}`,
+    ]);
+    // An update then takes the subscription over and ends with none.
+    await drive(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    expectIdle(f);
+  });
+
+  it.each([
+    [
+      'without the service',
+      { otaService: false },
+      {
+        serviceFound: false,
+        firmwareVersionCharacteristicFound: false,
+        statusCharacteristicFound: false,
+        firmwareVersion: null,
+        status: null,
+      },
+      false,
+    ],
+    [
+      'without the status characteristic',
+      { otaStatusCharacteristic: false },
+      {
+        serviceFound: true,
+        firmwareVersionCharacteristicFound: true,
+        statusCharacteristicFound: false,
+        firmwareVersion: DEFAULT_INSTALLED_VERSION,
+        status: null,
+      },
+      false,
+    ],
+    [
+      'without the version characteristic',
+      { otaVersionCharacteristic: false },
+      {
+        serviceFound: true,
+        firmwareVersionCharacteristicFound: false,
+        statusCharacteristicFound: true,
+        firmwareVersion: null,
+        status: expect.objectContaining({ state: 0 }),
+      },
+      true,
+    ],
+  ])('%s', async (_label, gatt, expected, subscribed) => {
+    const f = await connected({ gatt });
+    const diagnostics = await drive(f.transport.discoverOtaDiagnostics());
+    expect(diagnostics).toEqual(expected);
+    expect(f.transport.otaStatusSubscription !== null).toBe(subscribed);
+  });
+
+  it('fails on a status of the wrong size, keeping the subscription made before the read', async () => {
+    const f = await connected({ faults: { statusPayloadBytes: 7 } });
+    const error = await driveToFailure(f.transport.discoverOtaDiagnostics());
+    expect(error.message).toBe('OTA status payload must be 8 bytes; received 7.');
+    expect(f.transport.otaStatusSubscription).not.toBeNull();
+  });
+});
