@@ -59,8 +59,11 @@ describe('settings wiring of the composition', () => {
 
 describe('the app composition', () => {
   it('feeds the viewer buffer from the one log it hands out', () => {
+    const consoleInfo = jest.spyOn(console, 'info').mockImplementation(() => undefined);
     const before = app.logBuffer.records().length;
     app.log.info('[BLE] composition:check');
+    expect(consoleInfo).toHaveBeenCalledWith('[BLE] composition:check');
+    consoleInfo.mockRestore();
     expect(app.logBuffer.records()).toHaveLength(before + 1);
     expect(app.settings.logBuffer).toBe(app.logBuffer);
   });

@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
+import { useNavigateToTab } from '../../../app/routes';
 import { Button, Card, SectionTitle } from '../../../components';
 import { colors, radii, spacing } from '../../../theme';
 import { connectPreviewStates } from '../../connect/useConnectPreviewStore';
@@ -16,7 +16,7 @@ const ignore = () => undefined;
 
 export function DeveloperTesting() {
   const { bleStore, firmwareStore, connectPreviewStore } = useAppStores();
-  const navigation = useNavigation<{ navigate(route: 'Connect'): void }>();
+  const navigateToTab = useNavigateToTab();
   const link = bleStore(
     useShallow((state) => ({
       runtimeMode: state.runtimeMode,
@@ -92,7 +92,7 @@ export function DeveloperTesting() {
                     onPress={() => {
                       actions.select(entry.id);
                       setSelectorOpen(false);
-                      navigation.navigate('Connect');
+                      navigateToTab('Connect');
                     }}
                     style={({ pressed }) => [
                       styles.option,
@@ -114,7 +114,7 @@ export function DeveloperTesting() {
             disabled={busy}
             onPress={() => {
               actions.start();
-              navigation.navigate('Connect');
+              navigateToTab('Connect');
             }}
           />
           {preview.automatic ? (
