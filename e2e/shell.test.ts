@@ -115,6 +115,25 @@ describe('app shell in the browser', () => {
     await app.screenshot('control-desktop');
   });
 
+  it('stays readable on a 360 units wide phone', async () => {
+    const page = await app.open({ viewport: { width: 360, height: 740 } });
+    const overflow = await page.evaluate(() => {
+      const problems: string[] = [];
+      if (document.documentElement.scrollWidth > window.innerWidth)
+        problems.push('page scrolls sideways');
+      document.querySelectorAll<HTMLElement>('[dir="auto"]').forEach((text) => {
+        const box = text.getBoundingClientRect();
+        if (box.width === 0) return;
+        if (text.scrollWidth > text.clientWidth + 1 || box.right > window.innerWidth + 0.5) {
+          problems.push(`"${text.textContent ?? ''}" does not fit`);
+        }
+      });
+      return problems;
+    });
+    expect(overflow).toEqual([]);
+    await app.screenshot('control-360');
+  });
+
   it('lets the keyboard reach every press-able element', async () => {
     const page = await app.open();
     await app.enterTestMode();

@@ -35,6 +35,8 @@ export interface OpenOptions {
   readonly viewport?: { width: number; height: number };
   /** Wait for the Control tab after the splash (the default). */
   readonly waitForControl?: boolean;
+  /** A query for the page address, e.g. "?vc-interval=7.5" for the virtual controller. */
+  readonly search?: string;
 }
 
 export interface BrowserApp {
@@ -78,7 +80,7 @@ export function registerBrowserApp(): BrowserApp {
   });
 
   const app: BrowserApp = {
-    async open({ viewport = PHONE_VIEWPORT, waitForControl = true } = {}) {
+    async open({ viewport = PHONE_VIEWPORT, waitForControl = true, search = '' } = {}) {
       if (browser === null) throw new Error('The browser did not start.');
       await context?.close();
       context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
@@ -94,7 +96,7 @@ export function registerBrowserApp(): BrowserApp {
           console.error(`unhandled rejection: ${String(event.reason)}`);
         });
       });
-      await page.goto(appUrl());
+      await page.goto(`${appUrl()}${search}`);
       current = page;
       if (waitForControl) {
         await page.getByText('Signature Collection').waitFor({ state: 'visible', timeout: 20_000 });

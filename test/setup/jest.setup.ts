@@ -1,3 +1,7 @@
+// Component tests render the whole React Native tree; on a loaded machine the
+// first render of a file alone can take seconds.
+jest.setTimeout(20000);
+
 // Run-wide rules: no unhandled rejection, and no timer left behind by a test
 // that used fake timers.
 

@@ -22,7 +22,7 @@ export function ConnectionScreen() {
   const { bleStore } = useAppStores();
   const runtimeMode = bleStore((state) => state.runtimeMode);
   return (
-    <Screen>
+    <Screen testID="connect-screen">
       <BrandHeader title="Connect" />
       {runtimeMode === 'test' ? (
         <>

@@ -34,6 +34,8 @@ export function FoundControllerList({
               accessibilityLabel={device.name}
               accessibilityHint={signal ?? undefined}
               accessibilityState={{ checked: selected, disabled: busy }}
+              // The web reads the aria form only.
+              aria-checked={selected}
               disabled={busy}
               onPress={() => onChoose(device.id)}
               style={({ pressed }) => [

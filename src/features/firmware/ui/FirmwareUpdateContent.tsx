@@ -32,6 +32,10 @@ export function FirmwareUpdateContent({
             accessibilityRole="progressbar"
             accessibilityLabel={TRANSFER_PROGRESS_LABEL}
             accessibilityValue={{ min: 0, max: 100, now: percentage }}
+            // The web reads the aria form only.
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percentage}
             style={styles.track}
           >
             <View

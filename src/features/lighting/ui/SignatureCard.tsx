@@ -13,6 +13,7 @@ import {
 import { colors, spacing, withAlpha } from '../../../theme';
 import { signatureCardAccessibilityLabel } from '../controlRules';
 import { animationDriver, useAnimatedTarget, usePulse } from './animation';
+import { cardLabelFontSize } from './cardLabelSize';
 
 export interface SignatureCardProps {
   value: number;
@@ -25,7 +26,7 @@ export interface SignatureCardProps {
 }
 
 const CARD_RADIUS = 10;
-const COMPACT_WINDOW_WIDTH = 350;
+const LABEL_AREA_PADDING = 4;
 
 export function SignatureCard({
   value,
@@ -55,6 +56,7 @@ export function SignatureCard({
   };
 
   const multiWord = label.includes(' ');
+  const [labelAreaWidth, setLabelAreaWidth] = useState<number | null>(null);
 
   return (
     <Animated.View
@@ -85,12 +87,17 @@ export function SignatureCard({
         ) : null}
         <View style={styles.rightShade} />
         <View style={styles.bottomShade} />
-        <View style={styles.labelArea}>
+        <View
+          style={styles.labelArea}
+          onLayout={(event) =>
+            setLabelAreaWidth(event.nativeEvent.layout.width - LABEL_AREA_PADDING * 2)
+          }
+        >
           <Text
             numberOfLines={multiWord ? 2 : 1}
             adjustsFontSizeToFit
             minimumFontScale={0.82}
-            style={[styles.label, { fontSize: width < COMPACT_WINDOW_WIDTH ? 16 : 17 }]}
+            style={[styles.label, { fontSize: cardLabelFontSize(label, labelAreaWidth, width) }]}
           >
             {label}
           </Text>
@@ -152,7 +159,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: spacing.sm + 2,
     width: '50%',
-    paddingHorizontal: spacing.xs,
+    paddingHorizontal: LABEL_AREA_PADDING,
     alignItems: 'center',
   },
   label: {

@@ -1,0 +1,320 @@
+import type { Page } from 'playwright-core';
+
+import type { ConnectPreviewState } from '../src/features/connect/useConnectPreviewStore';
+import { registerBrowserApp } from './support/browserApp';
+
+const app = registerBrowserApp();
+
+const CONTROLLER = 'KorvaLumine Virtual ESP32';
+const TARGET_VERSION = '6.4-modes0-6-ota-test.1';
+// A fast link (7.5 ms connection events) keeps a whole update to a few seconds.
+const FAST_LINK = '?vc-interval=7.5';
+// The link drops at the 40th data chunk of an update.
+const DROP_MID_TRANSFER = `${FAST_LINK}&vc-fault=drop-at-chunk:40`;
+
+// Every tab stays mounted; look inside the Connect screen only.
+const connect = (page: Page) => page.getByTestId('connect-screen');
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const button = (page: Page, name: string) =>
+  connect(page).getByRole('button', { name, exact: true });
+const heading = (page: Page, name: string) =>
+  connect(page).getByRole('heading', { name, exact: true });
+const text = (page: Page, value: string | RegExp) =>
+  connect(page).getByText(value, { exact: true });
+
+async function openConnect(page: Page) {
+  await tab(page, 'Connect').click();
+  await heading(page, 'KorvaLumine Controller').waitFor({ state: 'visible' });
+}
+
+/** Scans, checks the virtual controller is found once and chosen, and connects to it. */
+async function scanAndConnect(page: Page, shots = false) {
+  await button(page, 'Scan for Controller').click();
+  await text(page, 'Searching for KorvaLumine controllers…').waitFor({ state: 'visible' });
+  expect(await button(page, 'Searching…').getAttribute('aria-disabled')).toBe('true');
+  await text(page, /^About \d+ s left$/).waitFor({ state: 'visible' });
+  if (shots) await app.screenshot('connect-real-scanning');
+
+  const row = connect(page).getByRole('radio', { name: CONTROLLER });
+  await row.waitFor({ state: 'visible', timeout: 15_000 });
+  expect(await connect(page).getByRole('radio').count()).toBe(1);
+  expect(await row.getAttribute('aria-checked')).toBe('true');
+  expect(await text(page, 'Available Controllers').isVisible()).toBe(true);
+  if (shots) await app.screenshot('connect-real-found');
+
+  await button(page, 'Connect Controller').click();
+  await text(page, 'Connected').waitFor({ state: 'visible', timeout: 10_000 });
+  expect(await text(page, CONTROLLER).isVisible()).toBe(true);
+}
+
+/** The transfer percentages seen while the update runs, until the title leaves "Updating". */
+async function sampleTransfer(page: Page): Promise<number[]> {
+  const bar = connect(page).getByRole('progressbar', { name: 'Controller update transfer' });
+  await bar.waitFor({ state: 'visible', timeout: 15_000 });
+  const seen: number[] = [];
+  let shot = false;
+  for (let i = 0; i < 400; i += 1) {
+    const now = await bar.getAttribute('aria-valuenow', { timeout: 1_000 }).catch(() => null);
+    if (now === null) break;
+    const value = Number(now);
+    if (seen[seen.length - 1] !== value) seen.push(value);
+    if (value >= 30 && !shot) {
+      shot = true;
+      await app.screenshot('connect-real-update-transfer');
+    }
+    await page.waitForTimeout(100);
+  }
+  return seen;
+}
+
+describe('Connect in real mode, against the virtual controller', () => {
+  it('finds and connects the controller, drives Control, and updates its firmware', async () => {
+    const page = await app.open({ search: FAST_LINK });
+    await openConnect(page);
+    expect(await text(page, 'Disconnected').isVisible()).toBe(true);
+    expect(await text(page, 'Quick Start').isVisible()).toBe(true);
+    await app.screenshot('connect-real-idle');
+
+    await scanAndConnect(page, true);
+    expect(await text(page, 'Version 6.4').isVisible()).toBe(true);
+    await heading(page, 'Controller Update Available').waitFor({ state: 'visible' });
+    const update = button(page, 'Update Controller');
+    expect(await update.getAttribute('aria-disabled')).not.toBe('true');
+    await app.screenshot('connect-real-connected');
+
+    // Control shows only what the controller confirmed.
+    await tab(page, 'Control').click();
+    await page.getByRole('switch', { name: 'Infinity is confirmed off' }).click();
+    await page
+      .getByRole('switch', { name: 'Infinity is confirmed on' })
+      .waitFor({ state: 'visible', timeout: 5_000 });
+    await page.getByRole('button', { name: 'Fire. Available signature.' }).click();
+    await page
+      .getByRole('button', { name: 'Fire. Confirmed selection.' })
+      .waitFor({ state: 'visible', timeout: 5_000 });
+    await app.screenshot('control-real-confirmed');
+
+    await tab(page, 'Connect').click();
+    await update.click();
+    await heading(page, 'Preparing update…').waitFor({ state: 'visible' });
+    expect(await button(page, 'Disconnect').getAttribute('aria-disabled')).toBe('true');
+    await app.screenshot('connect-real-update-preparing');
+
+    const seen = await sampleTransfer(page);
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    expect(seen[seen.length - 1]).toBeGreaterThanOrEqual(90);
+
+    await heading(page, 'Controller updated').waitFor({ state: 'visible', timeout: 30_000 });
+    await text(page, 'Connected').waitFor({ state: 'visible' });
+    expect(await text(page, 'Your KorvaLumine controller is ready.').isVisible()).toBe(true);
+    expect(await text(page, 'Version 6.4').isVisible()).toBe(true);
+    expect(await button(page, 'Update Controller').count()).toBe(0);
+    const installed = await page.evaluate(
+      () => window.__korvalumine?.stores.firmwareStore.getState().installedVersion,
+    );
+    expect(installed).toBe(TARGET_VERSION);
+    await app.screenshot('connect-real-updated');
+  }, 90_000);
+
+  it('loses the link mid-transfer, says so and what to do, then reconnects', async () => {
+    const page = await app.open({ search: DROP_MID_TRANSFER });
+    await openConnect(page);
+    await scanAndConnect(page);
+    await button(page, 'Update Controller').click();
+    await page
+      .getByRole('progressbar', { name: 'Controller update transfer' })
+      .waitFor({ state: 'visible', timeout: 15_000 });
+
+    await heading(page, 'Controller update could not be completed').waitFor({
+      state: 'visible',
+      timeout: 30_000,
+    });
+    expect(
+      await text(
+        page,
+        'Keep your phone near the controller and try again. If the problem continues, contact support.',
+      ).isVisible(),
+    ).toBe(true);
+    await text(page, 'Connection lost').waitFor({ state: 'visible' });
+    expect(await button(page, 'Update Controller').getAttribute('aria-disabled')).toBe('true');
+    await app.screenshot('connect-real-update-lost');
+
+    await button(page, 'Connect Controller').click();
+    await text(page, 'Connected').waitFor({ state: 'visible', timeout: 10_000 });
+    await heading(page, 'Controller Update Available').waitFor({ state: 'visible' });
+    expect(await button(page, 'Update Controller').getAttribute('aria-disabled')).not.toBe('true');
+    await app.screenshot('connect-real-reconnected');
+  }, 90_000);
+});
+
+// Each preview: the identity's status (null: none), the body's heading or text, and the
+// card's main button with whether it takes taps.
+const PREVIEWS: [ConnectPreviewState, string | null, string, string, boolean][] = [
+  [
+    'disconnected',
+    'Disconnected',
+    'Keep your phone near your powered KorvaLumine controller.',
+    'Scan for Controller',
+    true,
+  ],
+  ['searching', 'Searching…', 'Searching for KorvaLumine controllers…', 'Searching…', false],
+  ['empty', 'Disconnected', 'No controller found', 'Try Again', true],
+  ['connected', 'Connected', 'Controller up to date', 'Disconnect', true],
+  ['updateAvailable', 'Connected', 'Controller Update Available', 'Disconnect', true],
+  ['preparing', null, 'Preparing update…', 'Disconnect', false],
+  ['transferring', null, 'Updating Controller', 'Disconnect', false],
+  ['installing', null, 'Installing update…', 'Disconnect', false],
+  ['restarting', null, 'Restarting controller…', 'Disconnect', false],
+  ['reconnecting', null, 'Reconnecting…', 'Disconnect', false],
+  ['completed', 'Connected', 'Controller updated', 'Disconnect', true],
+  ['failed', 'Connected', 'Controller update could not be completed', 'Disconnect', true],
+  ['unsafe', 'Connected', 'Update cannot start right now', 'Disconnect', true],
+  [
+    'connectionLost',
+    'Connection lost',
+    'Controller connection was lost.',
+    'Scan for Controller',
+    true,
+  ],
+];
+const STATUSES = ['Disconnected', 'Searching…', 'Connection lost', 'Connected'];
+
+async function previewState(page: Page) {
+  return page.evaluate(() => {
+    const { state, percentage, automatic } =
+      window.__korvalumine!.stores.connectPreviewStore.getState();
+    return { state, percentage, automatic };
+  });
+}
+
+async function enterTestModeOnConnect(page: Page) {
+  await app.enterTestMode();
+  await page.waitForFunction(
+    () => window.__korvalumine?.stores.bleStore.getState().connectionState === 'connected',
+    undefined,
+    { timeout: 10_000 },
+  );
+  await openConnect(page);
+  await text(page, 'Test Mode · UI simulation').waitFor({ state: 'visible' });
+}
+
+describe('Connect previews in test mode', () => {
+  it('shows each of the fourteen preview states', async () => {
+    const page = await app.open();
+    await enterTestModeOnConnect(page);
+    expect(
+      await text(page, 'Choose preview states in Settings → Developer / Testing.').isVisible(),
+    ).toBe(true);
+    expect(await connect(page).getByRole('radio').count()).toBe(0);
+
+    for (const [id, status, body, main, enabled] of PREVIEWS) {
+      await page.evaluate(
+        (state) => window.__korvalumine!.stores.connectPreviewStore.getState().select(state),
+        id,
+      );
+      await text(page, body).waitFor({ state: 'visible' });
+      for (const candidate of STATUSES) {
+        if (candidate === main) continue;
+        expect([id, candidate, await text(page, candidate).count()]).toEqual([
+          id,
+          candidate,
+          candidate === status ? 1 : 0,
+        ]);
+      }
+      const mainButton = button(page, main);
+      expect([id, await mainButton.getAttribute('aria-disabled')]).toEqual([
+        id,
+        enabled ? null : 'true',
+      ]);
+      const offersUpdate = ['updateAvailable', 'failed', 'unsafe'].includes(id);
+      expect([id, await button(page, 'Update Controller').count()]).toEqual([
+        id,
+        offersUpdate ? 1 : 0,
+      ]);
+      if (id === 'transferring') {
+        expect(await text(page, '342 KB / 683 KB').isVisible()).toBe(true);
+        expect(
+          await connect(page)
+            .getByRole('progressbar', { name: 'Controller update transfer' })
+            .getAttribute('aria-valuenow'),
+        ).toBe('50');
+      }
+      await app.screenshot(`connect-preview-${id}`);
+    }
+  });
+
+  it('plays the update demo from the card and scans from its main button', async () => {
+    const page = await app.open();
+    await page.clock.install();
+    await enterTestModeOnConnect(page);
+
+    await button(page, 'Disconnect').click();
+    await text(page, 'Keep your phone near your powered KorvaLumine controller.').waitFor();
+    await button(page, 'Scan for Controller').click();
+    await text(page, 'Searching for KorvaLumine controllers…').waitFor();
+    expect(await button(page, 'Searching…').getAttribute('aria-disabled')).toBe('true');
+    await page.clock.fastForward(30_000);
+    expect((await previewState(page)).state).toBe('searching');
+
+    await page.evaluate(() =>
+      window.__korvalumine!.stores.connectPreviewStore.getState().select('failed'),
+    );
+    await button(page, 'Update Controller').click();
+    await heading(page, 'Preparing update…').waitFor();
+    expect(await previewState(page)).toEqual({
+      state: 'preparing',
+      percentage: 0,
+      automatic: true,
+    });
+
+    const seen: number[] = [];
+    for (const step of [2_000, 2_000, 2_000, 2_000]) {
+      await page.clock.fastForward(step);
+      const { state, percentage } = await previewState(page);
+      expect(state).toBe('transferring');
+      seen.push(percentage);
+    }
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    expect(new Set(seen).size).toBe(seen.length);
+    const bar = connect(page).getByRole('progressbar', { name: 'Controller update transfer' });
+    expect(await bar.getAttribute('aria-valuenow')).toBe(String(seen[seen.length - 1]));
+    await app.screenshot('connect-preview-demo-transfer');
+
+    for (const [step, title] of [
+      [4_500, 'Installing update…'],
+      [2_000, 'Restarting controller…'],
+      [2_000, 'Reconnecting…'],
+    ] as const) {
+      await page.clock.fastForward(step);
+      await heading(page, title).waitFor();
+    }
+    await page.clock.fastForward(2_500);
+    await heading(page, 'Controller updated').waitFor();
+    expect(await previewState(page)).toEqual({
+      state: 'completed',
+      percentage: 100,
+      automatic: false,
+    });
+    await app.screenshot('connect-preview-demo-completed');
+  });
+
+  it('drops a running demo when the app leaves test mode', async () => {
+    const page = await app.open();
+    await enterTestModeOnConnect(page);
+    await page.evaluate(() =>
+      window.__korvalumine!.stores.connectPreviewStore.getState().select('updateAvailable'),
+    );
+    await button(page, 'Update Controller').click();
+    await heading(page, 'Preparing update…').waitFor();
+    await page.evaluate(() =>
+      window.__korvalumine!.stores.bleStore.getState().setRuntimeMode('real'),
+    );
+    await text(page, 'Disconnected').waitFor();
+    expect(await previewState(page)).toEqual({
+      state: 'connected',
+      percentage: 0,
+      automatic: false,
+    });
+  });
+});
