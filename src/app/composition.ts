@@ -33,7 +33,7 @@ import { systemRandom, type Random } from '../platform/random';
 import { createPlatformStorage } from '../platform/storage/platformStorage';
 import type { PlatformStorage } from '../platform/storage/storage';
 import type { AppStores } from './AppStores';
-import { createRealTransportFactory } from './realTransport';
+import { createDeferredRealTransportFactory } from './deferredRealTransport';
 
 type BundledFirmwareModule = typeof BundledFirmwareModuleType;
 
@@ -162,7 +162,7 @@ export const app = createAppComposition({
   logBuffer: appLogBuffer,
   storage: createPlatformStorage(),
   startMode: bleConfig.transportMode,
-  makeRealTransport: createRealTransportFactory({ clock: systemClock, log: appLog }),
+  makeRealTransport: createDeferredRealTransportFactory({ clock: systemClock, log: appLog }),
 });
 
 export const { clock, random, log, bleService } = app;

@@ -1,13 +1,18 @@
 // The seven lighting signatures the controller knows, validated once at load:
 // a broken record stops the app with a message naming it, rather than showing
 // a partial list.
-import { z } from 'zod';
+// zod/mini: the same rules as the classic API, at a fraction of its bundle size.
+import { z } from 'zod/mini';
 
 import { signatureImages } from './signatureImages';
 
 const PICTURE = 'must be a packaged picture reference';
 const pictureReference = z.union(
-  [z.number(), z.string().min(1, PICTURE), z.object({ uri: z.string().min(1, PICTURE) })],
+  [
+    z.number(),
+    z.string().check(z.minLength(1, PICTURE)),
+    z.object({ uri: z.string().check(z.minLength(1, PICTURE)) }),
+  ],
   { error: PICTURE },
 );
 
@@ -17,16 +22,15 @@ const NOT_EMPTY = 'must have at least one character';
 export const lightingSignatureSchema = z.object({
   value: z
     .number({ error: WHOLE_0_TO_6 })
-    .int(WHOLE_0_TO_6)
-    .min(0, WHOLE_0_TO_6)
-    .max(6, WHOLE_0_TO_6),
-  label: z.string({ error: 'must be text' }).min(1, NOT_EMPTY),
-  description: z.string({ error: 'must be text' }).min(1, NOT_EMPTY),
-  customerNumber: z
-    .string({ error: 'must be text' })
-    .regex(/^[0-9]{2}$/, 'must be exactly two decimal digits')
-    .optional(),
-  imageAsset: pictureReference.optional(),
+    .check(z.int(WHOLE_0_TO_6), z.gte(0, WHOLE_0_TO_6), z.lte(6, WHOLE_0_TO_6)),
+  label: z.string({ error: 'must be text' }).check(z.minLength(1, NOT_EMPTY)),
+  description: z.string({ error: 'must be text' }).check(z.minLength(1, NOT_EMPTY)),
+  customerNumber: z.optional(
+    z
+      .string({ error: 'must be text' })
+      .check(z.regex(/^[0-9]{2}$/, 'must be exactly two decimal digits')),
+  ),
+  imageAsset: z.optional(pictureReference),
 });
 
 export type LightingSignature = Readonly<z.infer<typeof lightingSignatureSchema>>;
