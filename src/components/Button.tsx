@@ -73,7 +73,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   label: {
-    fontSize: 15,
+    // Large text (bold, 14 pt and up), so light labels on the red fills keep a 3:1 contrast.
+    fontSize: 19,
     fontWeight: '800',
     letterSpacing: 0,
     textAlign: 'center',

@@ -10,7 +10,7 @@ export const colors = {
   accentStrong: '#9E1118',
   textPrimary: '#F5F6F7',
   textSecondary: '#9DA2AA',
-  textMuted: '#646A73',
+  textMuted: '#80868F',
   success: '#20D67A',
   warning: '#F2A93B',
   error: '#FF4D4F',

@@ -37,4 +37,17 @@ describe('packaged files in the browser', () => {
     await expect(assets.resolveLocalFile(7)).resolves.toMatch(/^opfs:\/cache\/packaged\//);
     expect(fetch).toHaveBeenCalledTimes(2);
   });
+
+  it('never gives two assets one location after a failed download', async () => {
+    const { assets, fetch } = setup();
+    fetch.mockResolvedValueOnce(new Response('missing', { status: 404 }));
+    const [first, second] = await Promise.allSettled([
+      assets.resolveLocalFile(1),
+      assets.resolveLocalFile(2),
+    ]);
+    expect(first.status).toBe('rejected');
+    const third = await assets.resolveLocalFile(3);
+    expect(second).toMatchObject({ status: 'fulfilled' });
+    expect(third).not.toBe((second as PromiseFulfilledResult<string>).value);
+  });
 });

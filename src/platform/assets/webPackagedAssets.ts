@@ -19,6 +19,9 @@ export function createWebPackagedAssets(deps: WebPackagedAssetsDeps): PackagedAs
   const urlOf = deps.urlOf ?? ((asset) => expoAssetOf(asset).uri);
   const fetchUrl = deps.fetch ?? ((input, init) => fetch(input, init));
   const written = new Map<string, Promise<string>>();
+  // Counted apart from the map: a failed copy leaves the map, and its size
+  // would hand a live asset's location to the next one.
+  let copies = 0;
 
   async function copyIn(url: string, index: number): Promise<string> {
     const response = await fetchUrl(url);
@@ -36,7 +39,8 @@ export function createWebPackagedAssets(deps: WebPackagedAssetsDeps): PackagedAs
       if (url === '') return Promise.resolve(null);
       let pending = written.get(url);
       if (pending === undefined) {
-        pending = copyIn(url, written.size);
+        pending = copyIn(url, copies);
+        copies += 1;
         written.set(url, pending);
         // A failed copy is tried again on the next call.
         pending.catch(() => written.delete(url));

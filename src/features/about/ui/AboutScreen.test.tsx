@@ -46,7 +46,8 @@ describe('About screen', () => {
   ])('shows %s on the version row', (_name, versionName, shown) => {
     renderAbout(versionName);
     expect(screen.getByRole('button', { name: `App Version ${shown}` })).toBeOnTheScreen();
-    expect(screen.getByText(`Version ${shown}`)).toBeOnTheScreen();
+    // Seen on screen; spoken through the button's label.
+    expect(screen.getByText(`Version ${shown}`, { includeHiddenElements: true })).toBeOnTheScreen();
   });
 });
 

@@ -75,14 +75,23 @@ function VersionRow({ version }: { version: string }) {
   const tapVersion = diagnosticsStore((state) => state.tapVersion);
   return (
     <View>
-      {/* No pressed look: the gesture stays hidden. */}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`App Version ${version}`}
-        onPress={tapVersion}
-      >
-        <KeyValueRow label="App Version" value={`Version ${version}`} />
-      </Pressable>
+      <View>
+        {/* Seen, not spoken: the button over it speaks for the row. */}
+        <View
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
+          <KeyValueRow label="App Version" value={`Version ${version}`} />
+        </View>
+        {/* No pressed look: the gesture stays hidden. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`App Version ${version}`}
+          onPress={tapVersion}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
       <View accessibilityLiveRegion="polite">
         {unlocked ? <Text style={styles.note}>Diagnostics is available in Settings.</Text> : null}
       </View>

@@ -30,6 +30,16 @@ function setup(ble: Partial<BleStoreState> = {}, firmware: Partial<FirmwareStore
   return { ...view, ...actions };
 }
 
+type Element = ReturnType<typeof screen.getByText>;
+
+/** Whether screen readers hear changes of this text without being interrupted. */
+function announcedPolitely(element: Element): boolean {
+  for (let node: Element | null = element; node !== null; node = node.parent) {
+    if (node.props.accessibilityLiveRegion === 'polite') return true;
+  }
+  return false;
+}
+
 const primary = (name: string) => screen.getByRole('button', { name });
 const radio = (name: string) => screen.getByRole('radio', { name });
 const found = (devices: ControllerDevice[]): Partial<BleStoreState> => ({
@@ -211,6 +221,8 @@ describe('ConnectionScreen in real mode', () => {
     (_c, ble, shown, raw) => {
       const { scan } = setup({ connectionState: 'error', ...ble });
       expect(screen.getByText(shown)).toBeOnTheScreen();
+      expect(announcedPolitely(screen.getByText(shown))).toBe(true);
+      expect(announcedPolitely(screen.getByText('Disconnected'))).toBe(true);
       expect(screen.queryByText(raw)).toBeNull();
       fireEvent.press(primary('Try Again'));
       expect(scan).toHaveBeenCalledTimes(1);

@@ -104,6 +104,16 @@ describe('firmware diagnostics panel', () => {
     }
   });
 
+  it('says so when the packaged image record cannot be loaded', async () => {
+    await renderPanel({
+      dependencies: createTestSettingsDependencies({
+        loadBundledFirmwareSummary: () => Promise.reject(new Error('no asset')),
+      }),
+    });
+    expect(rowValue('Bundled firmware')).toBe('Unavailable');
+    expect(rowValue('Bundled checksum (MD5)')).toBe('Unavailable');
+  });
+
   it('offers only the file import in test mode, and imports on press', async () => {
     const { actions } = await renderPanel({ runtimeMode: 'test' });
     expect(rowValue('Mode')).toBe('Test Mode');

@@ -36,6 +36,10 @@ export interface FirmwareUpdateDiagnosticsProps {
 const ignore = () => undefined;
 
 const PROBE_FAILED = 'Invalid LIGHT_MODE diagnostic failed.';
+const BUNDLED_UNAVAILABLE: BundledFirmwareSummary = {
+  name: 'Unavailable',
+  checksum: 'Unavailable',
+};
 
 export function FirmwareUpdateDiagnostics({
   connected,
@@ -200,7 +204,9 @@ function useBundledFirmwareSummary(): BundledFirmwareSummary | null {
       .then((loaded) => {
         if (current) setSummary(loaded);
       })
-      .catch(ignore);
+      .catch(() => {
+        if (current) setSummary(BUNDLED_UNAVAILABLE);
+      });
     return () => {
       current = false;
     };

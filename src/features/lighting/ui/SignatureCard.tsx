@@ -65,7 +65,7 @@ export function SignatureCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={signatureCardAccessibilityLabel(label, confirmed, pending)}
-        aria-selected={confirmed}
+        accessibilityState={{ selected: confirmed }}
         aria-disabled={disabled}
         aria-busy={pending}
         disabled={disabled}

@@ -25,7 +25,7 @@ export function StandardHelper({ look, disabled, onPress }: StandardHelperProps)
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={texts.accessibilityLabel}
-      aria-selected={look === 'active'}
+      accessibilityState={{ selected: look === 'active' }}
       aria-disabled={disabled}
       aria-busy={look === 'pending'}
       disabled={disabled}

@@ -1,0 +1,286 @@
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { createTestFirmwareImage } from '../src/features/ble/virtual/firmwareImage';
+import { registerBrowserApp } from './support/browserApp';
+
+const app = registerBrowserApp();
+
+const TARGET_VERSION = '6.4-modes0-6-ota-test.1';
+const UNLOCK_TAPS = 7;
+const AXE_SOURCE = join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function goTo(page: Page, name: string) {
+  await tab(page, name).click();
+  await page.waitForFunction(
+    (wanted) =>
+      document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes(wanted) ??
+      false,
+    name,
+  );
+}
+
+/** The value beside a diagnostics row label (labels are shown upper-cased, stored as written). */
+function rowValue(page: Page, label: string): Promise<string> {
+  return page.evaluate((wanted) => {
+    const labels = Array.from(document.querySelectorAll('div')).filter(
+      (element) => element.childElementCount === 0 && element.textContent === wanted,
+    );
+    for (const element of labels) {
+      const value = element.nextElementSibling;
+      if (value !== null && element.parentElement?.childElementCount === 2) {
+        return value.textContent ?? '';
+      }
+    }
+    throw new Error(`No row labelled ${wanted}`);
+  }, label);
+}
+
+async function waitForRow(page: Page, label: string, wanted: string | RegExp, timeout = 10_000) {
+  const source = typeof wanted === 'string' ? null : wanted.source;
+  await page.waitForFunction(
+    ([rowLabel, text, pattern]) => {
+      const labels = Array.from(document.querySelectorAll('div')).filter(
+        (element) => element.childElementCount === 0 && element.textContent === rowLabel,
+      );
+      return labels.some((element) => {
+        const value = element.nextElementSibling?.textContent ?? '';
+        return pattern === null ? value === text : new RegExp(pattern).test(value);
+      });
+    },
+    [label, typeof wanted === 'string' ? wanted : '', source] as const,
+    { timeout },
+  );
+}
+
+async function unlockDiagnostics(page: Page) {
+  await goTo(page, 'About');
+  const versionRow = button(page, 'App Version 0.1.0');
+  for (let i = 0; i < UNLOCK_TAPS; i += 1) await versionRow.click();
+  await page.getByText('Diagnostics is available in Settings.').waitFor({ state: 'visible' });
+}
+
+async function openDiagnostics(page: Page) {
+  await unlockDiagnostics(page);
+  await goTo(page, 'Settings');
+  await button(page, 'Developer / Diagnostics').click();
+  await page.getByText('Internal tools · unlocked for this app session.').waitFor();
+}
+
+async function seriousAxeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE_SOURCE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
+    interface AxeResults {
+      violations: Array<{
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: Array<{ target: unknown[] }>;
+      }>;
+    }
+    const results = await axe.run(document);
+    return results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map(
+        (violation) =>
+          `${violation.impact} ${violation.id}: ${violation.help} (${violation.nodes
+            .slice(0, 3)
+            .map((node) => JSON.stringify(node.target))
+            .join(', ')})`,
+      );
+  });
+}
+
+async function connectVirtualController(page: Page) {
+  await page.evaluate(async () => {
+    const ble = window.__korvalumine!.stores.bleStore;
+    await ble.getState().scan();
+    const device = ble.getState().devices[0];
+    if (device === undefined) throw new Error('The virtual controller was not found.');
+    await ble.getState().connect(device.id);
+  });
+}
+
+describe('diagnostics unlock in the browser', () => {
+  it('keeps the diagnostics hidden until the version row is tapped enough times', async () => {
+    const page = await app.open();
+    await goTo(page, 'Settings');
+    expect(await button(page, 'Developer / Diagnostics').count()).toBe(0);
+
+    await goTo(page, 'About');
+    const versionRow = button(page, 'App Version 0.1.0');
+    for (let i = 0; i < UNLOCK_TAPS - 1; i += 1) await versionRow.click();
+    expect(await page.getByText('Diagnostics is available in Settings.').count()).toBe(0);
+    await versionRow.click();
+    await page.getByText('Diagnostics is available in Settings.').waitFor({ state: 'visible' });
+    await app.screenshot('about-unlocked');
+
+    await goTo(page, 'Settings');
+    await button(page, 'Developer / Diagnostics').click();
+    await page.getByText('Internal tools · unlocked for this app session.').waitFor();
+    await page.getByText('Development OTA').waitFor();
+    expect(await rowValue(page, 'Transport')).toBe('Real BLE');
+    expect(await rowValue(page, 'Source marker')).toBe('KL-APP-019-FULL-FIRMWARE-MODES');
+    await app.screenshot('settings-diagnostics');
+
+    // The panel stays open across tab switches.
+    await goTo(page, 'Control');
+    await goTo(page, 'Settings');
+    expect(await button(page, 'Close Diagnostics').count()).toBe(1);
+  });
+
+  it('switches to test mode and back from the diagnostics', async () => {
+    const page = await app.open();
+    await openDiagnostics(page);
+    // The testing card has its own switch; the diagnostics one is the second.
+    await page.getByRole('button', { name: 'Enable Test Mode' }).nth(1).click();
+    await waitForRow(page, 'Transport', 'Test Mode');
+    await waitForRow(page, 'Connection state', 'connected');
+    expect(await rowValue(page, 'BLE device ID')).toBe('mock-kl-esp32-1');
+    expect(await rowValue(page, 'Scan events')).toContain('TEST_MODE_READY');
+    await app.screenshot('settings-diagnostics-test-mode');
+
+    await button(page, 'Use Real BLE').click();
+    await waitForRow(page, 'Transport', 'Real BLE');
+    await waitForRow(page, 'Connection state', 'disconnected');
+    expect(await rowValue(page, 'BLE device ID')).toBe('None');
+  });
+});
+
+describe('testing card in the browser', () => {
+  it('drives the Connect preview', async () => {
+    const page = await app.open();
+    await goTo(page, 'Settings');
+    await button(page, 'Enable Test Mode').click();
+    await page.getByText('Test Mode is active. Controls use a simulated controller.').waitFor();
+    await page.getByText('Preview paused · Connected / up to date').waitFor();
+
+    await button(page, 'Choose Preview State').click();
+    await app.screenshot('settings-preview-selector');
+    await page.getByRole('radio', { name: 'Transferring · 50%' }).click();
+    // The choice takes the user to the Connect tab, where the preview holds 50 %.
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[role="tab"][aria-selected="true"]')
+          ?.textContent?.includes('Connect') ?? false,
+    );
+    await page.getByText('Test Mode · UI simulation').waitFor();
+    await page.getByText('342 KB / 683 KB').waitFor();
+    await app.screenshot('connect-preview-transferring');
+
+    await goTo(page, 'Settings');
+    await page.getByText('Preview paused · Transferring · 50%').waitFor();
+    await button(page, 'Preview Firmware Update').click();
+    await page.getByText('Preparing update…').first().waitFor();
+    await goTo(page, 'Settings');
+    await page.getByText(/^Demo running · /).waitFor();
+    await button(page, 'Freeze Preview').click();
+    await page.getByText(/^Preview paused · /).waitFor();
+    expect(await button(page, 'Freeze Preview').count()).toBe(0);
+
+    await button(page, 'Use Real Controller').click();
+    await page
+      .getByText('Test the app with a simulated controller, without Bluetooth hardware.')
+      .waitFor();
+  });
+});
+
+describe('firmware diagnostics in the browser', () => {
+  it('imports a .bin, updates the virtual controller with rate and time left, and copies the log', async () => {
+    const image = Buffer.from(
+      createTestFirmwareImage({ sizeBytes: 48_000, version: TARGET_VERSION }),
+    );
+    const digest = createHash('md5').update(image).digest('hex');
+    const page = await app.open();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openDiagnostics(page);
+
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Select .bin').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'bench-modes0-6.bin',
+      mimeType: 'application/octet-stream',
+      buffer: image,
+    });
+    await waitForRow(page, 'Selected .bin', 'bench-modes0-6.bin');
+    expect(await rowValue(page, 'Selected size')).toBe(`${image.length} bytes`);
+    expect(await rowValue(page, 'Cached checksum (MD5)')).toBe(digest);
+    await waitForRow(page, 'Embedded version', TARGET_VERSION);
+    expect(await page.getByText(/differs from the target version/).count()).toBe(0);
+    await page.getByText('Embedded version', { exact: true }).scrollIntoViewIfNeeded();
+    await app.screenshot('settings-firmware-imported');
+
+    await connectVirtualController(page);
+    await waitForRow(page, 'Connection state', 'connected');
+    await waitForRow(page, 'OTA service', 'Found');
+    await button(page, 'Use Cached Firmware').click();
+    await waitForRow(page, 'Transfer rate', /^\d+\.\d kB\/s$/, 15_000);
+    await waitForRow(page, 'Time left', /^(\d+ s|\d+ min \d\d s)$/);
+    await page.getByText('Transfer rate', { exact: true }).scrollIntoViewIfNeeded();
+    await app.screenshot('settings-firmware-transferring');
+
+    await waitForRow(page, 'Confirmed version', TARGET_VERSION, 45_000);
+    expect(await rowValue(page, 'Update phase')).toBe('complete');
+    expect(await rowValue(page, 'Transferred')).toBe(`${image.length} / ${image.length}`);
+    expect(await page.getByText('Transfer rate', { exact: true }).count()).toBe(0);
+    await app.screenshot('settings-firmware-updated');
+
+    await page.getByText('BLE Log', { exact: true }).scrollIntoViewIfNeeded();
+    await button(page, 'Copy Log').click();
+    await page.getByText(/^Copied \d+ lines to the clipboard\.$/).waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const lines = copied.split('\n');
+    expect(lines.length).toBeGreaterThan(10);
+    expect(lines.every((line) => / \[BLE\]/.test(line))).toBe(true);
+    expect(copied).toContain('[BLE][OTA] update:start');
+    // Newest last: the times never go back.
+    const times = lines.map((line) => Date.parse(line.slice(0, 24)));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    await app.screenshot('settings-log-copied');
+  });
+
+  it('notes a picked image whose own version is not the target', async () => {
+    const image = Buffer.from(
+      createTestFirmwareImage({ sizeBytes: 4_096, version: '6.4-modes0-5-ota-test.2' }),
+    );
+    const page = await app.open();
+    await openDiagnostics(page);
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Select .bin').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'old.bin', mimeType: 'application/octet-stream', buffer: image });
+    await waitForRow(page, 'Embedded version', '6.4-modes0-5-ota-test.2');
+    await page
+      .getByText(
+        `Embedded version 6.4-modes0-5-ota-test.2 differs from the target version ${TARGET_VERSION}.`,
+      )
+      .waitFor();
+  });
+});
+
+describe('accessibility in the browser', () => {
+  it.each(['Control', 'Connect', 'Settings', 'About'])(
+    'has no serious or critical axe violation on %s',
+    async (name) => {
+      const page = await app.open();
+      await goTo(page, name);
+      expect(await seriousAxeViolations(page)).toEqual([]);
+    },
+  );
+
+  it('has no serious or critical axe violation on the unlocked Settings', async () => {
+    const page = await app.open();
+    await openDiagnostics(page);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+  });
+});
