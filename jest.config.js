@@ -2,6 +2,8 @@
 const unit = {
   displayName: 'unit',
   preset: 'jest-expo',
+  // The preset's environment, counting fake timers dropped while pending.
+  testEnvironment: '<rootDir>/test/setup/testEnvironment.js',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.expo/'],
   setupFiles: ['<rootDir>/test/setup/iconFont.ts'],

@@ -76,7 +76,8 @@ describe('Connect in real mode, against the virtual controller', () => {
     await app.screenshot('connect-real-idle');
 
     await scanAndConnect(page, true);
-    expect(await text(page, 'Version 6.4').isVisible()).toBe(true);
+    // The version is read after "Connected" shows, so wait for it rather than look once.
+    await text(page, 'Version 6.4').waitFor({ state: 'visible' });
     await heading(page, 'Controller Update Available').waitFor({ state: 'visible' });
     const update = button(page, 'Update Controller');
     expect(await update.getAttribute('aria-disabled')).not.toBe('true');

@@ -3,11 +3,12 @@
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { serveDirectory } from '../scripts/static-server.mjs';
 import { SERVER_FILE } from './serverFile.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 export default async function globalSetup() {
   const dist = join(root, 'dist');

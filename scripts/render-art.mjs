@@ -4,10 +4,11 @@
 // drawing or is too large for the app bundle.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { Resvg } from '@resvg/resvg-js';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Drawing, packaged file, and width in pixels (height follows the drawing). */
 export const artwork = [
@@ -34,7 +35,7 @@ export function render(svgFile, width) {
 
 export const MAX_PNG_BYTES = 150 * 1024;
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (fileURLToPath(import.meta.url) === process.argv[1]) {
   const check = process.argv.includes('--check');
   const problems = [];
   for (const [svgFile, pngFile, width] of artwork) {

@@ -21,7 +21,14 @@ const TYPES = {
 export function serveDirectory(directory, port = 0) {
   const base = resolve(directory);
   const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let pathname;
+    try {
+      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A malformed escape would otherwise throw here and stop the server.
+      response.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(base, pathname));
     // Refuse anything that escapes the served folder.
     if (file !== base && !file.startsWith(base + sep)) {

@@ -2,9 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { createTestComposition } from '../../test/helpers/appComposition';
+import { createInertLink, createTestStores } from '../../test/helpers/connectStores';
 import { AppStoresProvider, useAppStores, type AppStores } from './AppStores';
-import { appStores } from './composition';
 
 let seen: AppStores | null = null;
 
@@ -18,7 +17,7 @@ function Reader() {
 
 describe('AppStoresProvider', () => {
   it('hands the given stores to the screens below it', () => {
-    const { stores } = createTestComposition({ startMode: 'test' });
+    const stores = createTestStores({ ...createInertLink(), getRuntimeMode: () => 'test' });
     render(
       <AppStoresProvider stores={stores}>
         <Reader />
@@ -28,13 +27,13 @@ describe('AppStoresProvider', () => {
     expect(screen.getByText('test')).toBeTruthy();
   });
 
-  it('hands out the app singletons when given none', () => {
-    render(
-      <AppStoresProvider>
-        <Reader />
-      </AppStoresProvider>,
-    );
-    expect(seen).toBe(appStores);
+  it('builds none of the app singletons itself', () => {
+    jest.isolateModules(() => {
+      jest.doMock('./composition', () => {
+        throw new Error('the app composition was loaded');
+      });
+      expect(() => jest.requireActual<object>('./AppStores')).not.toThrow();
+    });
   });
 
   it('refuses to run a screen outside a provider', () => {

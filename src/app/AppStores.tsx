@@ -3,7 +3,6 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { BleStore } from '../features/ble/useBleStore';
 import type { ConnectPreviewStore } from '../features/connect/useConnectPreviewStore';
 import type { FirmwareStore } from '../features/firmware/useFirmwareStore';
-import { appStores } from './composition';
 
 /** The app-wide stores, handed to screens through context so tests can render over fresh ones. */
 export interface AppStores {
@@ -15,12 +14,12 @@ export interface AppStores {
 const AppStoresContext = createContext<AppStores | null>(null);
 
 export interface AppStoresProviderProps {
-  /** The app's singletons when left out; tests pass fresh stores. */
-  readonly stores?: AppStores;
+  /** The app passes its composition's stores; tests pass fresh ones. */
+  readonly stores: AppStores;
   readonly children?: ReactNode;
 }
 
-export function AppStoresProvider({ stores = appStores, children }: AppStoresProviderProps) {
+export function AppStoresProvider({ stores, children }: AppStoresProviderProps) {
   return <AppStoresContext.Provider value={stores}>{children}</AppStoresContext.Provider>;
 }
 

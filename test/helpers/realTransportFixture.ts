@@ -85,3 +85,38 @@ export async function driveToFailure(promise: Promise<unknown>, maxMs?: number):
 export async function connectFixture(fixture: RealTransportFixture): Promise<void> {
   await drive(fixture.transport.connect(fixture.controller.inspect().deviceId));
 }
+
+export interface RealTransportFixtures {
+  /** A fixture, disposed after the test. */
+  create(...args: Parameters<typeof createRealTransportFixture>): RealTransportFixture;
+  /** A fixture already connected to its controller, disposed after the test. */
+  connected(...args: Parameters<typeof createRealTransportFixture>): Promise<RealTransportFixture>;
+}
+
+/**
+ * For a test file: fake timers from time 0 in every test, and every fixture
+ * made through the returned functions disposed after its test.
+ */
+export function realTransportFixturesPerTest(): RealTransportFixtures {
+  const made: RealTransportFixture[] = [];
+  beforeEach(() => {
+    jest.useFakeTimers({ now: 0 });
+  });
+  afterEach(() => {
+    for (const fixture of made.splice(0)) fixture.dispose();
+    jest.useRealTimers();
+  });
+  const create: RealTransportFixtures['create'] = (...args) => {
+    const fixture = createRealTransportFixture(...args);
+    made.push(fixture);
+    return fixture;
+  };
+  return {
+    create,
+    async connected(...args) {
+      const fixture = create(...args);
+      await connectFixture(fixture);
+      return fixture;
+    },
+  };
+}

@@ -25,15 +25,6 @@ export function createTempFileStore(): TempFileStore {
 
 export type FileOperationName = keyof FileOperations;
 
-export const FILE_OPERATION_NAMES: readonly FileOperationName[] = [
-  'info',
-  'read',
-  'write',
-  'copy',
-  'mkdir',
-  'remove',
-];
-
 export interface CallRecord {
   readonly operation: FileOperationName;
   readonly args: readonly unknown[];

@@ -15,13 +15,26 @@ function usesFakeTimers(): boolean {
   return typeof (setTimeout as unknown as { clock?: unknown }).clock === 'object';
 }
 
+// Set by test/setup/testEnvironment.js when fake timers are switched off (or
+// faked again) with timers pending, which an afterEach of a describe block
+// does before this check runs.
+const DROPPED = Symbol.for('korvalumine.droppedFakeTimers');
+
+function takeDroppedTimers(): number {
+  const store = globalThis as { [DROPPED]?: number };
+  const dropped = store[DROPPED] ?? 0;
+  store[DROPPED] = 0;
+  return dropped;
+}
+
 afterEach(() => {
+  let pending = takeDroppedTimers();
   if (usesFakeTimers()) {
-    const pending = jest.getTimerCount();
+    pending += jest.getTimerCount();
     jest.clearAllTimers();
-    if (pending > 0) {
-      throw new Error(`${pending} timer(s) were still pending at the end of the test`);
-    }
+  }
+  if (pending > 0) {
+    throw new Error(`${pending} timer(s) were still pending at the end of the test`);
   }
   if (unhandled.length > 0) {
     const reasons = unhandled.splice(0).map(String).join('; ');

@@ -1,48 +1,20 @@
 // The one link service: holds the runtime mode and that mode's transport, and
 // forwards every operation to the transport current at the moment of the call.
 import type { Clock } from '../../platform/clock';
-import type {
-  FirmwareUpdateRequest,
-  FirmwareUpdateResult,
-  OtaDiagnostics,
-} from '../firmware/otaRecords';
 import type { MockConfig } from './bleConfig';
 import { LazyRealBleTransport } from './transports/LazyRealBleTransport';
 import { MockBleTransport } from './transports/MockBleTransport';
-import type {
-  BleTransport,
-  CommandAck,
-  ConnectResult,
-  ControllerCommand,
-  ControllerDevice,
-  ControllerState,
-  FirmwareProgressReceiver,
-  LightModeDiagnosticResult,
-  RuntimeMode,
-} from './types';
+import type { BleTransport, RuntimeMode } from './types';
 
 /** The text "real" selects real mode; any other text selects test mode. */
 export function runtimeModeFromConfig(transportMode: string): RuntimeMode {
   return transportMode === 'real' ? 'real' : 'test';
 }
 
-export interface BleService {
+/** A transport's operations, plus the runtime mode that picks the transport. */
+export interface BleService extends BleTransport {
   getRuntimeMode(): RuntimeMode;
   setRuntimeMode(mode: RuntimeMode): Promise<void>;
-  scan(): Promise<ControllerDevice[]>;
-  connect(deviceId: string): Promise<ConnectResult>;
-  disconnect(): Promise<void>;
-  sendCommand(command: ControllerCommand): Promise<CommandAck>;
-  getConnectedDevice(): ControllerDevice | null;
-  getControllerState(): ControllerState;
-  discoverOtaDiagnostics(): Promise<OtaDiagnostics>;
-  sendDiagnosticLightModeByte(value: number): Promise<LightModeDiagnosticResult>;
-  readFirmwareVersion(): Promise<string>;
-  startFirmwareUpdate(
-    request: FirmwareUpdateRequest,
-    onProgress: FirmwareProgressReceiver,
-  ): Promise<FirmwareUpdateResult>;
-  abortFirmwareUpdate(): Promise<void>;
 }
 
 export interface BleServiceDeps {

@@ -166,17 +166,34 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       }
     }
 
-    async function runCommand(
-      command: ControllerCommand,
-      label: string,
-      fallback: string,
-    ): Promise<void> {
+    function beginPending(label: string) {
       set({
         connectionState: 'commandPending',
         errorMessage: null,
         commandFailureKind: null,
         pendingCommandLabel: label,
       });
+    }
+
+    /** Records a failed command or probe; gives its kind and the message shown. */
+    function recordFailure(failure: unknown, fallback: string) {
+      const kind = getCommandFailureKind(failure);
+      const message = failureMessage(failure) ?? fallback;
+      set({
+        connectionState: stateAfterFailure(kind),
+        errorMessage: message,
+        commandFailureKind: kind,
+        pendingCommandLabel: null,
+      });
+      return { kind, message };
+    }
+
+    async function runCommand(
+      command: ControllerCommand,
+      label: string,
+      fallback: string,
+    ): Promise<void> {
+      beginPending(label);
       try {
         const ack = await link.sendCommand(command);
         set({
@@ -188,13 +205,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           pendingCommandLabel: null,
         });
       } catch (failure) {
-        const kind = getCommandFailureKind(failure);
-        set({
-          connectionState: stateAfterFailure(kind),
-          errorMessage: failureMessage(failure) ?? fallback,
-          commandFailureKind: kind,
-          pendingCommandLabel: null,
-        });
+        recordFailure(failure, fallback);
       }
     }
 
@@ -419,12 +430,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
 
       async sendInvalidLightModeDiagnostic() {
         if (busy()) return null;
-        set({
-          connectionState: 'commandPending',
-          errorMessage: null,
-          commandFailureKind: null,
-          pendingCommandLabel: PROBE_LABEL,
-        });
+        beginPending(PROBE_LABEL);
         try {
           const result = await link.sendDiagnosticLightModeByte(INVALID_LIGHT_MODE_VALUE);
           set({
@@ -442,14 +448,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           });
           return result;
         } catch (failure) {
-          const kind = getCommandFailureKind(failure);
-          const message = failureMessage(failure) ?? bleStoreMessages.probeFailed;
-          set({
-            connectionState: stateAfterFailure(kind),
-            errorMessage: message,
-            commandFailureKind: kind,
-            pendingCommandLabel: null,
-          });
+          const { kind, message } = recordFailure(failure, bleStoreMessages.probeFailed);
           return {
             attemptedValue: INVALID_LIGHT_MODE_VALUE,
             writeCompleted: false,

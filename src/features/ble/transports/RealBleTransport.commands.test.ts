@@ -1,6 +1,5 @@
 import {
-  connectFixture,
-  createRealTransportFixture,
+  realTransportFixturesPerTest,
   type RealTransportFixture,
 } from '../../../../test/helpers/realTransportFixture';
 import { watch } from '../../../../test/helpers/settle';
@@ -8,30 +7,19 @@ import { bleConfig } from '../bleConfig';
 import type { ControllerCommand, ControllerState } from '../types';
 import type { LightingCharacteristicName, LightingQuirk } from '../virtual';
 
-let fixture: RealTransportFixture;
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: 0 });
-});
-
-afterEach(() => {
-  fixture.dispose();
-  jest.useRealTimers();
-});
+const fixtures = realTransportFixturesPerTest();
 
 /** A few connection events. */
 const PROMPTLY = 100;
 const SUPERVISION_MS = 1000;
 const START: ControllerState = { infinityEnabled: false, lightingSignature: 2 };
 
-async function connected(config = bleConfig.real): Promise<RealTransportFixture> {
-  fixture = createRealTransportFixture(
+function connected(config = bleConfig.real): Promise<RealTransportFixture> {
+  return fixtures.connected(
     // A silent link is noticed before the confirmation time-out.
     { lighting: { infinity: 0, lightMode: 2 }, timing: { supervisionTimeoutMs: SUPERVISION_MS } },
     config,
   );
-  await connectFixture(fixture);
-  return fixture;
 }
 
 const infinityOn: ControllerCommand = { id: 'cmd-1-a', type: 'setInfinity', value: true };
@@ -238,7 +226,7 @@ describe('sendCommand', () => {
   });
 
   it('fails at once without a link and makes no entry', async () => {
-    fixture = createRealTransportFixture();
+    const fixture = fixtures.create();
     await expect(fixture.transport.sendCommand(infinityOn)).rejects.toThrow(
       'No KorvaLumine controller connected.',
     );

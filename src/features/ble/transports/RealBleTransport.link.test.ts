@@ -1,8 +1,8 @@
 import {
   connectFixture,
-  createRealTransportFixture,
   drive,
   driveToFailure,
+  realTransportFixturesPerTest,
   type RealTransportFixture,
 } from '../../../../test/helpers/realTransportFixture';
 import { watch } from '../../../../test/helpers/settle';
@@ -12,21 +12,11 @@ const PERMISSION_MESSAGE =
   'Bluetooth permission is required to connect to the KorvaLumine controller.';
 const ADAPTER_MESSAGE = 'Turn on Bluetooth to connect to the KorvaLumine controller.';
 
-let fixture: RealTransportFixture;
+const fixtures = realTransportFixturesPerTest();
 
 function setup(options: VirtualControllerOptions = {}): RealTransportFixture {
-  fixture = createRealTransportFixture(options);
-  return fixture;
+  return fixtures.create(options);
 }
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: 0 });
-});
-
-afterEach(() => {
-  fixture.dispose();
-  jest.useRealTimers();
-});
 
 const linkLines = (f: RealTransportFixture) =>
   f.log.lines().filter((line) => line.startsWith('[BLE] '));

@@ -1,8 +1,7 @@
 import {
-  connectFixture,
-  createRealTransportFixture,
   drive,
   driveToFailure,
+  realTransportFixturesPerTest,
   type RealTransportFixture,
 } from '../../../../test/helpers/realTransportFixture';
 import { watch } from '../../../../test/helpers/settle';
@@ -25,24 +24,13 @@ const REQUEST: FirmwareUpdateRequest = {
   targetVersion: TARGET,
 };
 
-let fixture: RealTransportFixture;
+const fixtures = realTransportFixturesPerTest();
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: 0 });
-});
-
-afterEach(() => {
-  fixture.dispose();
-  jest.useRealTimers();
-});
-
-async function connected(
+function connected(
   options: VirtualControllerOptions = {},
   wrapCentral?: (central: BleCentral) => BleCentral,
 ): Promise<RealTransportFixture> {
-  fixture = createRealTransportFixture(options, undefined, wrapCentral);
-  await connectFixture(fixture);
-  return fixture;
+  return fixtures.connected(options, undefined, wrapCentral);
 }
 
 function recordProgress() {
@@ -513,7 +501,7 @@ describe('startFirmwareUpdate faults', () => {
   });
 
   it('fails without a link', async () => {
-    fixture = createRealTransportFixture();
+    const fixture = fixtures.create();
     await expect(fixture.transport.startFirmwareUpdate(REQUEST, () => undefined)).rejects.toThrow(
       'No KorvaLumine controller connected.',
     );

@@ -1,28 +1,16 @@
 import {
-  connectFixture,
-  createRealTransportFixture,
   drive,
+  realTransportFixturesPerTest,
   type RealTransportFixture,
 } from '../../../../test/helpers/realTransportFixture';
 import type { LightModeDiagnosticResult } from '../types';
 import type { LightingQuirk } from '../virtual';
 
-let fixture: RealTransportFixture;
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: 0 });
-});
-
-afterEach(() => {
-  fixture.dispose();
-  jest.useRealTimers();
-});
+const fixtures = realTransportFixturesPerTest();
 
 /** A controller at signature 2. */
-async function connectedAtTwo(): Promise<RealTransportFixture> {
-  fixture = createRealTransportFixture({ lighting: { infinity: 1, lightMode: 2 } });
-  await connectFixture(fixture);
-  return fixture;
+function connectedAtTwo(): Promise<RealTransportFixture> {
+  return fixtures.connected({ lighting: { infinity: 1, lightMode: 2 } });
 }
 
 const diagLines = (f: RealTransportFixture) =>
@@ -181,7 +169,7 @@ describe('sendDiagnosticLightModeByte', () => {
   });
 
   it('fails without a link, before writing', async () => {
-    fixture = createRealTransportFixture();
+    const fixture = fixtures.create();
     await expect(fixture.transport.sendDiagnosticLightModeByte(7)).rejects.toThrow(
       'No KorvaLumine controller connected.',
     );

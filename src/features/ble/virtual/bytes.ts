@@ -19,7 +19,3 @@ export function latin1Bytes(text: string): Uint8Array {
   for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i) & 0xff;
   return bytes;
 }
-
-export function hexBytes(bytes: Uint8Array | readonly number[]): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join(' ');
-}

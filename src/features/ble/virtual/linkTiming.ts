@@ -129,6 +129,25 @@ export function createLink(clock: Clock, intervalMs: number): Link {
     timers.add(handle);
   };
 
+  // A promise the link's closing fails until `begin` settles it (after `release`);
+  // refused at once on a closed link.
+  const openRequest = <T>(
+    begin: (
+      resolve: (value: T) => void,
+      reject: (error: Error) => void,
+      release: () => void,
+    ) => void,
+  ): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (closed) {
+        reject(new Error('The link is closed'));
+        return;
+      }
+      const entry: OpenRequest = { reject };
+      open.add(entry);
+      begin(resolve, reject, () => open.delete(entry));
+    });
+
   return {
     get anchorMs() {
       return anchor;
@@ -141,13 +160,7 @@ export function createLink(clock: Clock, intervalMs: number): Link {
     },
 
     request<T>(roundTrips: number, arrive: () => RequestOutcome<T>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        if (closed) {
-          reject(new Error('The link is closed'));
-          return;
-        }
-        const entry: OpenRequest = { reject };
-        open.add(entry);
+      return openRequest<T>((resolve, reject, release) => {
         const start = Math.max(clock.now(), attFreeAt);
         const answeredAt = requestAnsweredAt(start, roundTrips, timing());
         const carriedAt = nextConnectionEvent(
@@ -161,7 +174,7 @@ export function createLink(clock: Clock, intervalMs: number): Link {
           let outcome: RequestOutcome<T> = { kind: 'silent' };
           at(answeredAt, () => {
             if (outcome.kind === 'silent') return;
-            open.delete(entry);
+            release();
             if (outcome.kind === 'answer') resolve(outcome.value);
             else reject(outcome.error);
           });
@@ -175,15 +188,9 @@ export function createLink(clock: Clock, intervalMs: number): Link {
     },
 
     carry<T>(arrive: () => T): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        if (closed) {
-          reject(new Error('The link is closed'));
-          return;
-        }
-        const entry: OpenRequest = { reject };
-        open.add(entry);
+      return openRequest<T>((resolve, _reject, release) => {
         at(nextConnectionEvent(clock.now(), timing()), () => {
-          open.delete(entry);
+          release();
           resolve(arrive());
         });
       });

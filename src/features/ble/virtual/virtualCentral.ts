@@ -96,6 +96,27 @@ interface DisconnectWatch {
 
 const CCCD_ROUND_TRIPS = 1;
 
+interface WriteKind {
+  readonly method: keyof BleCentral;
+  readonly permission: 'write' | 'writeWithoutResponse';
+  readonly operation: string;
+  readonly longestBytes: (mtu: number) => number;
+}
+
+// A write with response may be a long write; one without goes in a single packet.
+const WITH_RESPONSE: WriteKind = {
+  method: 'writeCharacteristicWithResponseForDevice',
+  permission: 'write',
+  operation: 'write with response',
+  longestBytes: () => MAX_ATTRIBUTE_BYTES,
+};
+const WITHOUT_RESPONSE: WriteKind = {
+  method: 'writeCharacteristicWithoutResponseForDevice',
+  permission: 'writeWithoutResponse',
+  operation: 'write without response',
+  longestBytes: (mtu) => mtu - 3,
+};
+
 export function createVirtualCentral(world: CentralWorld, index: number): BleCentral {
   const { clock, peripheral } = world;
   let destroyed = false;
@@ -182,6 +203,30 @@ export function createVirtualCentral(world: CentralWorld, index: number): BleCen
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+  };
+
+  /** The checks a write makes before it goes on air: logged, permitted, decoded, not too long. */
+  const acceptWrite = (
+    kind: WriteKind,
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    base64Value: string,
+  ): { connection: CentralConnection; value: Uint8Array } => {
+    const value = base64ToBytes(base64Value);
+    record(kind.method, deviceId, {
+      characteristicUuid,
+      bytes: value === null ? null : value.length,
+    });
+    const connection = requireConnection(deviceId);
+    const spec = requireCharacteristic(connection, serviceUuid, characteristicUuid);
+    if (!spec[kind.permission])
+      throw centralErrors.notPermitted(characteristicUuid, kind.operation);
+    if (value === null) throw centralErrors.invalidValue(characteristicUuid);
+    if (value.length > kind.longestBytes(connection.air.mtu)) {
+      throw centralErrors.gatt('write', characteristicUuid, deviceId, '0x0d');
+    }
+    return { connection, value };
   };
 
   const gattFailure =
@@ -570,19 +615,13 @@ export function createVirtualCentral(world: CentralWorld, index: number): BleCen
       base64Value,
     ) {
       return attempt(() => {
-        const value = base64ToBytes(base64Value);
-        record('writeCharacteristicWithResponseForDevice', deviceId, {
+        const { connection, value } = acceptWrite(
+          WITH_RESPONSE,
+          deviceId,
+          serviceUuid,
           characteristicUuid,
-          bytes: value === null ? null : value.length,
-        });
-        const connection = requireConnection(deviceId);
-        const spec = requireCharacteristic(connection, serviceUuid, characteristicUuid);
-        if (!spec.write)
-          throw centralErrors.notPermitted(characteristicUuid, 'write with response');
-        if (value === null) throw centralErrors.invalidValue(characteristicUuid);
-        if (value.length > MAX_ATTRIBUTE_BYTES) {
-          throw centralErrors.gatt('write', characteristicUuid, deviceId, '0x0d');
-        }
+          base64Value,
+        );
         return connection.air.link
           .request(writeRoundTrips(value.length, connection.air.mtu), () =>
             peripheral.write(connection.air, serviceUuid, characteristicUuid, value),
@@ -601,20 +640,13 @@ export function createVirtualCentral(world: CentralWorld, index: number): BleCen
       base64Value,
     ) {
       return attempt(() => {
-        const value = base64ToBytes(base64Value);
-        record('writeCharacteristicWithoutResponseForDevice', deviceId, {
+        const { connection, value } = acceptWrite(
+          WITHOUT_RESPONSE,
+          deviceId,
+          serviceUuid,
           characteristicUuid,
-          bytes: value === null ? null : value.length,
-        });
-        const connection = requireConnection(deviceId);
-        const spec = requireCharacteristic(connection, serviceUuid, characteristicUuid);
-        if (!spec.writeWithoutResponse) {
-          throw centralErrors.notPermitted(characteristicUuid, 'write without response');
-        }
-        if (value === null) throw centralErrors.invalidValue(characteristicUuid);
-        if (value.length > connection.air.mtu - 3) {
-          throw centralErrors.gatt('write', characteristicUuid, deviceId, '0x0d');
-        }
+          base64Value,
+        );
         // No answer comes back: whatever the controller makes of it, the write is done.
         return connection.air.link.carry(() => {
           peripheral.write(connection.air, serviceUuid, characteristicUuid, value);

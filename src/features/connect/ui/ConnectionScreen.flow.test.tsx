@@ -48,6 +48,22 @@ function setup() {
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
+/** Scans and connects to the one controller, which runs the old firmware. */
+async function connectedToOld() {
+  const made = setup();
+  const { transport } = made;
+  transport.scan.mockResolvedValue([virtual]);
+  await act(async () => press('Scan for Controller'));
+  transport.connect.mockResolvedValue({
+    device: virtual,
+    state: { infinityEnabled: false, lightingSignature: 0 },
+  });
+  transport.getConnectedDevice.mockReturnValue(virtual);
+  transport.discoverOtaDiagnostics.mockResolvedValue(diagnostics(OLD));
+  await act(async () => press('Connect Controller'));
+  return made;
+}
+
 describe('ConnectionScreen over the real stores', () => {
   it('scans, lists each controller once, connects to the chosen one and offers the update', async () => {
     const { transport } = setup();
@@ -78,16 +94,7 @@ describe('ConnectionScreen over the real stores', () => {
   });
 
   it('shows an update from the first figure to the new version', async () => {
-    const { transport } = setup();
-    transport.scan.mockResolvedValue([virtual]);
-    await act(async () => press('Scan for Controller'));
-    transport.connect.mockResolvedValue({
-      device: virtual,
-      state: { infinityEnabled: false, lightingSignature: 0 },
-    });
-    transport.getConnectedDevice.mockReturnValue(virtual);
-    transport.discoverOtaDiagnostics.mockResolvedValue(diagnostics(OLD));
-    await act(async () => press('Connect Controller'));
+    const { transport } = await connectedToOld();
 
     const finish = deferred<FirmwareUpdateResult>();
     let report: FirmwareProgressReceiver = () => undefined;
@@ -137,16 +144,7 @@ describe('ConnectionScreen over the real stores', () => {
   });
 
   it('after an update that lost the link keeps the failure and lets the user reconnect', async () => {
-    const { transport } = setup();
-    transport.scan.mockResolvedValue([virtual]);
-    await act(async () => press('Scan for Controller'));
-    transport.connect.mockResolvedValue({
-      device: virtual,
-      state: { infinityEnabled: false, lightingSignature: 0 },
-    });
-    transport.getConnectedDevice.mockReturnValue(virtual);
-    transport.discoverOtaDiagnostics.mockResolvedValue(diagnostics(OLD));
-    await act(async () => press('Connect Controller'));
+    const { transport } = await connectedToOld();
 
     transport.startFirmwareUpdate.mockImplementation(() => {
       transport.getConnectedDevice.mockReturnValue(null);

@@ -1,0 +1,79 @@
+/**
+ * @jest-environment node
+ */
+// The static server of `npm start` and the browser checks, run in its own Node
+// process (it is an ES module) over a small served folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const serverModule = pathToFileURL(join(__dirname, '..', 'scripts', 'static-server.mjs')).href;
+
+let folder: string;
+let server: ChildProcess;
+let address: string;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'static-server-'));
+  mkdirSync(join(folder, 'site'));
+  writeFileSync(join(folder, 'site', 'index.html'), '<p>app</p>');
+  writeFileSync(join(folder, 'site', 'app.js'), 'run();');
+  writeFileSync(join(folder, 'secret.txt'), 'outside');
+  server = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `const { serveDirectory } = await import(${JSON.stringify(serverModule)});
+       const { url } = await serveDirectory(process.argv[1], 0);
+       console.log(url);`,
+      join(folder, 'site'),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  address = await new Promise<string>((resolve, reject) => {
+    server.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+    server.once('exit', (code) => reject(new Error(`The server stopped (${code})`)));
+  });
+}, 20_000);
+
+afterAll(() => {
+  server.kill();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** Status and body for a raw request path, sent as it stands. */
+function get(path: string): Promise<{ status: number | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(address);
+    const outgoing = request({ hostname, port, path }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode, body }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+describe('the static server', () => {
+  it.each([
+    ['a file', '/app.js', 200, 'run();'],
+    ['the folder', '/', 200, '<p>app</p>'],
+    ['an app route, with the app page', '/settings/about', 200, '<p>app</p>'],
+    ['a path that climbs out of the folder', '/..%2fsecret.txt', 403, ''],
+    ['a malformed escape', '/%E0%A4%A', 400, ''],
+    ['a path that is no URL', '//a:b', 400, ''],
+  ])('answers %s', async (_case, path, status, body) => {
+    await expect(get(path)).resolves.toEqual({ status, body });
+  });
+
+  it('keeps serving after a request it cannot read', async () => {
+    await get('/%zz');
+    await get('//');
+    await expect(get('/app.js')).resolves.toEqual({ status: 200, body: 'run();' });
+  });
+});
