@@ -50,7 +50,9 @@ export interface AppCompositionDeps {
    * Makes the BLE transport; called by the lazy wrapper at its first use only,
    * with the app's log so that the transport's lines reach the log viewer too.
    */
-  readonly makeRealTransport: (services: { readonly log: Log }) => BleTransport;
+  readonly makeRealTransport: (services: {
+    readonly log: Log;
+  }) => BleTransport | Promise<BleTransport>;
   /** The installed app's version and build; the platform's unless given. */
   readonly appMetadata?: AppMetadata;
   /** The system clipboard unless given. */

@@ -2,7 +2,7 @@
 // forwards every operation to the transport current at the moment of the call.
 import type { Clock } from '../../platform/clock';
 import type { MockConfig } from './bleConfig';
-import { LazyRealBleTransport } from './transports/LazyRealBleTransport';
+import { LazyRealBleTransport, type MakeRealTransport } from './transports/LazyRealBleTransport';
 import { MockBleTransport } from './transports/MockBleTransport';
 import type { BleTransport, RuntimeMode } from './types';
 
@@ -67,7 +67,7 @@ export interface TransportFactoryDeps {
   readonly mockConfig: MockConfig;
   readonly clock: Clock;
   /** Makes the BLE transport; called by the lazy wrapper at its first use only. */
-  readonly makeRealTransport: () => BleTransport;
+  readonly makeRealTransport: MakeRealTransport;
 }
 
 /** A new lazy real transport for "real", a new simulated controller for any other mode. */

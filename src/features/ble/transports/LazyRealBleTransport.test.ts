@@ -76,4 +76,31 @@ describe('LazyRealBleTransport first use', () => {
     expect(lazy.hasRealTransport).toBe(false);
     expect(lazy.getControllerState().lightingSignature).toBe(0);
   });
+
+  it('with an asynchronous factory, calls made while it runs share one transport', async () => {
+    const real = createStubTransport();
+    let finish: (transport: BleTransport) => void = () => undefined;
+    const makeReal = jest.fn(() => new Promise<BleTransport>((resolve) => (finish = resolve)));
+    const lazy = new LazyRealBleTransport(makeReal);
+    const scans = Promise.all([lazy.scan(), lazy.scan()]);
+    expect(lazy.getConnectedDevice()).toBeNull();
+    await lazy.disconnect();
+    finish(real);
+    await scans;
+    expect(makeReal).toHaveBeenCalledTimes(1);
+    expect(real.scan).toHaveBeenCalledTimes(2);
+    expect(real.disconnect).not.toHaveBeenCalled();
+  });
+
+  it('tries a failed asynchronous factory again at the next call', async () => {
+    const real = createStubTransport();
+    const makeReal = jest
+      .fn<Promise<BleTransport>, []>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(real);
+    const lazy = new LazyRealBleTransport(makeReal);
+    await expect(lazy.scan()).rejects.toThrow('chunk failed');
+    await expect(lazy.scan()).resolves.toEqual([]);
+    expect(makeReal).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,5 +1,6 @@
 // Real mode's transport at start: holds no BLE transport, and so no BLE
-// central, until the first operation that needs one; then exactly one.
+// central, until the first operation that needs one; then exactly one. The
+// factory may be asynchronous, so that the transport's code can be loaded then.
 import type {
   FirmwareUpdateRequest,
   FirmwareUpdateResult,
@@ -17,11 +18,14 @@ import {
   type LightModeDiagnosticResult,
 } from '../types';
 
-export class LazyRealBleTransport implements BleTransport {
-  private readonly makeRealTransport: () => BleTransport;
-  private real: BleTransport | null = null;
+export type MakeRealTransport = () => BleTransport | Promise<BleTransport>;
 
-  constructor(makeRealTransport: () => BleTransport) {
+export class LazyRealBleTransport implements BleTransport {
+  private readonly makeRealTransport: MakeRealTransport;
+  private real: BleTransport | null = null;
+  private making: Promise<BleTransport> | null = null;
+
+  constructor(makeRealTransport: MakeRealTransport) {
     this.makeRealTransport = makeRealTransport;
   }
 
@@ -30,14 +34,23 @@ export class LazyRealBleTransport implements BleTransport {
     return this.real !== null;
   }
 
-  private realTransport(): BleTransport {
-    this.real ??= this.makeRealTransport();
-    return this.real;
+  // Calls made while the factory runs share its one result; a failing factory
+  // rejects those calls and is tried again by the next one.
+  private realTransport(): Promise<BleTransport> {
+    if (this.real !== null) return Promise.resolve(this.real);
+    this.making ??= (async () => {
+      try {
+        this.real = await this.makeRealTransport();
+        return this.real;
+      } finally {
+        this.making = null;
+      }
+    })();
+    return this.making;
   }
 
-  // A failing factory rejects the call instead of throwing synchronously.
   private async withReal<T>(operation: (real: BleTransport) => Promise<T>): Promise<T> {
-    return operation(this.realTransport());
+    return operation(await this.realTransport());
   }
 
   scan(): Promise<ControllerDevice[]> {
