@@ -60,7 +60,16 @@ export function SignatureCard({
 
   return (
     <Animated.View
-      style={[styles.frame, { shadowOpacity: confirmed ? 0.24 : 0.1, transform: [{ scale }] }]}
+      style={[
+        styles.frame,
+        {
+          shadowOpacity: confirmedProgress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [0.1, 0.24],
+          }),
+          transform: [{ scale }],
+        },
+      ]}
     >
       <Pressable
         accessibilityRole="button"

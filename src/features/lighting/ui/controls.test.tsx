@@ -117,6 +117,28 @@ describe('lighting controls', () => {
       expect(screen.getByText(label)).toHaveProp('numberOfLines', lines);
     });
 
+    it('raises its shadow along with the confirmation, not in one jump', async () => {
+      // The shadow sits on the card's frame, around the pressable part.
+      const shadowOpacity = (name: string) => {
+        let node = screen.getByRole('button', { name }).parent;
+        while (node && StyleSheet.flatten(node.props.style)?.shadowOpacity === undefined) {
+          node = node.parent;
+        }
+        return StyleSheet.flatten(node?.props.style)?.shadowOpacity;
+      };
+      const view = render(<SignatureCard {...props} />);
+      expect(shadowOpacity('Blue Glow. Available signature.')).toBe(0.1);
+
+      view.rerender(<SignatureCard {...props} confirmed />);
+      await advance(110);
+      const midway = shadowOpacity('Blue Glow. Confirmed selection.');
+      expect(midway).toBeGreaterThan(0.1);
+      expect(midway).toBeLessThan(0.24);
+
+      await advance(110);
+      expect(shadowOpacity('Blue Glow. Confirmed selection.')).toBeCloseTo(0.24);
+    });
+
     it('shows Applying only while pending and stops its pulse afterwards', async () => {
       const view = render(<SignatureCard {...props} pending disabled />);
       expect(screen.getByText('Applying')).toBeOnTheScreen();
