@@ -1,9 +1,9 @@
 import { AppFrame } from './AppFrame';
 import { installBrowserTestHook } from './browserTestHook';
-import { appStores } from './composition';
+import { app, appStores } from './composition';
 
 installBrowserTestHook(appStores);
 
 export default function App() {
-  return <AppFrame stores={appStores} />;
+  return <AppFrame stores={appStores} settings={app.settings} />;
 }

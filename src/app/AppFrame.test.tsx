@@ -6,6 +6,7 @@ import type { AppStores } from './AppStores';
 import { SPLASH_DURATION_MS, SplashScreen } from './SplashScreen';
 import { tabBarLayout } from './tabBarLayout';
 import { createTestStores } from '../../test/helpers/connectStores';
+import { createTestSettingsDependencies } from '../../test/helpers/settingsScreens';
 import { settleAndUnmount } from '../../test/helpers/fakeTimerRender';
 
 // The tab buttons are tabs on Android and the web, buttons on iOS (the test platform).
@@ -17,7 +18,13 @@ const metrics = {
 };
 
 function renderApp(stores: AppStores = createTestStores()) {
-  return render(<AppFrame stores={stores} initialMetrics={metrics} />);
+  return render(
+    <AppFrame
+      stores={stores}
+      settings={createTestSettingsDependencies()}
+      initialMetrics={metrics}
+    />,
+  );
 }
 
 describe('app frame', () => {

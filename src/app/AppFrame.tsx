@@ -2,12 +2,18 @@ import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import {
+  SettingsDependenciesProvider,
+  type SettingsDependencies,
+} from '../features/settings/ui/SettingsDependencies';
 import { colors } from '../theme';
 import { AppNavigator } from './AppNavigator';
 import { AppStoresProvider, type AppStores } from './AppStores';
 
 export interface AppFrameProps {
   stores: AppStores;
+  /** What the Settings and About tabs need beside the stores. */
+  settings: SettingsDependencies;
   /** Fixed system insets, for tests; the platform's otherwise. */
   initialMetrics?: Metrics | null;
 }
@@ -15,15 +21,17 @@ export interface AppFrameProps {
 // A portrait app: in a wide browser window it keeps to a phone-wide column.
 const WEB_COLUMN_WIDTH = 480;
 
-export function AppFrame({ stores, initialMetrics = null }: AppFrameProps) {
+export function AppFrame({ stores, settings, initialMetrics = null }: AppFrameProps) {
   return (
     <View style={styles.outer}>
       <View style={styles.column}>
         <SafeAreaProvider initialMetrics={initialMetrics}>
           <AppStoresProvider stores={stores}>
-            <AppNavigator />
-            {/* Edge-to-edge: the bar is transparent and the app draws beneath it. */}
-            <StatusBar style="light" />
+            <SettingsDependenciesProvider dependencies={settings}>
+              <AppNavigator />
+              {/* Edge-to-edge: the bar is transparent and the app draws beneath it. */}
+              <StatusBar style="light" />
+            </SettingsDependenciesProvider>
           </AppStoresProvider>
         </SafeAreaProvider>
       </View>
