@@ -5,6 +5,16 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('bin');
 
+// EXPO_PUBLIC_* values are inlined when a file is transformed, and Metro's cache
+// (shared by every clone on the machine) does not key on them: a production export
+// could otherwise reuse a transform made with the browser-test hook switched on.
+// The leading tag keeps a build with no such value off keys written before this line.
+const inlinedEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion ?? '', 'inlined-env', ...inlinedEnv].join('\n');
+
 // zod re-exports every locale it has (some 300 KB); the app needs none of them.
 const zodFolder = `${path.sep}node_modules${path.sep}zod${path.sep}`;
 const englishOnly = path.join(__dirname, 'scripts', 'metro', 'zodEnglishLocale.js');
