@@ -31,6 +31,7 @@ export {
 export type {
   AdapterBehaviour,
   AdvertisedDevice,
+  ConnectionPriorityName,
   ControllerTiming,
   GattLayout,
   LightingBytes,

@@ -1,0 +1,296 @@
+// A firmware update in Chromium, in real time, as a user meets it on a slow
+// phone: the web export (built with the browser-test hook, so the page address
+// can pin the virtual controller's connection interval) with the app's own
+// stores and screens, the virtual controller running in the same page, a
+// 390 × 844 window, the CPU throttled 4× through the DevTools protocol
+// (Emulation.setCPUThrottlingRate) from the moment the update is pressed.
+//
+// Before the update every tab has been visited, so each screen is alive. The
+// update is pressed as a person does: "Update Controller" on the screen shown.
+// Views:
+//   card   the Connect tab, whose connection card holds the firmware card;
+//   panel  Settings with the Developer / Diagnostics section open (the
+//          "Development OTA" panel scrolled into view, the firmware card above);
+//   none   the About tab, brought forward once the update starts: what the link,
+//          the store and the virtual controller cost with no firmware view shown.
+//
+// Figures, each case one update of the packaged image:
+//   throughput    the closed-form bound's time (bench/ota/linkBound.ts) over the
+//                 measured time from the first chunk's acknowledgement to the
+//                 "ending" progress event, both read in the page by a firmware-store
+//                 subscription (target ≥ 0.95);
+//   main thread   DevTools Performance.getMetrics TaskDuration (all main-thread
+//                 work: scripts, style, layout, paint) between the progress events
+//                 at 5 % and 95 % of the image, over the progress events in between;
+//                 the probe's own time is measured in the page and taken off
+//                 (target ≤ 2.25 ms, a tenth of the 22.5 ms chunk period at 7.5 ms);
+//   renders       React commits in which a component of the screen on view
+//                 rendered, over the progress events, same window as throughput
+//                 (target ≤ 0.4), counted by a stand-in DevTools hook
+//                 (bench/ota/pageProbe.ts); and component renders inside the tabs
+//                 not on view (target 0).
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+
+import { serveDirectory } from '../../scripts/static-server.mjs';
+import { chunkCount, dataPhaseBoundMs } from './linkBound';
+import { PAGE_PROBE_SCRIPT } from './pageProbe';
+
+const root = join(__dirname, '..', '..');
+const OUTPUT = join(root, 'test-output', 'bench-ota-web');
+const CPU_SLOWDOWN = 4;
+const TARGETS = Object.freeze({ throughput: 0.95, mainThreadMs: 2.25, rendersPerEvent: 0.4 });
+
+type View = 'card' | 'panel' | 'none';
+
+interface BenchCase {
+  readonly intervalMs: number;
+  readonly view: View;
+}
+
+interface ProgressEvent {
+  readonly t: number;
+  readonly phase: string;
+  readonly bytesSent: number | null;
+  readonly totalBytes: number | null;
+  readonly message?: string;
+}
+
+interface CommitTally {
+  readonly t: number;
+  readonly frame: number;
+  readonly shown: number;
+  readonly hidden: number;
+  readonly hiddenTabs: Record<string, number>;
+  readonly names: Record<string, number>;
+}
+
+interface CaseFigures {
+  readonly imageBytes: number;
+  readonly throughputRatio: number;
+  readonly mainThreadMsPerEvent: number;
+  readonly scriptMsPerEvent: number;
+  readonly probeMsPerEvent: number;
+  readonly eventsInWindow: number;
+  readonly shownCommitsPerEvent: number;
+  readonly hiddenRenders: number;
+  readonly hiddenTabs: Record<string, number>;
+  readonly names: Record<string, number>;
+}
+
+function buildExport(): string {
+  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(OUTPUT, 'index.html'))) return OUTPUT;
+  console.log('   building the web export with the browser-test hook…');
+  execSync(`npx expo export --platform web --output-dir ${OUTPUT}`, {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_PUBLIC_BROWSER_TEST_HOOK: '1', CI: '1' },
+  });
+  return OUTPUT;
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const connectScreen = (page: Page) => page.getByTestId('connect-screen');
+const settingsScreen = (page: Page) => page.getByTestId('settings-screen');
+
+async function goTo(page: Page, name: string) {
+  await tab(page, name).click();
+  await page.waitForFunction(
+    (wanted) =>
+      document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes(wanted) ??
+      false,
+    name,
+  );
+}
+
+async function connectController(page: Page) {
+  await goTo(page, 'Connect');
+  const screen = connectScreen(page);
+  await screen.getByRole('button', { name: 'Scan for Controller', exact: true }).click();
+  await screen
+    .getByRole('radio', { name: 'KorvaLumine Virtual ESP32' })
+    .waitFor({ state: 'visible', timeout: 20_000 });
+  await screen.getByRole('button', { name: 'Connect Controller', exact: true }).click();
+  await screen
+    .getByRole('heading', { name: 'Controller Update Available', exact: true })
+    .waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+async function openDiagnostics(page: Page) {
+  await goTo(page, 'About');
+  const version = page.getByRole('button', { name: /^App Version / });
+  for (let tap = 0; tap < 7; tap += 1) await version.click();
+  await page.getByText('Diagnostics is available in Settings.').waitFor({ state: 'visible' });
+  await goTo(page, 'Settings');
+  await settingsScreen(page)
+    .getByRole('button', { name: 'Developer / Diagnostics', exact: true })
+    .click();
+  await page.getByText('Development OTA').scrollIntoViewIfNeeded();
+}
+
+const metric = (metrics: { name: string; value: number }[], name: string) =>
+  metrics.find((entry) => entry.name === name)?.value ?? Number.NaN;
+
+async function mainThreadSnapshot(cdp: CDPSession, page: Page) {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const probe = (await page.evaluate(
+    '({ events: window.__otaBench.events.length, probeMs: window.__otaBench.probeMs })',
+  )) as { events: number; probeMs: number };
+  return {
+    taskMs: metric(metrics, 'TaskDuration') * 1000,
+    scriptMs: metric(metrics, 'ScriptDuration') * 1000,
+    ...probe,
+  };
+}
+
+async function runCase(browser: Browser, url: string, bench: BenchCase): Promise<CaseFigures> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+  });
+  try {
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.addInitScript({ content: PAGE_PROBE_SCRIPT });
+    await page.goto(`${url}?vc-interval=${bench.intervalMs}`);
+    await page.getByText('Signature Collection').waitFor({ state: 'visible', timeout: 30_000 });
+
+    // Every screen alive before the update, as after a little use.
+    for (const name of ['Connect', 'Settings', 'About', 'Control']) await goTo(page, name);
+    await connectController(page);
+    if (bench.view === 'panel') await openDiagnostics(page);
+    const screen = bench.view === 'panel' ? settingsScreen(page) : connectScreen(page);
+    const update = screen.getByRole('button', { name: 'Update Controller', exact: true });
+    if (bench.view === 'panel') {
+      await goTo(page, 'Settings');
+      await page.getByText('Development OTA').scrollIntoViewIfNeeded();
+    } else {
+      await goTo(page, 'Connect');
+    }
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await update.click();
+    if (bench.view === 'none') await goTo(page, 'About');
+
+    await page.evaluate("window.__otaBench.until('fraction', 0.05)");
+    const start = await mainThreadSnapshot(cdp, page);
+    await page.evaluate("window.__otaBench.until('fraction', 0.95)");
+    const end = await mainThreadSnapshot(cdp, page);
+    const done = (await page.evaluate("window.__otaBench.until('done')")) as ProgressEvent;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (done.phase !== 'complete') throw new Error(`The update failed: ${done.message ?? ''}`);
+    if (problems.length > 0) throw new Error(`The page failed: ${problems.join('; ')}`);
+
+    const { events, commits } = (await page.evaluate(
+      '({ events: window.__otaBench.events, commits: window.__otaBench.commits })',
+    )) as { events: ProgressEvent[]; commits: CommitTally[] };
+    const firstAck = events.find(
+      (event) => event.phase === 'transferring' && (event.bytesSent ?? 0) > 0,
+    );
+    const ending = events.find((event) => event.phase === 'ending');
+    const imageBytes = firstAck?.totalBytes ?? 0;
+    if (firstAck === undefined || ending === undefined || imageBytes === 0) {
+      throw new Error('The update reported no transfer.');
+    }
+    const inWindow = <T extends { t: number }>(list: readonly T[]) =>
+      list.filter((entry) => entry.t >= firstAck.t && entry.t <= ending.t);
+    const windowEvents = inWindow(events).length;
+    const windowCommits = inWindow(commits);
+    const hiddenTabs: Record<string, number> = {};
+    const names: Record<string, number> = {};
+    for (const commit of windowCommits) {
+      for (const [name, count] of Object.entries(commit.hiddenTabs)) {
+        hiddenTabs[name] = (hiddenTabs[name] ?? 0) + count;
+      }
+      for (const [name, count] of Object.entries(commit.names)) {
+        names[name] = (names[name] ?? 0) + count;
+      }
+    }
+    const measuredEvents = end.events - start.events;
+    return {
+      imageBytes,
+      throughputRatio: dataPhaseBoundMs(imageBytes, bench.intervalMs) / (ending.t - firstAck.t),
+      mainThreadMsPerEvent:
+        (end.taskMs - start.taskMs - (end.probeMs - start.probeMs)) / measuredEvents,
+      scriptMsPerEvent:
+        (end.scriptMs - start.scriptMs - (end.probeMs - start.probeMs)) / measuredEvents,
+      probeMsPerEvent: (end.probeMs - start.probeMs) / measuredEvents,
+      eventsInWindow: windowEvents,
+      shownCommitsPerEvent:
+        windowCommits.filter((commit) => commit.shown > 0).length / windowEvents,
+      hiddenRenders: windowCommits.reduce((sum, commit) => sum + commit.hidden, 0),
+      hiddenTabs,
+      names,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const mark = (ok: boolean) => (ok ? 'ok' : 'OFF');
+
+/** Runs every case and prints its figures; gives the number of figures off target. */
+export async function runBrowserBench(): Promise<number> {
+  const cases: BenchCase[] = [];
+  for (const intervalMs of [7.5, 15]) {
+    for (const view of ['card', 'panel', 'none'] as const) cases.push({ intervalMs, view });
+  }
+  console.log(
+    `4. Firmware update in Chromium, real time, CPU ${CPU_SLOWDOWN}× slower, packaged image`,
+  );
+  const dist = buildExport();
+  const { server, url } = (await serveDirectory(dist, 0)) as {
+    server: { close(): void };
+    url: string;
+  };
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  });
+  let off = 0;
+  try {
+    console.log(
+      '   interval  view    throughput   main thread ms/event (script)   renders/event   hidden-tab renders',
+    );
+    for (const bench of cases) {
+      const figures = await runCase(browser, url, bench);
+      // The view without firmware screens shows the link's own cost: no targets for renders.
+      const judged = bench.view !== 'none';
+      const okThroughput = figures.throughputRatio >= TARGETS.throughput;
+      const okMain = figures.mainThreadMsPerEvent <= TARGETS.mainThreadMs;
+      const okRenders = !judged || figures.shownCommitsPerEvent <= TARGETS.rendersPerEvent;
+      const okHidden = figures.hiddenRenders === 0;
+      off += [okThroughput, okMain, okRenders, okHidden].filter((ok) => !ok).length;
+      const hiddenDetail = Object.entries(figures.hiddenTabs)
+        .map(([name, count]) => `${name} ${count}`)
+        .join(', ');
+      console.log(
+        `   ${String(bench.intervalMs).padStart(5)} ms  ${bench.view.padEnd(6)}  ${figures.throughputRatio.toFixed(3)} ${mark(okThroughput)}     ${figures.mainThreadMsPerEvent.toFixed(2).padStart(6)} (${figures.scriptMsPerEvent.toFixed(2)}) ${mark(okMain)}                ${figures.shownCommitsPerEvent.toFixed(3)} ${judged ? mark(okRenders) : '  '}       ${figures.hiddenRenders} ${mark(okHidden)}${hiddenDetail === '' ? '' : ` (${hiddenDetail})`}`,
+      );
+      const named = Object.entries(figures.names)
+        .filter(([name]) =>
+          /^(ControllerFirmwareCard|FirmwareUpdateContent|FirmwareUpdateDiagnostics)$/.test(name),
+        )
+        .map(([name, count]) => `${name} ${(count / figures.eventsInWindow).toFixed(3)}`)
+        .join(', ');
+      console.log(
+        `             ${figures.eventsInWindow} progress events for ${chunkCount(figures.imageBytes)} chunks; probe ${figures.probeMsPerEvent.toFixed(3)} ms/event${named === '' ? '' : `; per event: ${named}`}`,
+      );
+    }
+    console.log(
+      `   targets: throughput ≥ ${TARGETS.throughput}, main thread ≤ ${TARGETS.mainThreadMs} ms per progress event, renders ≤ ${TARGETS.rendersPerEvent} per progress event, none in hidden tabs`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  return off;
+}
