@@ -239,9 +239,14 @@ const mark = (ok: boolean) => (ok ? 'ok' : 'OFF');
 
 /** Runs every case and prints its figures; gives the number of figures off target. */
 export async function runBrowserBench(): Promise<number> {
+  // BENCH_CASES="7.5:card,15:panel" runs only those.
+  const only = process.env.BENCH_CASES?.split(',').map((entry: string) => entry.trim());
   const cases: BenchCase[] = [];
   for (const intervalMs of [7.5, 15]) {
-    for (const view of ['card', 'panel', 'none'] as const) cases.push({ intervalMs, view });
+    for (const view of ['card', 'panel', 'none'] as const) {
+      if (only === undefined || only.includes(`${intervalMs}:${view}`))
+        cases.push({ intervalMs, view });
+    }
   }
   console.log(
     `4. Firmware update in Chromium, real time, CPU ${CPU_SLOWDOWN}× slower, packaged image`,

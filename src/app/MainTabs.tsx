@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, typography } from '../theme';
+import { FrozenWhileHidden } from './FrozenWhileHidden';
 import { NavigationIcon, type NavigationIconRole } from './NavigationIcon';
 import { TAB_ORDER, type MainTabParamList, type TabRouteName } from './routes';
 import { tabBarLayout } from './tabBarLayout';
@@ -24,6 +25,7 @@ export function MainTabs() {
     <Tab.Navigator
       initialRouteName="Control"
       detachInactiveScreens={false}
+      screenLayout={({ children }) => <FrozenWhileHidden>{children}</FrozenWhileHidden>}
       screenOptions={({ route }) => ({
         headerShown: false,
         freezeOnBlur: false,

@@ -2,7 +2,7 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
 import { Button, Card } from '../../../components';
-import { firmwareCardModel } from './firmwareCardModel';
+import { firmwareCardModel, firmwareCardView } from './firmwareCardModel';
 import { FirmwareUpdateContent } from './FirmwareUpdateContent';
 
 export interface ControllerFirmwareCardProps {
@@ -16,24 +16,14 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
     useShallow((state) => ({
       runtimeMode: state.runtimeMode,
       connectionState: state.connectionState,
-      connectedDevice: state.connectedDevice,
+      connected: state.connectedDevice !== null,
     })),
   );
   const updateFirmware = bleStore((state) => state.updateFirmware);
-  const firmware = firmwareStore(
-    useShallow((state) => ({
-      updateError: state.updateError,
-      updating: state.updating,
-      result: state.result,
-      compatibility: state.compatibility,
-      progress: state.progress,
-      discoveryError: state.discoveryError,
-      cacheBusy: state.cacheBusy,
-      discovering: state.discovering,
-    })),
-  );
+  // Progress arrives with every chunk; the card takes only what it shows of it.
+  const view = firmwareStore(useShallow(firmwareCardView));
 
-  const model = firmwareCardModel({ ...link, firmware });
+  const model = firmwareCardModel({ ...link, view });
   if (!model.visible) return null;
 
   const action =
@@ -59,3 +49,6 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
   );
   return embedded ? content : <Card compact>{content}</Card>;
 }
+
+// Kept through minification, for render counts in the browser.
+ControllerFirmwareCard.displayName = 'ControllerFirmwareCard';

@@ -58,6 +58,8 @@ export function FirmwareUpdateContent({
   );
 }
 
+FirmwareUpdateContent.displayName = 'FirmwareUpdateContent';
+
 const styles = StyleSheet.create({
   stack: { gap: spacing.sm },
   title: {
