@@ -73,9 +73,12 @@ interface CaseFigures {
   readonly throughputRatio: number;
   readonly mainThreadMsPerEvent: number;
   readonly scriptMsPerEvent: number;
+  readonly styleLayoutMsPerEvent: number;
   readonly probeMsPerEvent: number;
   readonly eventsInWindow: number;
   readonly shownCommitsPerEvent: number;
+  /** Changes of what the customer card shows (percentage, kilobytes, phase) per progress event. */
+  readonly fewestRendersPerEvent: number;
   readonly hiddenRenders: number;
   readonly hiddenTabs: Record<string, number>;
   readonly names: Record<string, number>;
@@ -144,6 +147,8 @@ async function mainThreadSnapshot(cdp: CDPSession, page: Page) {
   return {
     taskMs: metric(metrics, 'TaskDuration') * 1000,
     scriptMs: metric(metrics, 'ScriptDuration') * 1000,
+    styleLayoutMs:
+      (metric(metrics, 'RecalcStyleDuration') + metric(metrics, 'LayoutDuration')) * 1000,
     ...probe,
   };
 }
@@ -222,6 +227,8 @@ async function runCase(browser: Browser, url: string, bench: BenchCase): Promise
         (end.taskMs - start.taskMs - (end.probeMs - start.probeMs)) / measuredEvents,
       scriptMsPerEvent:
         (end.scriptMs - start.scriptMs - (end.probeMs - start.probeMs)) / measuredEvents,
+      styleLayoutMsPerEvent: (end.styleLayoutMs - start.styleLayoutMs) / measuredEvents,
+      fewestRendersPerEvent: shownChanges(inWindow(events)) / windowEvents,
       probeMsPerEvent: (end.probeMs - start.probeMs) / measuredEvents,
       eventsInWindow: windowEvents,
       shownCommitsPerEvent:
@@ -236,6 +243,27 @@ async function runCase(browser: Browser, url: string, bench: BenchCase): Promise
 }
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'OFF');
+
+/**
+ * How often the customer card's figures change over these events: the fewest
+ * renders that still show every change. Percent rounded down, decimal kilobytes
+ * rounded half up, as the card words them.
+ */
+export function shownChanges(events: readonly ProgressEvent[]): number {
+  let changes = 0;
+  let last = '';
+  for (const event of events) {
+    const total = event.totalBytes ?? 0;
+    const sent = Math.min(Math.max(event.bytesSent ?? 0, 0), total);
+    const shown =
+      event.phase === 'transferring'
+        ? `${total === 0 ? 0 : Math.floor((sent / total) * 100)} ${Math.round(sent / 1000)}`
+        : event.phase;
+    if (shown !== last) changes += 1;
+    last = shown;
+  }
+  return changes;
+}
 
 /** Runs every case and prints its figures; gives the number of figures off target. */
 export async function runBrowserBench(): Promise<number> {
@@ -263,11 +291,11 @@ export async function runBrowserBench(): Promise<number> {
   let off = 0;
   try {
     console.log(
-      '   interval  view    throughput   main thread ms/event (script)   renders/event   hidden-tab renders',
+      '   interval  view    throughput   main thread ms/event   renders/event (fewest)   hidden-tab renders',
     );
     for (const bench of cases) {
       const figures = await runCase(browser, url, bench);
-      // The view without firmware screens shows the link's own cost: no targets for renders.
+      // The view without firmware screens shows the link's own cost: no target for renders.
       const judged = bench.view !== 'none';
       const okThroughput = figures.throughputRatio >= TARGETS.throughput;
       const okMain = figures.mainThreadMsPerEvent <= TARGETS.mainThreadMs;
@@ -278,7 +306,7 @@ export async function runBrowserBench(): Promise<number> {
         .map(([name, count]) => `${name} ${count}`)
         .join(', ');
       console.log(
-        `   ${String(bench.intervalMs).padStart(5)} ms  ${bench.view.padEnd(6)}  ${figures.throughputRatio.toFixed(3)} ${mark(okThroughput)}     ${figures.mainThreadMsPerEvent.toFixed(2).padStart(6)} (${figures.scriptMsPerEvent.toFixed(2)}) ${mark(okMain)}                ${figures.shownCommitsPerEvent.toFixed(3)} ${judged ? mark(okRenders) : '  '}       ${figures.hiddenRenders} ${mark(okHidden)}${hiddenDetail === '' ? '' : ` (${hiddenDetail})`}`,
+        `   ${String(bench.intervalMs).padStart(5)} ms  ${bench.view.padEnd(6)}  ${figures.throughputRatio.toFixed(3)} ${mark(okThroughput)}     ${figures.mainThreadMsPerEvent.toFixed(2).padStart(6)} ${mark(okMain)}              ${figures.shownCommitsPerEvent.toFixed(3)} ${judged ? mark(okRenders) : '  '} (${figures.fewestRendersPerEvent.toFixed(3)})       ${figures.hiddenRenders} ${mark(okHidden)}${hiddenDetail === '' ? '' : ` (${hiddenDetail})`}`,
       );
       const named = Object.entries(figures.names)
         .filter(([name]) =>
@@ -287,7 +315,7 @@ export async function runBrowserBench(): Promise<number> {
         .map(([name, count]) => `${name} ${(count / figures.eventsInWindow).toFixed(3)}`)
         .join(', ');
       console.log(
-        `             ${figures.eventsInWindow} progress events for ${chunkCount(figures.imageBytes)} chunks; probe ${figures.probeMsPerEvent.toFixed(3)} ms/event${named === '' ? '' : `; per event: ${named}`}`,
+        `             ${figures.eventsInWindow} progress events for ${chunkCount(figures.imageBytes)} chunks; ms/event: script ${figures.scriptMsPerEvent.toFixed(2)}, style+layout ${figures.styleLayoutMsPerEvent.toFixed(2)}, probe ${figures.probeMsPerEvent.toFixed(3)} (taken off)${named === '' ? '' : `; renders/event: ${named}`}`,
       );
     }
     console.log(

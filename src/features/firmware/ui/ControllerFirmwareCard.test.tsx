@@ -145,7 +145,10 @@ describe('ControllerFirmwareCard', () => {
   it('draws again only when the percentage, kilobytes or phase on it change', () => {
     const stores = createTestStores();
     stores.bleStore.setState({ runtimeMode: 'real', ...connected });
-    const transfer = (bytesSent: number, extra: Partial<FirmwareProgress> = {}) => ({
+    const transfer = (
+      bytesSent: number,
+      extra: Partial<FirmwareProgress> = {},
+    ): FirmwareProgress => ({
       phase: 'transferring',
       message: `Transferred ${bytesSent} of 200000 bytes.`,
       bytesSent,
