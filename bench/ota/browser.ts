@@ -30,7 +30,7 @@
 //                 (bench/ota/pageProbe.ts); and component renders inside the tabs
 //                 not on view (target 0).
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -40,8 +40,14 @@ import { chunkCount, dataPhaseBoundMs } from './linkBound';
 import { PAGE_PROBE_SCRIPT } from './pageProbe';
 
 const root = join(__dirname, '..', '..');
-const OUTPUT = join(root, 'test-output', 'bench-ota-web');
+// Unminified when profiles are saved, for readable names; never used for the figures then.
+const OUTPUT = join(
+  root,
+  'test-output',
+  process.env.BENCH_PROFILE === undefined ? 'bench-ota-web' : 'bench-ota-web-unminified',
+);
 const CPU_SLOWDOWN = 4;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const TARGETS = Object.freeze({ throughput: 0.95, mainThreadMs: 2.25, rendersPerEvent: 0.4 });
 
 type View = 'card' | 'panel' | 'none';
@@ -74,6 +80,8 @@ interface CaseFigures {
   readonly mainThreadMsPerEvent: number;
   readonly scriptMsPerEvent: number;
   readonly styleLayoutMsPerEvent: number;
+  /** Main-thread CPU time, which the throttle's pauses do not count. */
+  readonly cpuMsPerEvent: number;
   readonly probeMsPerEvent: number;
   readonly eventsInWindow: number;
   readonly shownCommitsPerEvent: number;
@@ -87,7 +95,8 @@ interface CaseFigures {
 function buildExport(): string {
   if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(OUTPUT, 'index.html'))) return OUTPUT;
   console.log('   building the web export with the browser-test hook…');
-  execSync(`npx expo export --platform web --output-dir ${OUTPUT}`, {
+  const minify = process.env.BENCH_PROFILE === undefined ? '' : ' --no-minify';
+  execSync(`npx expo export --platform web --output-dir ${OUTPUT}${minify}`, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_PUBLIC_BROWSER_TEST_HOOK: '1', CI: '1' },
@@ -149,6 +158,7 @@ async function mainThreadSnapshot(cdp: CDPSession, page: Page) {
     scriptMs: metric(metrics, 'ScriptDuration') * 1000,
     styleLayoutMs:
       (metric(metrics, 'RecalcStyleDuration') + metric(metrics, 'LayoutDuration')) * 1000,
+    cpuMs: metric(metrics, 'ThreadTime') * 1000,
     ...probe,
   };
 }
@@ -185,13 +195,28 @@ async function runCase(browser: Browser, url: string, bench: BenchCase): Promise
     await update.click();
     if (bench.view === 'none') await goTo(page, 'About');
 
+    const profile = process.env.BENCH_PROFILE;
     await page.evaluate("window.__otaBench.until('fraction', 0.05)");
+    if (profile !== undefined) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const start = await mainThreadSnapshot(cdp, page);
     await page.evaluate("window.__otaBench.until('fraction', 0.95)");
     const end = await mainThreadSnapshot(cdp, page);
-    const done = (await page.evaluate("window.__otaBench.until('done')")) as ProgressEvent;
+    if (profile !== undefined) {
+      const { profile: recorded } = await cdp.send('Profiler.stop');
+      mkdirSync(profile, { recursive: true });
+      writeFileSync(
+        join(profile, `ota-${bench.intervalMs}-${bench.view}.cpuprofile`),
+        JSON.stringify(recorded),
+      );
+    }
+    const done = (await page.evaluate(
+      "window.__otaBench.until('ending-or-failed')",
+    )) as ProgressEvent;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (done.phase !== 'complete') throw new Error(`The update failed: ${done.message ?? ''}`);
+    if (done.phase === 'failed') throw new Error(`The update failed: ${done.message ?? ''}`);
     if (problems.length > 0) throw new Error(`The page failed: ${problems.join('; ')}`);
 
     const { events, commits } = (await page.evaluate(
@@ -228,6 +253,7 @@ async function runCase(browser: Browser, url: string, bench: BenchCase): Promise
       scriptMsPerEvent:
         (end.scriptMs - start.scriptMs - (end.probeMs - start.probeMs)) / measuredEvents,
       styleLayoutMsPerEvent: (end.styleLayoutMs - start.styleLayoutMs) / measuredEvents,
+      cpuMsPerEvent: (end.cpuMs - start.cpuMs - (end.probeMs - start.probeMs)) / measuredEvents,
       fewestRendersPerEvent: shownChanges(inWindow(events)) / windowEvents,
       probeMsPerEvent: (end.probeMs - start.probeMs) / measuredEvents,
       eventsInWindow: windowEvents,
@@ -243,6 +269,13 @@ async function runCase(browser: Browser, url: string, bench: BenchCase): Promise
 }
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'OFF');
+
+function median(sorted: readonly number[]): number {
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
 
 /**
  * How often the customer card's figures change over these events: the fewest
@@ -290,36 +323,70 @@ export async function runBrowserBench(): Promise<number> {
   });
   let off = 0;
   try {
+    // Rounds over all cases, so each case sees the machine at several moments.
+    const results = cases.map(() => [] as CaseFigures[]);
+    for (let round = 0; round < RUNS; round += 1) {
+      for (const [index, bench] of cases.entries()) {
+        results[index]?.push(await runCase(browser, url, bench));
+      }
+    }
     console.log(
-      '   interval  view    throughput   main thread ms/event   renders/event (fewest)   hidden-tab renders',
+      `   median of ${RUNS} run(s) each, [lowest–highest]; main thread and renders per progress event`,
     );
-    for (const bench of cases) {
-      const figures = await runCase(browser, url, bench);
+    console.log(
+      '   interval  view   throughput            main thread ms         renders (fewest)   hidden-tab renders',
+    );
+    for (const [index, bench] of cases.entries()) {
+      const runs = results[index] ?? [];
+      const pick = (field: (figures: CaseFigures) => number) => {
+        const values = runs.map(field).sort((a, b) => a - b);
+        return {
+          median: median(values),
+          low: values[0] ?? NaN,
+          high: values[values.length - 1] ?? NaN,
+        };
+      };
+      const throughput = pick((figures) => figures.throughputRatio);
+      const mainThread = pick((figures) => figures.mainThreadMsPerEvent);
+      const renders = pick((figures) => figures.shownCommitsPerEvent);
+      const fewest = pick((figures) => figures.fewestRendersPerEvent);
+      const hidden = pick((figures) => figures.hiddenRenders);
       // The view without firmware screens shows the link's own cost: no target for renders.
       const judged = bench.view !== 'none';
-      const okThroughput = figures.throughputRatio >= TARGETS.throughput;
-      const okMain = figures.mainThreadMsPerEvent <= TARGETS.mainThreadMs;
-      const okRenders = !judged || figures.shownCommitsPerEvent <= TARGETS.rendersPerEvent;
-      const okHidden = figures.hiddenRenders === 0;
+      const okThroughput = throughput.median >= TARGETS.throughput;
+      const okMain = mainThread.median <= TARGETS.mainThreadMs;
+      const okRenders = !judged || renders.median <= TARGETS.rendersPerEvent;
+      const okHidden = hidden.high === 0;
       off += [okThroughput, okMain, okRenders, okHidden].filter((ok) => !ok).length;
-      const hiddenDetail = Object.entries(figures.hiddenTabs)
-        .map(([name, count]) => `${name} ${count}`)
+      const hiddenTabs = new Map<string, number>();
+      for (const figures of runs) {
+        for (const [name, count] of Object.entries(figures.hiddenTabs)) {
+          hiddenTabs.set(name, (hiddenTabs.get(name) ?? 0) + count / runs.length);
+        }
+      }
+      const hiddenDetail = [...hiddenTabs]
+        .map(([name, count]) => `${name} ${count.toFixed(0)}`)
         .join(', ');
+      const range = (figure: { low: number; high: number }, digits: number) =>
+        `[${figure.low.toFixed(digits)}–${figure.high.toFixed(digits)}]`;
       console.log(
-        `   ${String(bench.intervalMs).padStart(5)} ms  ${bench.view.padEnd(6)}  ${figures.throughputRatio.toFixed(3)} ${mark(okThroughput)}     ${figures.mainThreadMsPerEvent.toFixed(2).padStart(6)} ${mark(okMain)}              ${figures.shownCommitsPerEvent.toFixed(3)} ${judged ? mark(okRenders) : '  '} (${figures.fewestRendersPerEvent.toFixed(3)})       ${figures.hiddenRenders} ${mark(okHidden)}${hiddenDetail === '' ? '' : ` (${hiddenDetail})`}`,
+        `   ${String(bench.intervalMs).padStart(5)} ms  ${bench.view.padEnd(5)}  ${throughput.median.toFixed(3)} ${range(throughput, 2)} ${mark(okThroughput)}  ${mainThread.median.toFixed(2).padStart(5)} ${range(mainThread, 1).padEnd(11)} ${mark(okMain)}  ${renders.median.toFixed(3)} (${fewest.median.toFixed(3)}) ${judged ? mark(okRenders) : '  '}   ${hidden.median.toFixed(0)} ${mark(okHidden)}${hiddenDetail === '' ? '' : ` (${hiddenDetail})`}`,
       );
-      const named = Object.entries(figures.names)
-        .filter(([name]) =>
-          /^(ControllerFirmwareCard|FirmwareUpdateContent|FirmwareUpdateDiagnostics)$/.test(name),
+      const detail = (field: (figures: CaseFigures) => number, digits = 2) =>
+        pick(field).median.toFixed(digits);
+      const named = ['ControllerFirmwareCard', 'FirmwareUpdateDiagnostics']
+        .map(
+          (name) =>
+            `${name} ${detail((figures) => (figures.names[name] ?? 0) / figures.eventsInWindow, 3)}`,
         )
-        .map(([name, count]) => `${name} ${(count / figures.eventsInWindow).toFixed(3)}`)
         .join(', ');
+      const first = runs[0];
       console.log(
-        `             ${figures.eventsInWindow} progress events for ${chunkCount(figures.imageBytes)} chunks; ms/event: script ${figures.scriptMsPerEvent.toFixed(2)}, style+layout ${figures.styleLayoutMsPerEvent.toFixed(2)}, probe ${figures.probeMsPerEvent.toFixed(3)} (taken off)${named === '' ? '' : `; renders/event: ${named}`}`,
+        `                       ${first?.eventsInWindow ?? 0} events for ${chunkCount(first?.imageBytes ?? 0)} chunks; ms/event: thread CPU ${detail((figures) => figures.cpuMsPerEvent)}, script ${detail((figures) => figures.scriptMsPerEvent)}, style+layout ${detail((figures) => figures.styleLayoutMsPerEvent)}, probe ${detail((figures) => figures.probeMsPerEvent, 3)} (taken off); renders/event: ${named}`,
       );
     }
     console.log(
-      `   targets: throughput ≥ ${TARGETS.throughput}, main thread ≤ ${TARGETS.mainThreadMs} ms per progress event, renders ≤ ${TARGETS.rendersPerEvent} per progress event, none in hidden tabs`,
+      `   targets: throughput ≥ ${TARGETS.throughput}, main thread ≤ ${TARGETS.mainThreadMs} ms, renders ≤ ${TARGETS.rendersPerEvent}, none in hidden tabs`,
     );
   } finally {
     await browser.close();

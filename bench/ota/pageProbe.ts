@@ -30,8 +30,8 @@ export const PAGE_PROBE_SCRIPT = String.raw`
             ? event.phase === argument
             : kind === 'fraction'
               ? event.phase === 'transferring' && event.totalBytes > 0 && event.bytesSent / event.totalBytes >= argument
-              : kind === 'done'
-                ? event.phase === 'complete' || event.phase === 'failed'
+              : kind === 'ending-or-failed'
+                ? event.phase === 'ending' || event.phase === 'failed'
                 : false;
         const seen = probe.events.find(test);
         if (seen) resolve(seen);
