@@ -80,8 +80,6 @@ interface CaseFigures {
   readonly mainThreadMsPerEvent: number;
   readonly scriptMsPerEvent: number;
   readonly styleLayoutMsPerEvent: number;
-  /** Main-thread CPU time, which the throttle's pauses do not count. */
-  readonly cpuMsPerEvent: number;
   readonly probeMsPerEvent: number;
   readonly eventsInWindow: number;
   readonly shownCommitsPerEvent: number;
@@ -158,7 +156,6 @@ async function mainThreadSnapshot(cdp: CDPSession, page: Page) {
     scriptMs: metric(metrics, 'ScriptDuration') * 1000,
     styleLayoutMs:
       (metric(metrics, 'RecalcStyleDuration') + metric(metrics, 'LayoutDuration')) * 1000,
-    cpuMs: metric(metrics, 'ThreadTime') * 1000,
     ...probe,
   };
 }
@@ -201,8 +198,18 @@ async function runCase(browser: Browser, url: string, bench: BenchCase): Promise
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    const trace = process.env.BENCH_TRACE;
+    if (trace !== undefined)
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
     const start = await mainThreadSnapshot(cdp, page);
     await page.evaluate("window.__otaBench.until('fraction', 0.95)");
+    if (trace !== undefined) {
+      const buffer = await browser.stopTracing();
+      mkdirSync(trace, { recursive: true });
+      writeFileSync(join(trace, `ota-${bench.intervalMs}-${bench.view}.json`), buffer);
+    }
     const end = await mainThreadSnapshot(cdp, page);
     if (profile !== undefined) {
       const { profile: recorded } = await cdp.send('Profiler.stop');
@@ -253,7 +260,6 @@ async function runCase(browser: Browser, url: string, bench: BenchCase): Promise
       scriptMsPerEvent:
         (end.scriptMs - start.scriptMs - (end.probeMs - start.probeMs)) / measuredEvents,
       styleLayoutMsPerEvent: (end.styleLayoutMs - start.styleLayoutMs) / measuredEvents,
-      cpuMsPerEvent: (end.cpuMs - start.cpuMs - (end.probeMs - start.probeMs)) / measuredEvents,
       fewestRendersPerEvent: shownChanges(inWindow(events)) / windowEvents,
       probeMsPerEvent: (end.probeMs - start.probeMs) / measuredEvents,
       eventsInWindow: windowEvents,
@@ -382,7 +388,7 @@ export async function runBrowserBench(): Promise<number> {
         .join(', ');
       const first = runs[0];
       console.log(
-        `                       ${first?.eventsInWindow ?? 0} events for ${chunkCount(first?.imageBytes ?? 0)} chunks; ms/event: thread CPU ${detail((figures) => figures.cpuMsPerEvent)}, script ${detail((figures) => figures.scriptMsPerEvent)}, style+layout ${detail((figures) => figures.styleLayoutMsPerEvent)}, probe ${detail((figures) => figures.probeMsPerEvent, 3)} (taken off); renders/event: ${named}`,
+        `                       ${first?.eventsInWindow ?? 0} events for ${chunkCount(first?.imageBytes ?? 0)} chunks; ms/event: script ${detail((figures) => figures.scriptMsPerEvent)}, style+layout ${detail((figures) => figures.styleLayoutMsPerEvent)}, probe ${detail((figures) => figures.probeMsPerEvent, 3)} (taken off); renders/event: ${named}`,
       );
     }
     console.log(

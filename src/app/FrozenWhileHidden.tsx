@@ -1,12 +1,16 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Suspense, use, type ReactNode } from 'react';
+import { Suspense, use, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 
-// A tab that is not on view renders nothing new: the stores its screen reads
-// change many times a second during a firmware update, and nobody sees it.
-// Suspending keeps the screen's state and views (React hides them) and catches
-// it up in one render when the tab comes back. Suspended on a promise through
-// `use`, React waits for it; a bare thrown thenable (react-freeze) makes React
-// retry the hidden tree on every store change instead.
+import { AppStoresProvider, useAppStores, type AppStores } from './AppStores';
+import { createStoreGate } from './storeGate';
+
+// A tab that is not on view draws nothing: the stores its screen reads change
+// many times a second during a firmware update, and nobody sees it. Its store
+// notifications are held back, and its tree is suspended, which keeps the
+// screen's state and views (React hides them) but renders nothing of it.
+// Coming back, the gate tells each reader what changed before the tab paints.
+// Suspended on a promise through `use`, React waits for it; a bare thrown
+// thenable (react-freeze) makes React retry the hidden tree on every update.
 const never = new Promise<never>(() => undefined);
 
 function Suspender({ frozen, children }: { frozen: boolean; children: ReactNode }) {
@@ -16,9 +20,22 @@ function Suspender({ frozen, children }: { frozen: boolean; children: ReactNode 
 
 export function FrozenWhileHidden({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
+  const stores = useAppStores();
+  const [gate] = useState(createStoreGate);
+  const gated = useMemo<AppStores>(
+    () => ({
+      bleStore: gate.gate(stores.bleStore),
+      firmwareStore: gate.gate(stores.firmwareStore),
+      connectPreviewStore: gate.gate(stores.connectPreviewStore),
+    }),
+    [gate, stores],
+  );
+  useLayoutEffect(() => gate.setOpen(focused), [gate, focused]);
   return (
-    <Suspense fallback={null}>
-      <Suspender frozen={!focused}>{children}</Suspender>
-    </Suspense>
+    <AppStoresProvider stores={gated}>
+      <Suspense fallback={null}>
+        <Suspender frozen={!focused}>{children}</Suspender>
+      </Suspense>
+    </AppStoresProvider>
   );
 }
