@@ -2,7 +2,7 @@
 // phone: the web export (built with the browser-test hook, so the page address
 // can pin the virtual controller's connection interval) with the app's own
 // stores and screens, the virtual controller running in the same page, a
-// 390 × 844 window, the CPU throttled 4× through the DevTools protocol
+// 390 × 844 touch screen (taps, no mouse hovering), the CPU throttled 4× through the DevTools protocol
 // (Emulation.setCPUThrottlingRate) from the moment the update is pressed.
 //
 // Before the update every tab has been visited, so each screen is alive. The
@@ -46,7 +46,7 @@ const OUTPUT = join(
   'test-output',
   process.env.BENCH_PROFILE === undefined ? 'bench-ota-web' : 'bench-ota-web-unminified',
 );
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const TARGETS = Object.freeze({ throughput: 0.95, mainThreadMs: 2.25, rendersPerEvent: 0.4 });
 
@@ -107,7 +107,7 @@ const connectScreen = (page: Page) => page.getByTestId('connect-screen');
 const settingsScreen = (page: Page) => page.getByTestId('settings-screen');
 
 async function goTo(page: Page, name: string) {
-  await tab(page, name).click();
+  await tab(page, name).tap();
   await page.waitForFunction(
     (wanted) =>
       document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes(wanted) ??
@@ -119,11 +119,11 @@ async function goTo(page: Page, name: string) {
 async function connectController(page: Page) {
   await goTo(page, 'Connect');
   const screen = connectScreen(page);
-  await screen.getByRole('button', { name: 'Scan for Controller', exact: true }).click();
+  await screen.getByRole('button', { name: 'Scan for Controller', exact: true }).tap();
   await screen
     .getByRole('radio', { name: 'KorvaLumine Virtual ESP32' })
     .waitFor({ state: 'visible', timeout: 20_000 });
-  await screen.getByRole('button', { name: 'Connect Controller', exact: true }).click();
+  await screen.getByRole('button', { name: 'Connect Controller', exact: true }).tap();
   await screen
     .getByRole('heading', { name: 'Controller Update Available', exact: true })
     .waitFor({ state: 'visible', timeout: 20_000 });
@@ -132,12 +132,12 @@ async function connectController(page: Page) {
 async function openDiagnostics(page: Page) {
   await goTo(page, 'About');
   const version = page.getByRole('button', { name: /^App Version / });
-  for (let tap = 0; tap < 7; tap += 1) await version.click();
+  for (let tap = 0; tap < 7; tap += 1) await version.tap();
   await page.getByText('Diagnostics is available in Settings.').waitFor({ state: 'visible' });
   await goTo(page, 'Settings');
   await settingsScreen(page)
     .getByRole('button', { name: 'Developer / Diagnostics', exact: true })
-    .click();
+    .tap();
   await page.getByText('Development OTA').scrollIntoViewIfNeeded();
 }
 
@@ -161,9 +161,12 @@ async function mainThreadSnapshot(cdp: CDPSession, page: Page) {
 }
 
 async function runCase(browser: Browser, url: string, bench: BenchCase): Promise<CaseFigures> {
+  // A phone: touch, no mouse hovering over the page.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
   });
   try {
     const page = await context.newPage();
@@ -189,7 +192,7 @@ async function runCase(browser: Browser, url: string, bench: BenchCase): Promise
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await update.click();
+    await update.tap();
     if (bench.view === 'none') await goTo(page, 'About');
 
     const profile = process.env.BENCH_PROFILE;

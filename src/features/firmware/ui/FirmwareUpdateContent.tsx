@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii, spacing } from '../../../theme';
@@ -21,30 +21,9 @@ export function FirmwareUpdateContent({
   const hasFigure = percentage !== null;
   return (
     <View style={styles.stack}>
-      <Text accessibilityRole="header" accessibilityLiveRegion="polite" style={styles.title}>
-        {title}
-      </Text>
+      <Title text={title} />
       {hasFigure ? (
-        <View style={styles.figure}>
-          <Text style={styles.percentage}>{`${percentage}%`}</Text>
-          <View
-            accessible
-            accessibilityRole="progressbar"
-            accessibilityLabel={TRANSFER_PROGRESS_LABEL}
-            accessibilityValue={{ min: 0, max: 100, now: percentage }}
-            // The web reads the aria form only.
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={percentage}
-            style={styles.track}
-          >
-            <View
-              testID="firmware-transfer-fill"
-              style={[styles.fill, { width: `${Math.min(100, Math.max(0, percentage))}%` }]}
-            />
-          </View>
-          {compactProgress ? <Text style={styles.compact}>{compactProgress}</Text> : null}
-        </View>
+        <TransferFigure percentage={percentage} compactProgress={compactProgress} />
       ) : updating ? (
         <ActivityIndicator
           color={colors.accent}
@@ -52,13 +31,58 @@ export function FirmwareUpdateContent({
           style={styles.spinner}
         />
       ) : null}
-      <Text style={styles.helper}>{helper}</Text>
+      <Helper text={helper} />
       {action}
     </View>
   );
 }
 
 FirmwareUpdateContent.displayName = 'FirmwareUpdateContent';
+
+// The words stay while the figure moves; they are not drawn again with it.
+const Title = memo(function Title({ text }: { readonly text: string }) {
+  return (
+    <Text accessibilityRole="header" accessibilityLiveRegion="polite" style={styles.title}>
+      {text}
+    </Text>
+  );
+});
+
+const Helper = memo(function Helper({ text }: { readonly text: string }) {
+  return <Text style={styles.helper}>{text}</Text>;
+});
+
+/** The figure, bar and kilobytes: the part that moves during a transfer, drawn on its own. */
+const TransferFigure = memo(function TransferFigure({
+  percentage,
+  compactProgress,
+}: {
+  readonly percentage: number;
+  readonly compactProgress: string | null;
+}) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.percentage}>{`${percentage}%`}</Text>
+      <View
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel={TRANSFER_PROGRESS_LABEL}
+        accessibilityValue={{ min: 0, max: 100, now: percentage }}
+        // The web reads the aria form only.
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percentage}
+        style={styles.track}
+      >
+        <View
+          testID="firmware-transfer-fill"
+          style={[styles.fill, { width: `${Math.min(100, Math.max(0, percentage))}%` }]}
+        />
+      </View>
+      {compactProgress ? <Text style={styles.compact}>{compactProgress}</Text> : null}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   stack: { gap: spacing.sm },
