@@ -21,7 +21,7 @@ import {
 } from '../../otaProtocol';
 import type { FirmwareProgressReceiver } from '../../types';
 import { monitorOtaStatus, type OtaHost } from './otaHost';
-import { pause } from './pause';
+import { pause, startPause } from './pause';
 
 export const REBOOT_POLL_INTERVAL_MS = 100;
 
@@ -230,18 +230,26 @@ export class OtaUpdateRun {
         ota.dataCharacteristicUuid,
         value,
       );
-      const sent = Math.min(offset + count, fileSize);
-      log.info(`[BLE][OTA] data:write-complete sent=${sent}`);
-      this.bytesSent = sent;
-      this.report({
-        phase: 'transferring',
-        message: `Transferred ${sent} of ${fileSize} bytes.`,
-        ...(this.latestStatus === null ? {} : { status: this.latestStatus }),
-        bytesSent: sent,
-        ...this.sizes(),
-      });
-      this.statusCheck();
-      if (ota.chunkDelayMs > 0) await pause(clock, ota.chunkDelayMs);
+      // The pause counts from the acknowledgement: the bookkeeping below runs
+      // inside it, not before it, so it does not delay the next chunk.
+      const rest = ota.chunkDelayMs > 0 ? startPause(clock, ota.chunkDelayMs) : null;
+      try {
+        const sent = Math.min(offset + count, fileSize);
+        log.info(`[BLE][OTA] data:write-complete sent=${sent}`);
+        this.bytesSent = sent;
+        this.report({
+          phase: 'transferring',
+          message: `Transferred ${sent} of ${fileSize} bytes.`,
+          ...(this.latestStatus === null ? {} : { status: this.latestStatus }),
+          bytesSent: sent,
+          ...this.sizes(),
+        });
+        this.statusCheck();
+      } catch (failure) {
+        rest?.cancel();
+        throw failure;
+      }
+      if (rest !== null) await rest.done;
     }
   }
 
