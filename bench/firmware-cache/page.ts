@@ -48,12 +48,14 @@ const bench = {
   },
   /** Runs one operation and keeps what it gives until `release`, as the app keeps a loaded image. */
   async hold(operation: Operation, uri: string): Promise<void> {
-    kept = operation === 'load' ? await open('manual').load(VERSION) : await store.read(uri, true);
+    held.push(
+      operation === 'load' ? await open('manual').load(VERSION) : await store.read(uri, true),
+    );
   },
   release(): void {
-    kept = null;
+    held.length = 0;
   },
 };
-let kept: unknown = null;
+const held: unknown[] = [];
 
 (globalThis as { cacheBench?: typeof bench }).cacheBench = bench;
