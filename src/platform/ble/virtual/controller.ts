@@ -31,6 +31,7 @@ import type {
   ControllerTiming,
   GattLayout,
   LightingBytes,
+  LongWrites,
   VirtualControllerOptions,
 } from './options';
 import type { OtaStatusSnapshot } from './otaService';
@@ -83,6 +84,7 @@ export interface VirtualControllerControls {
   setConnectionInterval(intervalMs: ConnectionIntervalMs | null): void;
   setInstalledVersion(version: string): void;
   setMaxMtu(mtu: number): void;
+  setLongWrites(longWrites: LongWrites): void;
   setTiming(timing: Partial<ControllerTiming>): void;
   setGattLayout(layout: Partial<GattLayout>): void;
   setExtraDevices(devices: readonly AdvertisedDevice[]): void;
@@ -145,6 +147,7 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
       deviceName: options.deviceName ?? DEFAULT_DEVICE_NAME,
       installedVersion: options.installedVersion ?? DEFAULT_INSTALLED_VERSION,
       maxMtu: options.maxMtu ?? MAX_ATT_MTU,
+      longWrites: options.longWrites ?? 'accepted',
       otaPartitionBytes: options.otaPartitionBytes ?? DEFAULT_OTA_PARTITION_BYTES,
       lighting: { infinity: 0, lightMode: 0, ...options.lighting },
       gatt: { ...FULL_GATT, ...options.gatt },
@@ -207,6 +210,9 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
     },
     setMaxMtu(mtu) {
       peripheral.settings.maxMtu = mtu;
+    },
+    setLongWrites(longWrites) {
+      peripheral.settings.longWrites = longWrites;
     },
     setTiming(timing) {
       peripheral.settings.timing = { ...peripheral.settings.timing, ...timing };

@@ -10,7 +10,7 @@
 //
 // Options (all optional): clock, random, installedVersion, deviceId, deviceName,
 // connectionIntervalMs (fixed; otherwise the phone's connection priority picks it),
-// maxMtu, otaPartitionBytes, lighting, extraDevices, adapter, permissions, gatt,
+// maxMtu, longWrites, otaPartitionBytes, lighting, extraDevices, adapter, permissions, gatt,
 // timing, faults. `parseVirtualControllerQuery(location.search)` reads the same
 // options from a page address ("?vc-interval=7.5&vc-fault=drop-at-chunk:40").
 // `writeAcknowledgedAt` is the link model's timing of one write with response.
@@ -35,6 +35,7 @@ export type {
   GattLayout,
   LightingBytes,
   PermissionBehaviour,
+  LongWrites,
   VirtualControllerOptions,
 } from './options';
 export { NO_FAULTS, NO_QUIRK } from './faults';

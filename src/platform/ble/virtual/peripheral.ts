@@ -15,7 +15,7 @@ import { createLightingService } from './lightingService';
 import type { LightingService, NotifyTiming } from './lightingService';
 import { createLink, DEFAULT_ATT_MTU, MAX_ATT_MTU } from './linkTiming';
 import type { Link, RequestOutcome } from './linkTiming';
-import type { ControllerTiming, GattLayout, LightingBytes } from './options';
+import type { ControllerTiming, GattLayout, LightingBytes, LongWrites } from './options';
 import { createOtaService } from './otaService';
 import type { OtaService } from './otaService';
 import { LIGHTING_SERVICE as lightingGatt, OTA_SERVICE as ota } from './protocol';
@@ -42,6 +42,7 @@ export interface PeripheralSettings {
   readonly deviceName: string;
   readonly installedVersion: string;
   readonly maxMtu: number;
+  readonly longWrites: LongWrites;
   readonly otaPartitionBytes: number;
   readonly lighting: LightingBytes;
   readonly gatt: GattLayout;
@@ -53,6 +54,7 @@ export interface PeripheralState {
   deviceName: string;
   installedVersion: string;
   maxMtu: number;
+  longWrites: LongWrites;
   otaPartitionBytes: number;
   gatt: GattLayout;
   timing: ControllerTiming;
@@ -120,6 +122,7 @@ const SILENT: RequestOutcome<never> = { kind: 'silent' };
 /** ATT errors the controller answers with. */
 export const ATT_READ_NOT_PERMITTED = '0x02';
 export const ATT_WRITE_NOT_PERMITTED = '0x03';
+export const ATT_REQUEST_NOT_SUPPORTED = '0x06';
 
 /** The id a controller takes when it comes back under another address. */
 export function deviceIdAfterRestart(id: string): string {
@@ -139,6 +142,7 @@ export function createPeripheral(
     deviceName: initial.deviceName,
     installedVersion: initial.installedVersion,
     maxMtu: initial.maxMtu,
+    longWrites: initial.longWrites,
     otaPartitionBytes: initial.otaPartitionBytes,
     gatt: initial.gatt,
     timing: initial.timing,
@@ -326,6 +330,10 @@ export function createPeripheral(
 
     write(current, serviceUuid, characteristicUuid, value) {
       if (connection !== current || current.radioSilent) return SILENT;
+      // Refused at the first prepared write: nothing of the value is kept.
+      if (settings.longWrites === 'refused' && value.length > current.mtu - 3) {
+        return gattError(ATT_REQUEST_NOT_SUPPORTED);
+      }
       if (sameUuid(serviceUuid, lightingGatt.serviceUuid)) {
         const name = sameUuid(characteristicUuid, lightingGatt.infinityCharacteristicUuid)
           ? 'infinity'
