@@ -36,9 +36,15 @@ export class StubCharacteristic extends EventTarget {
     this.stored = [...(spec.value ?? [])];
   }
 
+  /** Set to hold a read until the test lets it answer. */
+  readBehaviour: (() => Promise<void>) | null = null;
+
   async readValue(): Promise<DataView> {
     this.server.requireConnected();
-    return new DataView(Uint8Array.from(this.stored).buffer);
+    if (this.readBehaviour !== null) await this.readBehaviour();
+    // As Chromium: the read sets the value and fires the change event, then answers.
+    this.notify(this.stored);
+    return this.value as DataView;
   }
 
   async writeValueWithResponse(value: BufferSource): Promise<void> {

@@ -206,6 +206,30 @@ describe('Web Bluetooth central: GATT operations', () => {
     expect(second).toHaveLength(2);
   });
 
+  it('hears no notification in the change event of a read, and misses none that come meanwhile', async () => {
+    const { central, device } = await connected();
+    const infinity = device.gatt.characteristic(INFINITY);
+    const values: (string | null)[] = [];
+    central.monitorCharacteristicForDevice(device.id, LIGHTING, INFINITY, (_, c) =>
+      values.push(c?.value ?? null),
+    );
+    await flush();
+    expect((await central.readCharacteristicForDevice(device.id, LIGHTING, INFINITY)).value).toBe(
+      'AQ==',
+    );
+    expect(values).toEqual([]);
+
+    const hold = deferred<void>();
+    infinity.readBehaviour = () => hold.promise;
+    const read = central.readCharacteristicForDevice(device.id, LIGHTING, INFINITY);
+    await flush();
+    infinity.notify([0]);
+    expect(values).toEqual([]);
+    hold.resolve();
+    await read;
+    expect(values).toEqual(['AA==']);
+  });
+
   it('reports a refused notification switch to its listener', async () => {
     const { central, device } = await connected();
     device.gatt.characteristic(OTA_STATUS).startBehaviour = () =>

@@ -53,6 +53,11 @@ interface Link {
   /** Subscriptions per characteristic key; each key switched on with startNotifications. */
   readonly monitors: Map<string, Set<MonitorEntry>>;
   readonly stopMonitors: Map<string, () => void>;
+  /**
+   * Change events held back while the page reads the characteristic: the
+   * browser fires one for the read itself, which is no notification.
+   */
+  readonly heldDuringRead: Map<string, DataView[]>;
   ended: boolean;
 }
 
@@ -66,6 +71,10 @@ const key = (serviceUuid: string, characteristicUuid: string) =>
 
 function viewBytes(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
 }
 
 export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): BleCentral {
@@ -204,6 +213,36 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
     }
   }
 
+  function deliver(entries: Set<MonitorEntry>, value: DataView) {
+    for (const entry of [...entries]) entry.value(value);
+  }
+
+  /** Reads a value; the change event the read itself fires is dropped, true notifications pass late. */
+  async function readHoldingEvents(
+    link: Link,
+    characteristic: BluetoothRemoteGATTCharacteristic,
+    readKey: string,
+  ): Promise<DataView> {
+    const held: DataView[] = [];
+    link.heldDuringRead.set(readKey, held);
+    let value: DataView | null = null;
+    try {
+      value = await characteristic.readValue();
+      return value;
+    } finally {
+      link.heldDuringRead.delete(readKey);
+      const read = value === null ? null : viewBytes(value);
+      const echo =
+        read === null
+          ? -1
+          : held.findIndex((each) => each === value || sameBytes(viewBytes(each), read));
+      const entries = link.monitors.get(readKey);
+      held.forEach((each, index) => {
+        if (index !== echo && entries !== undefined) deliver(entries, each);
+      });
+    }
+  }
+
   /** Listens to a characteristic's changes and asks the controller to notify them. */
   function switchOn(
     link: Link,
@@ -215,7 +254,9 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
     const onChanged = (event: Event) => {
       const value = (event.target as BluetoothRemoteGATTCharacteristic | null)?.value;
       if (value === undefined) return;
-      for (const entry of [...entries]) entry.value(value);
+      const held = link.heldDuringRead.get(monitorKey);
+      if (held !== undefined) held.push(value);
+      else deliver(entries, value);
     };
     characteristic.addEventListener('characteristicvaluechanged', onChanged);
     link.stopMonitors.set(monitorKey, () =>
@@ -340,6 +381,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
         services: [],
         monitors: new Map(),
         stopMonitors: new Map(),
+        heldDuringRead: new Map(),
         ended: false,
       });
       return handle(device);
@@ -407,7 +449,11 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
     readCharacteristicForDevice(deviceId, serviceUuid, characteristicUuid) {
       return gatt(deviceId, `Characteristic ${characteristicUuid} read`, async (link) => {
         const characteristic = requireCharacteristic(link, serviceUuid, characteristicUuid);
-        const value = await characteristic.readValue();
+        const value = await readHoldingEvents(
+          link,
+          characteristic,
+          key(serviceUuid, characteristicUuid),
+        );
         return characteristicRecord(
           serviceUuid,
           characteristicUuid,
