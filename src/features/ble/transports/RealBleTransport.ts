@@ -60,6 +60,7 @@ import {
   type PendingCommandTable,
 } from './real/pendingCommands';
 import { scanForControllers } from './real/scanForControllers';
+import { chooseController, hasChooser, rememberedControllers } from './real/chooseController';
 
 export interface RealBleTransportDeps {
   /** Makes the BLE central; called once, together with the transport. */
@@ -110,7 +111,22 @@ export class RealBleTransport implements BleTransport, OtaHost {
   async scan(): Promise<ControllerDevice[]> {
     await this.requestPermissions();
     await this.ensureBluetoothReady();
+    const { manager } = this;
+    return hasChooser(manager)
+      ? chooseController({ central: manager, log: this.log, config: this.config })
+      : scanForControllers(this);
+  }
+
+  /** A scan that asks the user nothing (no chooser): the controller's return after its restart. */
+  async scanWithoutAsking(): Promise<ControllerDevice[]> {
+    await this.requestPermissions();
+    await this.ensureBluetoothReady();
     return scanForControllers(this);
+  }
+
+  /** Controllers the user allowed in an earlier visit, where the platform remembers them. */
+  rememberedControllers(): Promise<ControllerDevice[]> {
+    return rememberedControllers({ central: this.manager, config: this.config });
   }
 
   connect(deviceId: string): Promise<ConnectResult> {
@@ -364,6 +380,7 @@ export class RealBleTransport implements BleTransport, OtaHost {
   }
 
   connectAfterFirmwareRestart(deviceId: string): Promise<ConnectResult> {
+    if (this.manager.abilities?.gattRefresh === false) return this.connect(deviceId);
     this.log.info(`[BLE][OTA] reconnect:refresh-gatt ${deviceId}`);
     return this.connectLink(deviceId, { autoConnect: false, refreshGatt: 'OnConnected' });
   }

@@ -33,6 +33,8 @@ export interface OtaHost {
   writeOtaControl(bytes: Uint8Array): Promise<void>;
   requestOtaMtu(device: CentralDevice): Promise<number>;
   scan(): Promise<ControllerDevice[]>;
+  /** A scan that shows the user nothing: no chooser without a press. */
+  scanWithoutAsking(): Promise<ControllerDevice[]>;
   /** A full connect that also refreshes the phone's GATT cache: the services may have changed. */
   connectAfterFirmwareRestart(deviceId: string): Promise<ConnectResult>;
 }

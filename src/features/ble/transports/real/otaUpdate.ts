@@ -20,6 +20,7 @@ import {
   firmwareBase64Slice,
 } from '../../otaProtocol';
 import type { FirmwareProgressReceiver } from '../../types';
+import { chunkSizeLadder, isLongWriteRefusal } from './chunkSizing';
 import { monitorOtaStatus, type OtaHost } from './otaHost';
 import { pause } from './pause';
 
@@ -111,9 +112,15 @@ export class OtaUpdateRun {
       throw new Error(`Controller already reports target firmware ${targetVersion}.`);
     }
 
-    const mtu = await host.requestOtaMtu(device);
-    this.chunkSize = calculateOtaChunkSize(mtu, ota.chunkSizeBytes);
-    log.info(`[BLE][OTA] transfer:chunk-size mtu=${mtu} chunk=${this.chunkSize}`);
+    if (this.mtuHidden) {
+      // Largest first; the first chunk tells whether the controller takes it.
+      this.chunkSize = chunkSizeLadder(ota.chunkSizeBytes)[0] ?? ota.chunkSizeBytes;
+      log.info(`[BLE][OTA] transfer:chunk-size mtu=unknown chunk=${this.chunkSize}`);
+    } else {
+      const mtu = await host.requestOtaMtu(device);
+      this.chunkSize = calculateOtaChunkSize(mtu, ota.chunkSizeBytes);
+      log.info(`[BLE][OTA] transfer:chunk-size mtu=${mtu} chunk=${this.chunkSize}`);
+    }
     await this.requestHighPriority(device.id);
 
     this.report({
@@ -216,21 +223,38 @@ export class OtaUpdateRun {
     const { central, clock, log } = host;
     const { ota } = host.config;
     const { fileSize, firmwareBase64 } = request;
-    const chunkSize = this.chunkSize;
+    // Smaller sizes to step down to while no chunk of the current size has been taken.
+    const smaller = this.mtuHidden
+      ? chunkSizeLadder(ota.chunkSizeBytes).filter((size) => size < this.chunkSize)
+      : [];
+    let sizeProven = smaller.length === 0;
 
-    for (let offset = 0; offset < fileSize; offset += chunkSize) {
+    for (let offset = 0; offset < fileSize;) {
       this.statusCheck();
       if (host.otaAbortRequested) throw new Error('Firmware update aborted.');
+      const chunkSize = this.chunkSize;
       const count = Math.min(chunkSize, fileSize - offset);
       const value = firmwareBase64Slice(firmwareBase64, offset, count);
       log.info(`[BLE][OTA] data:write-start offset=${offset} bytes=${count}`);
-      await central.writeCharacteristicWithResponseForDevice(
-        device.id,
-        ota.serviceUuid,
-        ota.dataCharacteristicUuid,
-        value,
-      );
-      const sent = Math.min(offset + count, fileSize);
+      try {
+        await central.writeCharacteristicWithResponseForDevice(
+          device.id,
+          ota.serviceUuid,
+          ota.dataCharacteristicUuid,
+          value,
+        );
+      } catch (failure) {
+        const next = smaller[0];
+        if (sizeProven || next === undefined || !isLongWriteRefusal(failure)) throw failure;
+        // Refused before any of it was kept: the same bytes again, in smaller chunks.
+        smaller.shift();
+        this.chunkSize = next;
+        log.info(`[BLE][OTA] transfer:chunk-size-refused chunk=${chunkSize} next=${next}`);
+        continue;
+      }
+      sizeProven = true;
+      offset += chunkSize;
+      const sent = Math.min(offset, fileSize);
       log.info(`[BLE][OTA] data:write-complete sent=${sent}`);
       this.bytesSent = sent;
       this.report({
@@ -357,7 +381,7 @@ export class OtaUpdateRun {
         );
       }
       try {
-        const devices = await host.scan();
+        const devices = await host.scanWithoutAsking();
         if (devices.some((found) => found.id === deviceId)) {
           await host.connectAfterFirmwareRestart(deviceId);
           return;
@@ -370,8 +394,18 @@ export class OtaUpdateRun {
     throw lastFailure ?? new Error('Could not reconnect after OTA reboot.');
   }
 
+  /** The central negotiates no MTU and reports none (a browser): chunk sizes are tried. */
+  private get mtuHidden(): boolean {
+    return this.host.central.abilities?.mtuExchange === false;
+  }
+
+  private get priorityAvailable(): boolean {
+    return this.host.central.abilities?.connectionPriority !== false;
+  }
+
   private async requestHighPriority(deviceId: string): Promise<void> {
     const { central, log } = this.host;
+    if (!this.priorityAvailable) return;
     this.highPriorityRequested = true;
     try {
       await central.requestConnectionPriorityForDevice(deviceId, CONNECTION_PRIORITY.high);
@@ -385,7 +419,7 @@ export class OtaUpdateRun {
   private async restoreBalancedPriority(): Promise<void> {
     const { central, log } = this.host;
     const device = this.host.connectedDevice;
-    if (!this.highPriorityRequested || device === null) return;
+    if (!this.highPriorityRequested || device === null || !this.priorityAvailable) return;
     try {
       await central.requestConnectionPriorityForDevice(device.id, CONNECTION_PRIORITY.balanced);
       log.info(`[BLE][OTA] priority:balanced ${device.id}`);
