@@ -1,14 +1,14 @@
 // The one module that makes the app-wide singletons. Nothing here touches a
 // device at import: real mode starts with the lazy transport, which makes the
 // BLE transport only at its first operation.
-import { bleConfig } from '../features/ble/bleConfig';
+import { bleConfig, startRuntimeMode } from '../features/ble/bleConfig';
 import {
   createBleService,
   createTransportFactory,
   type BleService,
 } from '../features/ble/bleService';
 import { createAppInfo } from '../features/about/appInfo';
-import type { BleTransport } from '../features/ble/types';
+import type { BleTransport, RuntimeMode } from '../features/ble/types';
 import { createBleStore } from '../features/ble/useBleStore';
 import { createConnectPreviewStore } from '../features/connect/useConnectPreviewStore';
 import type * as BundledFirmwareModuleType from '../features/firmware/bundledFirmware';
@@ -44,8 +44,8 @@ export interface AppCompositionDeps {
   readonly random: Random;
   readonly log: Log;
   readonly storage: PlatformStorage;
-  /** `bleConfig.transportMode` in the app; tests pick their own. */
-  readonly startMode: string;
+  /** `startRuntimeMode` in the app; tests pick their own. */
+  readonly startMode: RuntimeMode;
   /**
    * Makes the BLE transport; called by the lazy wrapper at its first use only,
    * with the app's log so that the transport's lines reach the log viewer too.
@@ -163,7 +163,7 @@ export const app = createAppComposition({
   log: appLog,
   logBuffer: appLogBuffer,
   storage: createPlatformStorage(),
-  startMode: bleConfig.transportMode,
+  startMode: startRuntimeMode,
   makeRealTransport: createDeferredRealTransportFactory({ clock: systemClock, log: appLog }),
 });
 

@@ -4,7 +4,7 @@ import {
   REAL_TRANSPORT_UNAVAILABLE,
   type AppComposition,
 } from '../../src/app/composition';
-import type { BleTransport } from '../../src/features/ble/types';
+import type { BleTransport, RuntimeMode } from '../../src/features/ble/types';
 import { systemClock } from '../../src/platform/clock';
 import { createMemoryLog } from '../../src/platform/log';
 import { createSeededRandom } from '../../src/platform/random';
@@ -13,7 +13,7 @@ import type { PlatformStorage } from '../../src/platform/storage/storage';
 
 export interface TestCompositionOptions {
   /** "test" unless given. */
-  readonly startMode?: string;
+  readonly startMode?: RuntimeMode;
   readonly makeRealTransport?: () => BleTransport;
   /** No file store unless given (see createTempFileStore). */
   readonly storage?: Partial<PlatformStorage>;
