@@ -67,6 +67,7 @@ const COMPOSITION_FILES = [
   'src/app/composition.ts',
   'src/app/composition.*.ts',
   'src/app/realTransport.ts',
+  'src/app/realTransportLoader.ts',
   'src/app/centralFactory*.ts',
   'src/app/virtualBleLink.ts',
 ];

@@ -8,7 +8,8 @@ import {
   type BleService,
 } from '../features/ble/bleService';
 import { createAppInfo } from '../features/about/appInfo';
-import type { BleTransport, RuntimeMode } from '../features/ble/types';
+import type { MakeRealTransport } from '../features/ble/transports/LazyRealBleTransport';
+import type { RuntimeMode } from '../features/ble/types';
 import { createBleStore } from '../features/ble/useBleStore';
 import { createConnectPreviewStore } from '../features/connect/useConnectPreviewStore';
 import type * as BundledFirmwareModuleType from '../features/firmware/bundledFirmware';
@@ -33,7 +34,7 @@ import { systemRandom, type Random } from '../platform/random';
 import { createPlatformStorage } from '../platform/storage/platformStorage';
 import type { PlatformStorage } from '../platform/storage/storage';
 import type { AppStores } from './AppStores';
-import { createDeferredRealTransportFactory } from './deferredRealTransport';
+import { createRealTransportLoader } from './realTransportLoader';
 
 type BundledFirmwareModule = typeof BundledFirmwareModuleType;
 
@@ -46,13 +47,8 @@ export interface AppCompositionDeps {
   readonly storage: PlatformStorage;
   /** `startRuntimeMode` in the app; tests pick their own. */
   readonly startMode: RuntimeMode;
-  /**
-   * Makes the BLE transport; called by the lazy wrapper at its first use only,
-   * with the app's log so that the transport's lines reach the log viewer too.
-   */
-  readonly makeRealTransport: (services: {
-    readonly log: Log;
-  }) => BleTransport | Promise<BleTransport>;
+  /** Makes the BLE transport; called by the lazy wrapper at its first use only. */
+  readonly makeRealTransport: MakeRealTransport;
   /** The installed app's version and build; the platform's unless given. */
   readonly appMetadata?: AppMetadata;
   /** The system clipboard unless given. */
@@ -99,7 +95,7 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     makeTransport: createTransportFactory({
       mockConfig: bleConfig.mock,
       clock,
-      makeRealTransport: () => deps.makeRealTransport({ log }),
+      makeRealTransport: deps.makeRealTransport,
     }),
   });
   const getLocalFirmwareCache = createLocalFirmwareCacheOpener({
@@ -164,7 +160,7 @@ export const app = createAppComposition({
   logBuffer: appLogBuffer,
   storage: createPlatformStorage(),
   startMode: startRuntimeMode,
-  makeRealTransport: createDeferredRealTransportFactory({ clock: systemClock, log: appLog }),
+  makeRealTransport: createRealTransportLoader({ clock: systemClock, log: appLog }),
 });
 
 export const { clock, random, log, bleService } = app;
