@@ -35,6 +35,10 @@ import { createPlatformStorage } from '../platform/storage/platformStorage';
 import type { PlatformStorage } from '../platform/storage/storage';
 import type { AppStores } from './AppStores';
 import { createRealTransportLoader } from './realTransportLoader';
+import { platformCentralOffer, watchPlatformAdapter } from './centralOffer';
+import { createCentralSelection, type CentralSelection } from './centralSelection';
+import { phoneCentralOffer } from '../features/ble/centralChoice';
+import { createCentralStore } from '../features/ble/useCentralStore';
 
 type BundledFirmwareModule = typeof BundledFirmwareModuleType;
 
@@ -59,6 +63,13 @@ export interface AppCompositionDeps {
    * here and `log` is teed into it.
    */
   readonly logBuffer?: LogRingBuffer;
+  /**
+   * The central real mode uses, shared with `makeRealTransport`; without it
+   * real mode drives the virtual controller only.
+   */
+  readonly centralSelection?: CentralSelection;
+  /** Feeds the browser's adapter availability; nothing where there is none to watch. */
+  readonly watchAdapter?: (listener: (available: boolean) => void) => () => void;
 }
 
 export interface AppComposition {
@@ -118,6 +129,15 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
   });
   const bleStore = createBleStore({ bleService, firmwareStore, clock, random });
   const connectPreviewStore = createConnectPreviewStore({ clock });
+  const selection = deps.centralSelection ?? createCentralSelection(phoneCentralOffer(true));
+  const centralStore = createCentralStore({
+    offer: selection.offer,
+    useCentral: selection.use,
+    bleStore,
+    firmwareStore,
+  });
+  // For the life of the app, as the stores.
+  deps.watchAdapter?.((available) => centralStore.getState().setAdapterAvailable(available));
   const appMetadata = deps.appMetadata ?? expoAppMetadata;
   const settings: SettingsDependencies = {
     diagnosticsStore: createDiagnosticsStore({ clock }),
@@ -140,7 +160,7 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     bleService,
     getLocalFirmwareCache,
     loadBundledFirmware,
-    stores: { bleStore, firmwareStore, connectPreviewStore },
+    stores: { bleStore, firmwareStore, connectPreviewStore, centralStore },
     logBuffer,
     settings,
   };
@@ -152,6 +172,7 @@ function createBleLogBuffer(clock: Clock): LogRingBuffer {
 
 const appLogBuffer = createBleLogBuffer(systemClock);
 const appLog = teeLog(consoleLog, appLogBuffer);
+const appCentral = createCentralSelection(platformCentralOffer());
 
 export const app = createAppComposition({
   clock: systemClock,
@@ -160,7 +181,13 @@ export const app = createAppComposition({
   logBuffer: appLogBuffer,
   storage: createPlatformStorage(),
   startMode: startRuntimeMode,
-  makeRealTransport: createRealTransportLoader({ clock: systemClock, log: appLog }),
+  makeRealTransport: createRealTransportLoader({
+    clock: systemClock,
+    log: appLog,
+    central: appCentral.current,
+  }),
+  centralSelection: appCentral,
+  watchAdapter: watchPlatformAdapter,
 });
 
 export const { clock, random, log, bleService } = app;

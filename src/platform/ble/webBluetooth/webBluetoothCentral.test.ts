@@ -6,11 +6,8 @@ import {
 } from '../../../../test/helpers/webBluetoothStub';
 import { systemClock } from '../../clock';
 import { CENTRAL_REASON, type CentralError } from '../central';
-import {
-  createWebBluetoothCentral,
-  DEFAULT_CONNECT_TIMEOUT_MS,
-  pageWebBluetooth,
-} from './webBluetoothCentral';
+import { pageWebBluetooth, watchWebBluetoothAvailability } from './pageWebBluetooth';
+import { createWebBluetoothCentral, DEFAULT_CONNECT_TIMEOUT_MS } from './webBluetoothCentral';
 
 const LIGHTING = '13dac7ce-8bf7-4caf-9d0d-5309d1bf4a18';
 const INFINITY = '8c266703-9df7-44fd-90d5-e2682340e939';
@@ -382,6 +379,22 @@ describe('Web Bluetooth central: the link', () => {
     bluetooth.setAvailable(false);
     expect(states).toEqual([]);
     await expect(central.connectToDevice(device.id)).rejects.toThrow(/destroyed/);
+  });
+});
+
+describe('watchWebBluetoothAvailability', () => {
+  it('tells the adapter now and at each change, until stopped', async () => {
+    const bluetooth = new StubBluetooth();
+    bluetooth.available = false;
+    const seen: boolean[] = [];
+    const stop = watchWebBluetoothAvailability(bluetooth.asBluetooth(), (available) =>
+      seen.push(available),
+    );
+    await flush();
+    bluetooth.setAvailable(true);
+    stop();
+    bluetooth.setAvailable(false);
+    expect(seen).toEqual([false, true]);
   });
 });
 

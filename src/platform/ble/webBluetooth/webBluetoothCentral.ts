@@ -569,13 +569,3 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
   };
   return central;
 }
-
-/** The page's Web Bluetooth, or null in a browser without it (Firefox, Safari) or outside a secure page. */
-export function pageWebBluetooth(scope: unknown = globalThis): Bluetooth | null {
-  const navigatorObject = (scope as { navigator?: { bluetooth?: unknown } }).navigator;
-  const bluetooth = navigatorObject?.bluetooth;
-  if (typeof bluetooth !== 'object' || bluetooth === null) return null;
-  return typeof (bluetooth as Partial<Bluetooth>).requestDevice === 'function'
-    ? (bluetooth as Bluetooth)
-    : null;
-}
