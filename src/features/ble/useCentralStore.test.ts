@@ -6,14 +6,8 @@ function storesInChrome() {
   const link = createInertLink();
   const setRuntimeMode = jest.spyOn(link, 'setRuntimeMode');
   const used: CentralKind[] = [];
-  const stores = createTestStores(
-    link,
-    {},
-    webCentralOffer({ webBluetooth: true, virtualAsked: false }),
-  );
-  // The store under test, over a recording selection.
-  const { createCentralStore } =
-    jest.requireActual<typeof import('./useCentralStore')>('./useCentralStore');
+  const stores = createTestStores(link);
+  // The store under test, over a selection that records what it is told.
   const centralStore = createCentralStore({
     offer: webCentralOffer({ webBluetooth: true, virtualAsked: false }),
     useCentral: (kind) => used.push(kind),
