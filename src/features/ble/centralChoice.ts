@@ -44,5 +44,8 @@ export const CENTRAL_LABELS: Readonly<Record<CentralKind, string>> = Object.free
   virtual: 'Virtual controller (demo)',
 });
 
+/** What every screen that shows the link says while the virtual controller stands in. */
+export const VIRTUAL_CONTROLLER_BADGE = 'Virtual controller';
+
 export const NO_CENTRAL_MESSAGE =
   'This browser cannot reach a controller over Bluetooth: open the app in Chrome or Edge.';
