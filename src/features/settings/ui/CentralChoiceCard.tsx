@@ -42,7 +42,9 @@ export function CentralChoiceCard() {
               accessibilityState={{ checked: row.selected, disabled }}
               aria-checked={row.selected}
               disabled={disabled}
-              onPress={() => choice.choose(row.kind).catch(ignore)}
+              onPress={() => {
+                choice.choose(row.kind).catch(ignore);
+              }}
               style={({ pressed }) => [
                 styles.row,
                 row.selected && styles.rowSelected,
