@@ -1,6 +1,8 @@
+import { drive } from '../../../test/helpers/realTransportFixture';
 import { watch } from '../../../test/helpers/settle';
 import { createStubTransport } from '../../../test/helpers/stubTransport';
 import { systemClock } from '../../platform/clock';
+import { createMemoryLog } from '../../platform/log';
 import { bleConfig } from './bleConfig';
 import {
   createBleService,
@@ -10,6 +12,8 @@ import {
 } from './bleService';
 import { LazyRealBleTransport } from './transports/LazyRealBleTransport';
 import { MockBleTransport } from './transports/MockBleTransport';
+import { RealBleTransport } from './transports/RealBleTransport';
+import { createVirtualController, DEFAULT_DEVICE_ID, type VirtualController } from './virtual';
 import type { BleTransport, CommandAck, ControllerCommand, RuntimeMode } from './types';
 
 const command: ControllerCommand = { id: 'cmd-1-a', type: 'setInfinity', value: true };
@@ -278,5 +282,49 @@ describe('with the app transports', () => {
     expect(switching.settled).toBe(true);
     expect(service.getControllerState()).toEqual(bleConfig.mock.initialState);
     expect(service.getConnectedDevice()).toBeNull();
+  });
+});
+
+describe('dropping the BLE transport', () => {
+  let controller: VirtualController;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: 0 });
+    controller = createVirtualController({ connectionIntervalMs: 15 });
+  });
+
+  afterEach(() => {
+    controller.dispose();
+    jest.useRealTimers();
+  });
+
+  function realService() {
+    const log = createMemoryLog();
+    const makeTransport = createTransportFactory({
+      mockConfig: bleConfig.mock,
+      clock: systemClock,
+      makeRealTransport: () =>
+        new RealBleTransport({
+          createCentral: () => controller.createCentral(),
+          permissions: controller.permissions,
+          clock: systemClock,
+          log,
+        }),
+    });
+    return { service: createBleService({ startMode: 'real', makeTransport }), log };
+  }
+
+  it('after a refused disconnect, still ends its link and releases its central', async () => {
+    const { service } = realService();
+    await drive(service.connect(DEFAULT_DEVICE_ID));
+    controller.controls.setFaults({ cancelError: 'Cancel refused' });
+    await drive(service.setRuntimeMode('test'));
+    expect(controller.inspect().connected).toBe(false);
+    expect(controller.inspect().calls.map((call) => call.method)).toContain('destroy');
+
+    controller.controls.clearFaults();
+    await drive(service.setRuntimeMode('real'));
+    const result = await drive(service.connect(DEFAULT_DEVICE_ID));
+    expect(result.device.id).toBe(DEFAULT_DEVICE_ID);
   });
 });

@@ -3,6 +3,7 @@ import {
   type RealTransportFixture,
 } from '../../../../test/helpers/realTransportFixture';
 import { watch } from '../../../../test/helpers/settle';
+import type { BleCentral } from '../../../platform/ble/central';
 import { bleConfig } from '../bleConfig';
 import type { ControllerCommand, ControllerState } from '../types';
 import type { LightingCharacteristicName, LightingQuirk } from '../virtual';
@@ -14,13 +15,28 @@ const PROMPTLY = 100;
 const SUPERVISION_MS = 1000;
 const START: ControllerState = { infinityEnabled: false, lightingSignature: 2 };
 
-function connected(config = bleConfig.real): Promise<RealTransportFixture> {
+function connected(
+  config = bleConfig.real,
+  wrapCentral?: (central: BleCentral) => BleCentral,
+): Promise<RealTransportFixture> {
   return fixtures.connected(
     // A silent link is noticed before the confirmation time-out.
     { lighting: { infinity: 0, lightMode: 2 }, timing: { supervisionTimeoutMs: SUPERVISION_MS } },
     config,
+    wrapCentral,
   );
 }
+
+/** As Android's BLE library does: every monitor hears the error before the disconnect is reported. */
+const reportsDisconnectAfterMonitors = (central: BleCentral): BleCentral =>
+  Object.assign(Object.create(central) as BleCentral, {
+    onDeviceDisconnected: (...args: Parameters<BleCentral['onDeviceDisconnected']>) => {
+      const [deviceId, listener] = args;
+      return central.onDeviceDisconnected(deviceId, (error, device) => {
+        setTimeout(() => listener(error, device), 20);
+      });
+    },
+  });
 
 const infinityOn: ControllerCommand = { id: 'cmd-1-a', type: 'setInfinity', value: true };
 const signatureFive: ControllerCommand = { id: 'cmd-1-b', type: 'setLightingSignature', value: 5 };
@@ -294,6 +310,25 @@ describe('sendCommand', () => {
     expect(f.transport.getControllerState()).toEqual(START);
     expect(f.transport.pendingCommands.size).toBe(0);
   });
+
+  it.each(['terminated', 'supervision-timeout'] as const)(
+    'fails as a lost link (%s) when the monitors hear of it before the disconnect report',
+    async (detection) => {
+      const f = await connected(bleConfig.real, reportsDisconnectAfterMonitors);
+      f.controller.controls.setLightingQuirk({ kind: 'silent' });
+      const sent = watch(f.transport.sendCommand(signatureFive));
+      await jest.advanceTimersByTimeAsync(50);
+      f.controller.controls.dropLink(detection);
+      await jest.advanceTimersByTimeAsync(SUPERVISION_MS + PROMPTLY);
+      expect(sent.error).toMatchObject({
+        name: 'BleDisconnectedDuringCommandError',
+        message: expect.stringMatching(/^BLE device disconnected: Device .+ was disconnected/),
+      });
+      expect(f.transport.getConnectedDevice()).toBeNull();
+      expect(f.openSubscriptions()).toEqual([]);
+      expect(f.liveTimers()).toBe(0);
+    },
+  );
 
   it('keeps working after a failed command', async () => {
     const f = await connected();

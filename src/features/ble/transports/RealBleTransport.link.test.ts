@@ -6,6 +6,7 @@ import {
   type RealTransportFixture,
 } from '../../../../test/helpers/realTransportFixture';
 import { watch } from '../../../../test/helpers/settle';
+import type { BleCentral } from '../../../platform/ble/central';
 import { DEFAULT_DEVICE_ID, type VirtualControllerOptions } from '../virtual';
 
 const PERMISSION_MESSAGE =
@@ -227,6 +228,46 @@ describe('connect', () => {
     });
     expect(error.message).toContain(cause);
     expect(f.liveTimers()).toBe(0);
+  });
+});
+
+describe('a connect that fails with the radio link up', () => {
+  it.each([
+    ['service discovery fails', { faults: { discoveryError: 'Discovery failed' } }],
+    ['the first read fails', { faults: { readError: 'Read not permitted' } }],
+    [
+      'the controller reports an Infinity byte of 0x02',
+      { lighting: { infinity: 2, lightMode: 3 } },
+    ],
+  ])('when %s, cancels the link it opened and connects again', async (_label, options) => {
+    const f = setup(options);
+    await driveToFailure(f.transport.connect(DEFAULT_DEVICE_ID));
+    await jest.advanceTimersByTimeAsync(200);
+    expect(f.controller.inspect().connected).toBe(false);
+    expect(f.transport.getConnectedDevice()).toBeNull();
+    expect(f.openSubscriptions()).toEqual([]);
+    expect(f.liveTimers()).toBe(0);
+
+    f.controller.controls.clearFaults();
+    f.controller.controls.setLighting({ infinity: 1, lightMode: 4 });
+    const result = await drive(f.transport.connect(DEFAULT_DEVICE_ID));
+    expect(result.state).toEqual({ infinityEnabled: true, lightingSignature: 4 });
+  });
+
+  it('connects to a controller the central already holds a link to', async () => {
+    let central: BleCentral | null = null;
+    const f = fixtures.create({}, undefined, (made) => {
+      central = made;
+      return made;
+    });
+    // A link the transport never heard of, as a phone keeps one after a failed connect.
+    await drive((central as unknown as BleCentral).connectToDevice(DEFAULT_DEVICE_ID));
+    const result = await drive(f.transport.connect(DEFAULT_DEVICE_ID));
+    expect(result.device.id).toBe(DEFAULT_DEVICE_ID);
+    const ack = await drive(
+      f.transport.sendCommand({ id: 'cmd-1', type: 'setLightingSignature', value: 2 }),
+    );
+    expect(ack.message).toBe('Confirmed setLightingSignature');
   });
 });
 

@@ -7,6 +7,7 @@ import {
 import { watch } from '../../../../test/helpers/settle';
 import type { BleCentral } from '../../../platform/ble/central';
 import type { FirmwareProgress, FirmwareUpdateRequest } from '../../firmware/otaRecords';
+import { bleConfig } from '../bleConfig';
 import {
   createTestFirmwareImage,
   DEFAULT_DEVICE_ID,
@@ -509,6 +510,108 @@ describe('startFirmwareUpdate faults', () => {
     await expect(fixture.transport.abortFirmwareUpdate()).rejects.toThrow(
       'No KorvaLumine controller connected.',
     );
+  });
+});
+
+describe('the link during an update', () => {
+  it.each(['terminated', 'supervision-timeout', 'unreported'] as const)(
+    'a link lost (%s) while the status is awaited fails the update at once, as a lost link',
+    async (detection) => {
+      const f = await connected({
+        timing: { supervisionTimeoutMs: 2000 },
+        faults: { linkLoss: { at: 'after-end', detection } },
+      });
+      const error = await driveToFailure(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+      expect(error.message).toMatch(/^BLE device disconnected: Device .+ was disconnected/);
+      expect(f.transport.getConnectedDevice()).toBeNull();
+      expectIdle(f);
+      await expectUsable(f);
+    },
+  );
+
+  it('reconnects after the restart when a first reconnection fails with the radio link up', async () => {
+    // The second service discovery, the first after the restart, fails as it often does on a phone.
+    const failingFirstRediscovery = (central: BleCentral): BleCentral => {
+      let discoveries = 0;
+      return Object.assign(Object.create(central) as BleCentral, {
+        discoverAllServicesAndCharacteristicsForDevice: (deviceId: string) => {
+          discoveries += 1;
+          return discoveries === 2
+            ? Promise.reject(new Error('Service discovery failed: GATT status 129'))
+            : central.discoverAllServicesAndCharacteristicsForDevice(deviceId);
+        },
+      });
+    };
+    const f = await connected({}, failingFirstRediscovery);
+    const result = await drive(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    expect(result.confirmedVersion).toBe(TARGET);
+    expect(f.log.lines()).toContainEqual(
+      expect.stringMatching(/^\[BLE\]\[OTA\] reconnect:device-id-failed attempt=1 /),
+    );
+    expectIdle(f);
+    await expectUsable(f);
+  });
+
+  it.each([
+    ['while the version is read', 'at-start'],
+    ['while the status subscription is made', 'subscribing'],
+    ['just before Begin', 'begin'],
+  ] as const)('an abort %s ends the update as aborted, before any data', async (_label, when) => {
+    const f = await connected();
+    const update = watch(
+      f.transport.startFirmwareUpdate(REQUEST, (event) => {
+        if (event.phase === when) void f.transport.abortFirmwareUpdate();
+      }),
+    );
+    if (when === 'at-start') void f.transport.abortFirmwareUpdate();
+    await drive(new Promise((resolve) => setTimeout(resolve, 30_000)));
+    expect(update.rejected).toBe(true);
+    expect((update.error as Error).message).toBe('Firmware update aborted.');
+    expect(
+      otaCalls(f, 'writeCharacteristicWithResponseForDevice').map((c) => c.detail),
+    ).not.toContainEqual(
+      expect.objectContaining({ characteristicUuid: bleConfig.real.ota.dataCharacteristicUuid }),
+    );
+    expect(f.controller.inspect().installedVersion).toBe(DEFAULT_INSTALLED_VERSION);
+    expectIdle(f);
+    await expectUsable(f);
+  });
+
+  it('a discovery beside an update leaves the update its status subscription', async () => {
+    const f = await connected();
+    let discovery: ReturnType<typeof watch<unknown>> | null = null;
+    const update = watch(
+      f.transport.startFirmwareUpdate(REQUEST, (event) => {
+        if (event.phase === 'transferring' && discovery === null) {
+          discovery = watch(f.transport.discoverOtaDiagnostics());
+        }
+      }),
+    );
+    await drive(new Promise((resolve) => setTimeout(resolve, 60_000)));
+    expect(discovery).not.toBeNull();
+    expect(update.value?.confirmedVersion).toBe(TARGET);
+    expectIdle(f);
+    await expectUsable(f);
+  });
+
+  it('a discovery overtaken by a disconnect keeps no status subscription', async () => {
+    // The phone answers what is already queued on the link before the cancel takes effect.
+    const slowCancel = (central: BleCentral): BleCentral =>
+      Object.assign(Object.create(central) as BleCentral, {
+        cancelDeviceConnection: (deviceId: string) =>
+          new Promise((resolve) => setTimeout(resolve, 200)).then(() =>
+            central.cancelDeviceConnection(deviceId),
+          ),
+      });
+    const f = await connected({}, slowCancel);
+    const discovery = watch(f.transport.discoverOtaDiagnostics());
+    await jest.advanceTimersByTimeAsync(0);
+    await drive(f.transport.disconnect());
+    await drive(new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(discovery.settled).toBe(true);
+    expect(f.controller.inspect().connected).toBe(false);
+    expect(f.openSubscriptions()).toEqual([]);
+    await expectUsable(f);
   });
 });
 
