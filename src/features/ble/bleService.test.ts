@@ -1,6 +1,6 @@
 import { drive } from '../../../test/helpers/realTransportFixture';
 import { watch } from '../../../test/helpers/settle';
-import { createStubTransport } from '../../../test/helpers/stubTransport';
+import { createStubTransport, type StubTransport } from '../../../test/helpers/stubTransport';
 import { systemClock } from '../../platform/clock';
 import { createMemoryLog } from '../../platform/log';
 import { bleConfig } from './bleConfig';
@@ -25,6 +25,8 @@ const ack: CommandAck = {
   message: 'Confirmed setInfinity',
   receivedAt: '2024-01-01T00:00:00.000Z',
 };
+
+const flushPromises = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A service over stub transports, keeping every transport it made. */
 function stubbedService(startMode = 'test') {
@@ -156,8 +158,7 @@ describe('setRuntimeMode', () => {
     expect(made).toHaveLength(1);
     expect(service.getRuntimeMode()).toBe('real');
     finishDisconnect();
-    await Promise.resolve();
-    await Promise.resolve();
+    await flushPromises();
     expect(switching.settled).toBe(true);
     expect(made).toHaveLength(2);
     expect(service.getRuntimeMode()).toBe('test');
@@ -181,6 +182,28 @@ describe('setRuntimeMode', () => {
     await expect(service.setRuntimeMode('test')).resolves.toBeUndefined();
     expect(made).toHaveLength(2);
     expect(service.getRuntimeMode()).toBe('test');
+  });
+
+  it.each([
+    ['after its disconnect', (_t: StubTransport) => undefined],
+    [
+      'after a refused disconnect',
+      (t: StubTransport) => t.disconnect.mockRejectedValue(new Error('Cancel refused')),
+    ],
+    [
+      'and switches even when releasing fails',
+      (t: StubTransport) => t.dispose.mockRejectedValue(new Error('destroy failed')),
+    ],
+  ])('releases the former transport %s', async (_label, arrange) => {
+    const { service, made, current } = stubbedService('real');
+    const former = current();
+    arrange(former);
+    await expect(service.setRuntimeMode('test')).resolves.toBeUndefined();
+    expect(former.dispose).toHaveBeenCalledTimes(1);
+    expect(former.disconnect.mock.invocationCallOrder[0]).toBeLessThan(
+      former.dispose.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(made).toHaveLength(2);
   });
 
   it('lets an operation running on the former transport finish there, for its caller', async () => {

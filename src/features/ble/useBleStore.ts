@@ -2,7 +2,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { Clock } from '../../platform/clock';
 import type { Random } from '../../platform/random';
-import type { FirmwareStore } from '../firmware/useFirmwareStore';
+import type { FirmwareStore, UpdateSource } from '../firmware/useFirmwareStore';
 import { getLightingSignatureLabel } from '../lighting/signatures';
 import type { BleService } from './bleService';
 import { failureMessage, hasErrorKind } from './errors';
@@ -61,7 +61,7 @@ export interface BleStoreState {
   connect(deviceId: string): Promise<void>;
   disconnect(): Promise<void>;
   /** "bundled" (the default) or "cached". */
-  updateFirmware(source?: string): Promise<void>;
+  updateFirmware(source?: UpdateSource): Promise<void>;
   setInfinityEnabled(enabled: boolean): Promise<void>;
   setLightingSignature(value: number): Promise<void>;
   /** The probe's result, or null when the action was refused. */

@@ -154,14 +154,15 @@ const cases: CommandCase[] = [
     state: START,
   },
   {
-    label: 'link lost without a disconnect report: the subscription reports the error',
+    label: 'link lost without a disconnect report: the subscription errors tell of it',
     command: signatureFive,
     quirk: { kind: 'silent' },
     meanwhile: (f) => f.controller.controls.dropLink('unreported'),
     ends: SUPERVISION_MS + PROMPTLY,
     outcome: {
-      kind: 'BleError',
-      message: /^Device .+ was disconnected: connection supervision timeout$/,
+      kind: 'BleDisconnectedDuringCommandError',
+      message:
+        /^BLE device disconnected: Device .+ was disconnected: connection supervision timeout$/,
     },
     state: START,
     warning: /^\[BLE\] notify:error Device .+ was disconnected/,
@@ -170,11 +171,8 @@ const cases: CommandCase[] = [
     label: 'link found down by the time-out',
     command: signatureFive,
     quirk: { kind: 'silent' },
-    // The central has reported nothing, but the handle says the link is gone.
-    meanwhile: (f) => {
-      const handle = f.transport.connectedDevice;
-      if (handle) f.transport.connectedDevice = { ...handle, isConnected: async () => false };
-    },
+    // The central reports nothing, but the handle says the link is gone.
+    meanwhile: (f) => f.controller.controls.dropLink('silent'),
     ends: 'at-timeout',
     outcome: {
       kind: 'BleDisconnectedDuringCommandError',
@@ -232,7 +230,6 @@ describe('sendCommand', () => {
     // Let late notifications arrive; they must not disturb anything.
     await jest.advanceTimersByTimeAsync(1000);
     expect(f.transport.getControllerState()).toEqual(c.state);
-    expect(f.transport.pendingCommands.size).toBe(0);
     expect(f.liveTimers()).toBe(0);
     if (c.warning) {
       expect(
@@ -246,7 +243,7 @@ describe('sendCommand', () => {
     await expect(fixture.transport.sendCommand(infinityOn)).rejects.toThrow(
       'No KorvaLumine controller connected.',
     );
-    expect(fixture.transport.pendingCommands.size).toBe(0);
+    expect(fixture.liveTimers()).toBe(0);
   });
 
   it('writes the command byte with response and logs both ends', async () => {
@@ -308,7 +305,7 @@ describe('sendCommand', () => {
       expect(sent.error).toMatchObject({ message: 'Unsupported protocol byte: 0x09' });
     }
     expect(f.transport.getControllerState()).toEqual(START);
-    expect(f.transport.pendingCommands.size).toBe(0);
+    expect(f.liveTimers()).toBe(0);
   });
 
   it.each(['terminated', 'supervision-timeout'] as const)(
