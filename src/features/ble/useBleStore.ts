@@ -33,6 +33,12 @@ export type ConnectionState =
 
 export type CommandFailureKind = 'disconnect' | 'timeout' | 'rejected';
 
+/** The command or probe waiting for the controller, as the value sent; its label is for showing. */
+export type PendingCommand =
+  | { readonly type: 'setInfinity'; readonly value: boolean }
+  | { readonly type: 'setLightingSignature'; readonly value: number }
+  | { readonly type: 'lightModeProbe'; readonly value: number };
+
 /** The record of the last scan, for the developer panels. */
 export interface ScanDiagnostics {
   readonly startedAt: string | null;
@@ -55,6 +61,8 @@ export interface BleStoreState {
   errorMessage: string | null;
   commandFailureKind: CommandFailureKind | null;
   pendingCommandLabel: string | null;
+  /** What `pendingCommandLabel` names; set and cleared with it. */
+  pendingCommand: PendingCommand | null;
 
   setRuntimeMode(mode: RuntimeMode): Promise<void>;
   scan(): Promise<void>;
@@ -134,6 +142,14 @@ export function getCommandFailureKind(failure: unknown): CommandFailureKind {
 
 const deviceEntry = (device: ControllerDevice) => `${device.id}/${device.name}`;
 
+const NOTHING_PENDING = { pendingCommandLabel: null, pendingCommand: null } as const;
+
+function pendingOf(command: ControllerCommand): PendingCommand {
+  return command.type === 'setInfinity'
+    ? { type: command.type, value: command.value }
+    : { type: command.type, value: command.value };
+}
+
 export function createBleStore(deps: BleStoreDeps): BleStore {
   const { bleService: link, clock, random } = deps;
   const firmware = () => deps.firmwareStore.getState();
@@ -166,12 +182,13 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       }
     }
 
-    function beginPending(label: string) {
+    function beginPending(pending: PendingCommand, label: string) {
       set({
         connectionState: 'commandPending',
         errorMessage: null,
         commandFailureKind: null,
         pendingCommandLabel: label,
+        pendingCommand: pending,
       });
     }
 
@@ -183,7 +200,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         connectionState: stateAfterFailure(kind),
         errorMessage: message,
         commandFailureKind: kind,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
       return { kind, message };
     }
@@ -193,7 +210,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       label: string,
       fallback: string,
     ): Promise<void> {
-      beginPending(label);
+      beginPending(pendingOf(command), label);
       try {
         const ack = await link.sendCommand(command);
         set({
@@ -202,7 +219,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           lastAck: ack,
           lastMockNotification: createMockNotificationLabel(ack, get().runtimeMode),
           commandFailureKind: null,
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
       } catch (failure) {
         recordFailure(failure, fallback);
@@ -214,7 +231,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         connectionState: 'disconnecting',
         errorMessage: null,
         commandFailureKind: null,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
       try {
         await link.setRuntimeMode('real');
@@ -235,7 +252,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         lastMockNotification: null,
         lastScanDiagnostics: createEmptyScanDiagnostics('real'),
         commandFailureKind: null,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
     }
 
@@ -245,7 +262,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         connectionState: 'connecting',
         errorMessage: null,
         commandFailureKind: null,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
       try {
         await link.setRuntimeMode('test');
@@ -270,7 +287,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
             returnedDevices: devices.map(deviceEntry),
             events: ['TEST_MODE_READY', `returned device count=${devices.length}`],
           },
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
       } catch (failure) {
         set({
@@ -278,7 +295,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           connectionState: 'error',
           errorMessage: failureMessage(failure) ?? bleStoreMessages.testModeFailed,
           commandFailureKind: null,
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
       }
     }
@@ -294,7 +311,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       lastScanDiagnostics: createEmptyScanDiagnostics(startMode),
       errorMessage: null,
       commandFailureKind: null,
-      pendingCommandLabel: null,
+      ...NOTHING_PENDING,
 
       async setRuntimeMode(mode) {
         if (busy()) return;
@@ -375,7 +392,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           connectionState: 'disconnecting',
           errorMessage: null,
           commandFailureKind: null,
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
         try {
           await link.disconnect();
@@ -385,14 +402,14 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
             lastAck: null,
             lastMockNotification: null,
             commandFailureKind: null,
-            pendingCommandLabel: null,
+            ...NOTHING_PENDING,
           });
         } catch (failure) {
           set({
             connectionState: 'error',
             errorMessage: failureMessage(failure) ?? bleStoreMessages.disconnectFailed,
             commandFailureKind: 'disconnect',
-            pendingCommandLabel: null,
+            ...NOTHING_PENDING,
           });
         }
       },
@@ -430,7 +447,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
 
       async sendInvalidLightModeDiagnostic() {
         if (busy()) return null;
-        beginPending(PROBE_LABEL);
+        beginPending({ type: 'lightModeProbe', value: INVALID_LIGHT_MODE_VALUE }, PROBE_LABEL);
         try {
           const result = await link.sendDiagnosticLightModeByte(INVALID_LIGHT_MODE_VALUE);
           set({
@@ -444,7 +461,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
                 : result.notificationReceived
                   ? 'rejected'
                   : null,
-            pendingCommandLabel: null,
+            ...NOTHING_PENDING,
           });
           return result;
         } catch (failure) {
