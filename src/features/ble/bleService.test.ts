@@ -13,7 +13,11 @@ import {
 import { LazyRealBleTransport } from './transports/LazyRealBleTransport';
 import { MockBleTransport } from './transports/MockBleTransport';
 import { RealBleTransport } from './transports/RealBleTransport';
-import { createVirtualController, DEFAULT_DEVICE_ID, type VirtualController } from './virtual';
+import {
+  createVirtualController,
+  DEFAULT_DEVICE_ID,
+  type VirtualController,
+} from '../../platform/ble/virtual';
 import type { BleTransport, CommandAck, ControllerCommand, RuntimeMode } from './types';
 
 const command: ControllerCommand = { id: 'cmd-1-a', type: 'setInfinity', value: true };

@@ -6,7 +6,7 @@ import { watch } from '../../../../test/helpers/settle';
 import type { BleCentral } from '../../../platform/ble/central';
 import { bleConfig } from '../bleConfig';
 import type { ControllerCommand, ControllerState } from '../types';
-import type { LightingCharacteristicName, LightingQuirk } from '../virtual';
+import type { LightingCharacteristicName, LightingQuirk } from '../../../platform/ble/virtual';
 
 const fixtures = realTransportFixturesPerTest();
 

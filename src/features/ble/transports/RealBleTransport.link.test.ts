@@ -7,8 +7,8 @@ import {
 } from '../../../../test/helpers/realTransportFixture';
 import { watch } from '../../../../test/helpers/settle';
 import type { BleCentral } from '../../../platform/ble/central';
+import { DEFAULT_DEVICE_ID, type VirtualControllerOptions } from '../../../platform/ble/virtual';
 import type { ControllerState } from '../types';
-import { DEFAULT_DEVICE_ID, type VirtualControllerOptions } from '../virtual';
 
 const PERMISSION_MESSAGE =
   'Bluetooth permission is required to connect to the KorvaLumine controller.';
