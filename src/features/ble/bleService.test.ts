@@ -342,12 +342,16 @@ describe('dropping the BLE transport', () => {
   }
 
   it('after a refused disconnect, still ends its link and releases its central', async () => {
-    const { service } = realService();
+    const { service, log } = realService();
     await drive(service.connect(DEFAULT_DEVICE_ID));
     controller.controls.setFaults({ cancelError: 'Cancel refused' });
     await drive(service.setRuntimeMode('test'));
     expect(controller.inspect().connected).toBe(false);
     expect(controller.inspect().calls.map((call) => call.method)).toContain('destroy');
+    expect(log.entries).toContainEqual({
+      level: 'warn',
+      line: expect.stringMatching(/^\[BLE\] transport:cancel-error .*Cancel refused/),
+    });
 
     controller.controls.clearFaults();
     await drive(service.setRuntimeMode('real'));

@@ -117,7 +117,7 @@ export class RealBleTransport implements BleTransport {
 
   async disconnect(): Promise<void> {
     const session = this.session;
-    // The disconnect watch goes first, so an asked-for disconnect never runs the link-loss steps.
+    // Ended before the cancel: the disconnect it causes is never taken for a link loss.
     session?.end(closedEnd());
     this.rejectPendingCommands(new Error(DISCONNECTED_BEFORE_CONFIRMATION));
     if (session !== null) await this.central.cancelDeviceConnection(session.deviceId);
