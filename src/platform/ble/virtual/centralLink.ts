@@ -13,6 +13,9 @@ import type { RequestOutcome } from './linkTiming';
 import type { CentralEnd, PeripheralConnection } from './peripheral';
 import { connectPermission, permissionResult } from './virtualPermissions';
 
+/** A request the controller leaves unanswered fails after this long, and the link with it. */
+export const ATT_TRANSACTION_TIMEOUT_MS = 30_000;
+
 interface PendingConnect {
   readonly deviceId: string;
   fail(error: Error): void;
@@ -58,23 +61,43 @@ export function createCentralLink(context: CentralContext): CentralLink {
       connections.delete(connection.deviceId);
     const error = centralErrors.disconnected(connection.deviceId, cause);
     const handle = context.deviceHandle(connection.deviceId, null, connection.air.mtu);
-    if (reported && !context.destroyed) {
+    const reportDisconnect = () => {
+      if (!reported || context.destroyed) return;
       for (const watch of [...watches]) {
         if (watch.deviceId === connection.deviceId && watches.has(watch)) {
           watch.listener(cause === null ? null : error, handle);
         }
       }
-    }
+    };
     // Subscriptions still open end with the disconnection error, unless the
     // central reports nothing at all.
-    const monitors = [...connection.monitors];
-    connection.monitors.clear();
-    for (const monitor of monitors) {
-      if (!monitor.active) continue;
-      monitor.active = false;
-      if (detection !== 'silent' && !context.destroyed) monitor.listener(error, null);
+    const failMonitors = () => {
+      const monitors = [...connection.monitors];
+      connection.monitors.clear();
+      for (const monitor of monitors) {
+        if (!monitor.active) continue;
+        monitor.active = false;
+        if (detection !== 'silent' && !context.destroyed) monitor.listener(error, null);
+      }
+    };
+    if (world.faults().monitorErrorsBeforeDisconnect) {
+      // Each report crosses from the native side as an event of its own: the
+      // subscriptions and open requests fail first, the disconnection follows.
+      failMonitors();
+      connection.air.link.close(error);
+      if (reported && !context.destroyed) context.later(0, reportDisconnect);
+      return;
     }
+    reportDisconnect();
+    failMonitors();
     connection.air.link.close(error);
+  };
+
+  /** The phone's stack gives up a link whose ATT transaction went unanswered. */
+  const abandon = (connection: CentralConnection) => {
+    if (connection.closed) return;
+    peripheral.release(connection.air);
+    closeConnection(connection, LINK_LOSS_CAUSES.transactionTimeout, 'terminated');
   };
 
   const centralEnd = (
@@ -104,7 +127,24 @@ export function createCentralLink(context: CentralContext): CentralLink {
     connection: CentralConnection,
     roundTrips: number,
     arrive: () => RequestOutcome<T>,
-  ): Promise<T> => connection.air.link.request(roundTrips, arrive);
+  ): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const timer = context.later(ATT_TRANSACTION_TIMEOUT_MS, () => {
+        settled = true;
+        reject(centralErrors.transactionTimeout(connection.deviceId, ATT_TRANSACTION_TIMEOUT_MS));
+        abandon(connection);
+      });
+      const settle =
+        <V>(done: (value: V) => void) =>
+        (value: V) => {
+          if (settled) return;
+          settled = true;
+          context.cancelLater(timer);
+          done(value);
+        };
+      connection.air.link.request(roundTrips, arrive).then(settle(resolve), settle(reject));
+    });
 
   const establish = (
     deviceId: string,

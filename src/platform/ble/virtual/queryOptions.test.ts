@@ -64,6 +64,7 @@ describe('parseVirtualControllerQuery', () => {
     ['old-version-after-reboot', { oldVersionAfterReboot: true }],
     ['fail-verification', { failVerification: true }],
     ['unsafe-vehicle', { unsafeVehicle: true }],
+    ['monitor-errors-first', { monitorErrorsBeforeDisconnect: true }],
     ['status-bytes:7', { statusPayloadBytes: 7 }],
     ['scan-error', { scanError: 'GATT_ERROR' }],
     ['connect-error:Device busy', { connectError: 'Device busy' }],

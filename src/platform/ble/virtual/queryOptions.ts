@@ -169,6 +169,8 @@ export function parseFaultToken(token: string): Partial<VirtualControllerFaults>
       return { failVerification: true };
     case 'unsafe-vehicle':
       return { unsafeVehicle: true };
+    case 'monitor-errors-first':
+      return { monitorErrorsBeforeDisconnect: true };
     case 'status-bytes': {
       const length = wholeNumber(first, 0, 64);
       return length === undefined ? undefined : { statusPayloadBytes: length };
