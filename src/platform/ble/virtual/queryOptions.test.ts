@@ -34,6 +34,9 @@ describe('parseVirtualControllerQuery', () => {
     ['vc-mtu=600', {}],
     ['vc-mode=-1', {}],
     ['vc-adapter=sideways', {}],
+    ['vc-adapter=constructor', {}],
+    ['vc-adapter=__proto__', {}],
+    ['vc-adapter=toString', {}],
     ['vc-version=', { installedVersion: '' }],
     ['vc-adapter=unauthorized', { adapter: { state: 'Unauthorized' } }],
     ['vc-interval=0', { connectionIntervalMs: 0 }],
@@ -80,6 +83,9 @@ describe('parseVirtualControllerQuery', () => {
     'error-at-end',
     'error-at-end:NOPE',
     'drop-after-end:later',
+    'error-at-end:constructor',
+    'error-at-end:__proto__',
+    'error-at-chunk:2:hasOwnProperty',
     'bogus',
   ])('leaves out the malformed fault %s', (token) => {
     expect(parseVirtualControllerQuery(`?vc-fault=${token}`)).toEqual({});

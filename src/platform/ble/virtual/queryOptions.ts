@@ -67,10 +67,19 @@ function byteValue(text: string | undefined): number | undefined {
   return wholeNumber(trimmed, 0, 255);
 }
 
+// Names are looked up in maps, never in plain objects, so that a value such
+// as "constructor" or "__proto__" finds nothing on the object prototype.
+const ERROR_CODES: ReadonlyMap<string, number> = new Map(Object.entries(OTA_ERROR));
+const ADAPTER_STATES: ReadonlyMap<string, AdapterState> = new Map([
+  ['on', 'PoweredOn'],
+  ['off', 'PoweredOff'],
+  ['unauthorized', 'Unauthorized'],
+  ['unsupported', 'Unsupported'],
+]);
+
 function errorCode(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
-  const named = (OTA_ERROR as Record<string, number>)[text.trim().toUpperCase()];
-  return named ?? byteValue(text);
+  return ERROR_CODES.get(text.trim().toUpperCase()) ?? byteValue(text);
 }
 
 function listOf(params: URLSearchParams, key: string): string[] {
@@ -194,16 +203,10 @@ export function parseFaultToken(token: string): Partial<VirtualControllerFaults>
 
 function adapterBehaviour(text: string): AdapterBehaviour | undefined {
   const [state, delay] = text.split(':');
-  const states: Record<string, AdapterState> = {
-    on: 'PoweredOn',
-    off: 'PoweredOff',
-    unauthorized: 'Unauthorized',
-    unsupported: 'Unsupported',
-  };
   if (state === 'off-then-on') {
     return { state: 'PoweredOff', powerOnAfterMs: wholeNumber(delay) ?? DEFAULT_POWER_ON_MS };
   }
-  const chosen = state === undefined ? undefined : states[state];
+  const chosen = state === undefined ? undefined : ADAPTER_STATES.get(state);
   return chosen === undefined ? undefined : { state: chosen };
 }
 
