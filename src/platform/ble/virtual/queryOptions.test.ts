@@ -40,6 +40,10 @@ describe('parseVirtualControllerQuery', () => {
     ['vc-version=', { installedVersion: '' }],
     ['vc-adapter=unauthorized', { adapter: { state: 'Unauthorized' } }],
     ['vc-interval=0', { connectionIntervalMs: 0 }],
+    ['vc-image-check=chip', { imageCheck: 'chip' }],
+    ['vc-image-check=accept-stand-in', { imageCheck: 'acceptStandIn' }],
+    ['vc-image-check=acceptStandIn', {}],
+    ['vc-image-check=constructor', {}],
   ])('%s gives %p', (query, expected) => {
     expect(parseVirtualControllerQuery(query)).toEqual(expected);
   });

@@ -5,9 +5,10 @@
 // vc-mode, vc-extra, vc-adapter (on, off, unauthorized, off-then-on[:ms]),
 // vc-api, vc-deny (permission names), vc-gatt (no-ota, no-status, no-version),
 // vc-seed, vc-connect-ms, vc-connect-timeout-ms, vc-supervision-ms,
-// vc-verify-ms, vc-reboot-ms, vc-boot-ms, vc-quirk, vc-quirk-infinity,
-// vc-quirk-mode and vc-fault. Lists are comma-separated, and keys may repeat.
-// A value that does not parse is left out.
+// vc-verify-ms, vc-reboot-ms, vc-boot-ms, vc-image-check (chip,
+// accept-stand-in), vc-quirk, vc-quirk-infinity, vc-quirk-mode and vc-fault.
+// Lists are comma-separated, and keys may repeat. A value that does not parse
+// is left out.
 import type { AdapterState } from '../central';
 import type { BlePermission, PermissionResult } from '../permissions';
 import { createSeededRandom } from '../../random';
@@ -21,6 +22,7 @@ import type {
 import { CONNECTION_INTERVALS_MS } from './linkTiming';
 import type { ConnectionIntervalMs } from './linkTiming';
 import { SCAN_TEST_DEVICES } from './options';
+import type { ImageCheckMode } from './otaService';
 import { OTA_ERROR, OTA_STATE } from './protocol';
 import type {
   AdapterBehaviour,
@@ -75,6 +77,11 @@ const ADAPTER_STATES: ReadonlyMap<string, AdapterState> = new Map([
   ['off', 'PoweredOff'],
   ['unauthorized', 'Unauthorized'],
   ['unsupported', 'Unsupported'],
+]);
+
+const IMAGE_CHECKS: ReadonlyMap<string, ImageCheckMode> = new Map([
+  ['chip', 'chip'],
+  ['accept-stand-in', 'acceptStandIn'],
 ]);
 
 function errorCode(text: string | undefined): number | undefined {
@@ -261,6 +268,9 @@ export function parseVirtualControllerQuery(search: string): Partial<VirtualCont
   if (gattTokens.includes('no-status')) gatt.otaStatusCharacteristic = false;
   if (gattTokens.includes('no-version')) gatt.otaVersionCharacteristic = false;
   if (Object.keys(gatt).length > 0) options.gatt = gatt;
+
+  const imageCheck = IMAGE_CHECKS.get(text('vc-image-check') ?? '');
+  if (imageCheck !== undefined) options.imageCheck = imageCheck;
 
   const seed = wholeNumber(text('vc-seed'));
   if (seed !== undefined) options.random = createSeededRandom(seed);
