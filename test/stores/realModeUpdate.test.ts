@@ -4,7 +4,7 @@
 // controller is told to accept it, as the web demo's is.
 import { join } from 'node:path';
 
-import { createRealTransportFactory } from '../../src/app/realTransport';
+import { createRealTransportLoader } from '../../src/app/realTransportLoader';
 import { bleConfig } from '../../src/features/ble/bleConfig';
 import { createBleService, createTransportFactory } from '../../src/features/ble/bleService';
 import { createBleStore } from '../../src/features/ble/useBleStore';
@@ -22,6 +22,7 @@ import {
 import { systemClock } from '../../src/platform/clock';
 import { createMemoryLog } from '../../src/platform/log';
 import { createSeededRandom } from '../../src/platform/random';
+import { loadRealTransportCode } from '../helpers/realTransportCode';
 import { createTempFileStore, type TempFileStore } from '../helpers/tempFileStore';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
@@ -70,13 +71,14 @@ function realModeStores() {
     makeTransport: createTransportFactory({
       mockConfig: bleConfig.mock,
       clock: systemClock,
-      makeRealTransport: createRealTransportFactory({
+      makeRealTransport: createRealTransportLoader({
         clock: systemClock,
         log: createMemoryLog(),
         bleLink: {
           createCentral: () => controller.createCentral(),
           permissions: controller.permissions,
         },
+        loadCode: loadRealTransportCode,
       }),
     }),
   });
