@@ -3,15 +3,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { loadRealTransportCode } from '../../test/helpers/realTransportCode';
 import { drive } from '../../test/helpers/realTransportFixture';
 import { bundledFirmware } from '../features/firmware/bundledFirmware';
+import type { FirmwareUpdateResult } from '../features/firmware/otaRecords';
 import type { ImageCheckReport } from '../platform/ble/virtual';
 import { DEFAULT_DEVICE_ID } from '../platform/ble/virtual';
 import { systemClock } from '../platform/clock';
 import { createMemoryLog } from '../platform/log';
 import { createBleLink as createTestBleLink } from './centralFactory';
 import { createBleLink as createWebBleLink } from './centralFactory.web';
-import { makeRealBleTransport } from './realTransport';
+import { createRealTransportLoader } from './realTransportLoader';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
 const standIn = readFileSync(join(__dirname, '../../assets/firmware', bundledFirmware.name));
@@ -34,13 +36,18 @@ async function updateWithStandIn(createBleLink: typeof createWebBleLink) {
   const bleLink = createBleLink({ clock: systemClock });
   const reports: ImageCheckReport[] = [];
   const unsubscribe = bleLink.onImageCheck?.((report) => reports.push(report));
-  const transport = makeRealBleTransport({ clock: systemClock, log: createMemoryLog(), bleLink });
+  const transport = await createRealTransportLoader({
+    clock: systemClock,
+    log: createMemoryLog(),
+    bleLink,
+    loadCode: loadRealTransportCode,
+  })();
   await drive(transport.connect(DEFAULT_DEVICE_ID));
   const outcome = await drive(
     transport
       .startFirmwareUpdate(REQUEST, () => undefined)
       .then(
-        (result) => result.confirmedVersion,
+        (result: FirmwareUpdateResult) => result.confirmedVersion,
         (error: Error) => error.message,
       ),
   );
