@@ -308,10 +308,20 @@ describe('sendCommand', () => {
     expect(f.liveTimers()).toBe(0);
   });
 
-  it.each(['terminated', 'supervision-timeout'] as const)(
-    'fails as a lost link (%s) when the monitors hear of it before the disconnect report',
-    async (detection) => {
-      const f = await connected(bleConfig.real, reportsDisconnectAfterMonitors);
+  it.each([
+    ['terminated', 'the controller', 'switch'],
+    ['supervision-timeout', 'the controller', 'switch'],
+    ['terminated', 'a phone whose report comes later', 'late-report'],
+    ['supervision-timeout', 'a phone whose report comes later', 'late-report'],
+  ] as const)(
+    'fails as a lost link (%s) when the monitors hear of it before the disconnect report, ordered by %s',
+    async (detection, _by, ordering) => {
+      const f = await connected(
+        bleConfig.real,
+        ordering === 'late-report' ? reportsDisconnectAfterMonitors : undefined,
+      );
+      if (ordering === 'switch')
+        f.controller.controls.setFaults({ monitorErrorsBeforeDisconnect: true });
       f.controller.controls.setLightingQuirk({ kind: 'silent' });
       const sent = watch(f.transport.sendCommand(signatureFive));
       await jest.advanceTimersByTimeAsync(50);

@@ -430,6 +430,14 @@ const faultCases: FaultCase[] = [
     linkedAfter: true,
   },
   {
+    label: 'READY_TO_REBOOT before the End answer, then no restart',
+    faults: { readyBeforeEndAck: true, noReboot: true },
+    name: 'Error',
+    message: `Firmware version mismatch after OTA. Expected ${TARGET}; read ${DEFAULT_INSTALLED_VERSION}.`,
+    control: [0x01, 0x02],
+    linkedAfter: true,
+  },
+  {
     label: 'back with the old version',
     faults: { oldVersionAfterReboot: true },
     name: 'Error',
