@@ -192,7 +192,13 @@ describe('a firmware update through Web Bluetooth', () => {
     const f = await chosenAndConnected({ faults: { linkLoss: { at: { chunk: 6 } } } });
     await driveToFailure(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
     expect(f.transport.getConnectedDevice()).toBeNull();
-    expect(f.transport.otaTransferActive).toBe(false);
+    // One press gets the controller back, on the same device object.
+    f.controller.controls.clearFaults();
+    await drive(f.transport.connect(DEFAULT_DEVICE_ID));
+    const ack = await drive(
+      f.transport.sendCommand({ id: 'cmd-4', type: 'setLightingSignature', value: 1 }),
+    );
+    expect(ack.message).toBe('Confirmed setLightingSignature');
   });
 
   it('fails when the controller comes back with the version it had', async () => {

@@ -17,7 +17,7 @@ import { createLink, DEFAULT_ATT_MTU, MAX_ATT_MTU } from './linkTiming';
 import type { Link, RequestOutcome } from './linkTiming';
 import type { ControllerTiming, GattLayout, LightingBytes, LongWrites } from './options';
 import { createOtaService } from './otaService';
-import type { OtaService } from './otaService';
+import type { ImageCheckMode, ImageCheckReport, OtaService } from './otaService';
 import { LIGHTING_SERVICE as lightingGatt, OTA_SERVICE as ota } from './protocol';
 
 /** The phone's end of a connection, as the controller reaches it. */
@@ -44,6 +44,7 @@ export interface PeripheralSettings {
   readonly maxMtu: number;
   readonly longWrites: LongWrites;
   readonly otaPartitionBytes: number;
+  readonly imageCheck: ImageCheckMode;
   readonly lighting: LightingBytes;
   readonly gatt: GattLayout;
   readonly timing: ControllerTiming;
@@ -56,6 +57,7 @@ export interface PeripheralState {
   maxMtu: number;
   longWrites: LongWrites;
   otaPartitionBytes: number;
+  imageCheck: ImageCheckMode;
   gatt: GattLayout;
   timing: ControllerTiming;
   faults: VirtualControllerFaults;
@@ -136,6 +138,7 @@ export function createPeripheral(
   clock: Clock,
   initial: PeripheralSettings,
   faults: () => VirtualControllerFaults,
+  imageChecked: (report: ImageCheckReport) => void = () => undefined,
 ): Peripheral {
   const settings: PeripheralState = {
     deviceId: initial.deviceId,
@@ -144,6 +147,7 @@ export function createPeripheral(
     maxMtu: initial.maxMtu,
     longWrites: initial.longWrites,
     otaPartitionBytes: initial.otaPartitionBytes,
+    imageCheck: initial.imageCheck,
     gatt: initial.gatt,
     timing: initial.timing,
     get faults() {
@@ -210,6 +214,8 @@ export function createPeripheral(
     },
     installedVersion: () => settings.installedVersion,
     partitionBytes: () => settings.otaPartitionBytes,
+    imageCheck: () => settings.imageCheck,
+    imageChecked,
     timing: () => settings.timing,
     notifyStatus: (payload, timing) =>
       send(ota.serviceUuid, ota.statusCharacteristicUuid, payload, timing),
