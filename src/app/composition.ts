@@ -20,7 +20,8 @@ import {
 import { createLocalFirmwareCacheOpener } from '../features/firmware/cache/firmwareCache';
 import type { FirmwareImage, GetLocalFirmwareCache } from '../features/firmware/cache/types';
 import { createEmbeddedFirmwareVersionReader } from '../features/firmware/embeddedFirmwareVersion';
-import { createFirmwareStore } from '../features/firmware/useFirmwareStore';
+import { createFirmwareImageFileChecker } from '../features/firmware/imageGate';
+import { createFirmwareStore, type VirtualImageCheck } from '../features/firmware/useFirmwareStore';
 import type { SettingsDependencies } from '../features/settings/ui/SettingsDependencies';
 import { createDiagnosticsStore } from '../features/settings/useDiagnosticsStore';
 import type { AppMetadata } from '../platform/appMetadata/appMetadata';
@@ -68,6 +69,8 @@ export interface AppCompositionDeps {
    * real mode drives the virtual controller only.
    */
   readonly centralSelection?: CentralSelection;
+  /** Where the virtual controller's image checks arrive (from the transport loader). */
+  readonly onVirtualImageCheck?: (listener: (check: VirtualImageCheck) => void) => void;
   /** Feeds the browser's adapter availability; nothing where there is none to watch. */
   readonly watchAdapter?: (listener: (available: boolean) => void) => () => void;
 }
@@ -121,15 +124,17 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     assets: storage.packagedAssets,
     loadRecord: loadBundledRecord,
   });
+  const selection = deps.centralSelection ?? createCentralSelection(phoneCentralOffer(true));
   const firmwareStore = createFirmwareStore({
     bleService,
     getLocalFirmwareCache,
     loadBundledFirmware,
     documentPicker: storage.documentPicker,
+    realController: () => selection.current() !== 'virtual',
   });
+  deps.onVirtualImageCheck?.((check) => firmwareStore.getState().noteVirtualImageCheck(check));
   const bleStore = createBleStore({ bleService, firmwareStore, clock, random });
   const connectPreviewStore = createConnectPreviewStore({ clock });
-  const selection = deps.centralSelection ?? createCentralSelection(phoneCentralOffer(true));
   const centralStore = createCentralStore({
     offer: selection.offer,
     useCentral: selection.use,
@@ -147,6 +152,7 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     clipboard: deps.clipboard ?? expoClipboard,
     clock,
     readEmbeddedFirmwareVersion: createEmbeddedFirmwareVersionReader(storage.fileStore),
+    checkFirmwareImageFile: createFirmwareImageFileChecker(storage.fileStore),
     loadBundledFirmwareSummary: async () => {
       const { name, checksum } = await loadBundledRecord();
       return { name, checksum };
@@ -173,6 +179,8 @@ function createBleLogBuffer(clock: Clock): LogRingBuffer {
 const appLogBuffer = createBleLogBuffer(systemClock);
 const appLog = teeLog(consoleLog, appLogBuffer);
 const appCentral = createCentralSelection(platformCentralOffer());
+// The loader is made before the stores it reports to.
+const virtualImageChecks = new Set<(check: VirtualImageCheck) => void>();
 
 export const app = createAppComposition({
   clock: systemClock,
@@ -185,7 +193,13 @@ export const app = createAppComposition({
     clock: systemClock,
     log: appLog,
     central: appCentral.current,
+    onImageCheck: (report) => {
+      for (const listener of virtualImageChecks) listener(report);
+    },
   }),
+  onVirtualImageCheck: (listener) => {
+    virtualImageChecks.add(listener);
+  },
   centralSelection: appCentral,
   watchAdapter: watchPlatformAdapter,
 });

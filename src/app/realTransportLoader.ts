@@ -7,6 +7,7 @@ import type { MakeRealTransport } from '../features/ble/transports/LazyRealBleTr
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import type * as RealTransportModule from './realTransport';
+import type { ImageCheckReport } from '../platform/ble/virtual';
 import type { BleLink } from './virtualBleLink';
 
 export interface RealTransportLoaderDeps {
@@ -19,6 +20,8 @@ export interface RealTransportLoaderDeps {
   readonly loadCode?: () => Promise<typeof RealTransportModule>;
   /** The central chosen for real mode at the moment a transport is made; the platform's own when absent. */
   readonly central?: () => CentralKind | null;
+  /** Hears the virtual controller's image checks, for the screen to tell a stand-in it took. */
+  readonly onImageCheck?: (report: ImageCheckReport) => void;
 }
 
 export function createRealTransportLoader(deps: RealTransportLoaderDeps): MakeRealTransport {
@@ -37,6 +40,8 @@ export function createRealTransportLoader(deps: RealTransportLoaderDeps): MakeRe
           ? createBleLink({ clock: deps.clock })
           : createBleLink({ clock: deps.clock, central });
       links.set(central, bleLink);
+      // For the run, as the link itself.
+      if (deps.onImageCheck !== undefined) bleLink.onImageCheck?.(deps.onImageCheck);
     }
     return new RealBleTransport({
       createCentral: bleLink.createCentral,

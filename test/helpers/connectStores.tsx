@@ -48,6 +48,7 @@ export function createTestStores(
     },
     loadBundledFirmware: refuse('loadBundledFirmware'),
     documentPicker: { pickDocument: () => Promise.resolve(null) },
+    realController: () => false,
     ...firmwareDeps,
     bleService: link,
   });

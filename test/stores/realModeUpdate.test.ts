@@ -89,6 +89,8 @@ function realModeStores() {
   });
   const firmwareStore = createFirmwareStore({
     bleService,
+    // The virtual controller checks images itself, as a chip does.
+    realController: () => false,
     getLocalFirmwareCache,
     loadBundledFirmware: createBundledFirmwareLoader({
       getLocalFirmwareCache,

@@ -58,6 +58,7 @@ function setup(options: Options = {}) {
     }),
     loadBundledFirmware: () => Promise.reject(new Error('no packaged image in this test')),
     documentPicker: { pickDocument: () => Promise.resolve(null) },
+    realController: () => false,
   });
   const store: BleStore = createBleStore({
     bleService,
