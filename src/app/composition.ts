@@ -20,7 +20,7 @@ import {
 import { createLocalFirmwareCacheOpener } from '../features/firmware/cache/firmwareCache';
 import type { FirmwareImage, GetLocalFirmwareCache } from '../features/firmware/cache/types';
 import { createEmbeddedFirmwareVersionReader } from '../features/firmware/embeddedFirmwareVersion';
-import { createFirmwareImageFileChecker } from '../features/firmware/imageGate';
+import type * as ImageGateModule from '../features/firmware/imageGate';
 import { createFirmwareStore, type VirtualImageCheck } from '../features/firmware/useFirmwareStore';
 import type { SettingsDependencies } from '../features/settings/ui/SettingsDependencies';
 import { createDiagnosticsStore } from '../features/settings/useDiagnosticsStore';
@@ -69,6 +69,8 @@ export interface AppCompositionDeps {
    * real mode drives the virtual controller only.
    */
   readonly centralSelection?: CentralSelection;
+  /** Loads the chip image check's code; a dynamic import unless given. */
+  readonly loadImageGate?: () => Promise<typeof ImageGateModule>;
   /** Where the virtual controller's image checks arrive (from the transport loader). */
   readonly onVirtualImageCheck?: (listener: (check: VirtualImageCheck) => void) => void;
   /** Feeds the browser's adapter availability; nothing where there is none to watch. */
@@ -124,6 +126,8 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     assets: storage.packagedAssets,
     loadRecord: loadBundledRecord,
   });
+  // Its SHA-256 comes with the first check, not with the start-up bundle.
+  const loadImageGate = deps.loadImageGate ?? (() => import('../features/firmware/imageGate'));
   const selection = deps.centralSelection ?? createCentralSelection(phoneCentralOffer(true));
   const firmwareStore = createFirmwareStore({
     bleService,
@@ -131,6 +135,7 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     loadBundledFirmware,
     documentPicker: storage.documentPicker,
     realController: () => selection.current() !== 'virtual',
+    checkImage: async (base64) => (await loadImageGate()).checkBase64Image(base64),
   });
   deps.onVirtualImageCheck?.((check) => firmwareStore.getState().noteVirtualImageCheck(check));
   const bleStore = createBleStore({ bleService, firmwareStore, clock, random });
@@ -152,7 +157,8 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     clipboard: deps.clipboard ?? expoClipboard,
     clock,
     readEmbeddedFirmwareVersion: createEmbeddedFirmwareVersionReader(storage.fileStore),
-    checkFirmwareImageFile: createFirmwareImageFileChecker(storage.fileStore),
+    checkFirmwareImageFile: async (uri) =>
+      (await loadImageGate()).createFirmwareImageFileChecker(storage.fileStore)(uri),
     loadBundledFirmwareSummary: async () => {
       const { name, checksum } = await loadBundledRecord();
       return { name, checksum };

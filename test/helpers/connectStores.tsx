@@ -14,6 +14,7 @@ import {
   type FirmwareLink,
   type FirmwareStoreDeps,
 } from '../../src/features/firmware/useFirmwareStore';
+import { checkImageNow } from '../../src/features/firmware/imageGate';
 import { systemClock } from '../../src/platform/clock';
 import { createSeededRandom } from '../../src/platform/random';
 
@@ -49,6 +50,7 @@ export function createTestStores(
     loadBundledFirmware: refuse('loadBundledFirmware'),
     documentPicker: { pickDocument: () => Promise.resolve(null) },
     realController: () => false,
+    checkImage: checkImageNow,
     ...firmwareDeps,
     bleService: link,
   });

@@ -19,6 +19,7 @@ import {
   DEFAULT_DEVICE_ID,
   type VirtualController,
 } from '../../src/platform/ble/virtual';
+import { checkImageNow } from '../../src/features/firmware/imageGate';
 import { systemClock } from '../../src/platform/clock';
 import { createMemoryLog } from '../../src/platform/log';
 import { createSeededRandom } from '../../src/platform/random';
@@ -91,6 +92,7 @@ function realModeStores() {
     bleService,
     // The virtual controller checks images itself, as a chip does.
     realController: () => false,
+    checkImage: checkImageNow,
     getLocalFirmwareCache,
     loadBundledFirmware: createBundledFirmwareLoader({
       getLocalFirmwareCache,

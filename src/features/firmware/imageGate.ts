@@ -1,10 +1,9 @@
 // The image check before an update to a real controller: what its chip's
-// loader would make of the image, and what the customer is told when the
-// answer is no (nothing is sent then).
+// loader would make of an image held as Base64 text or in a file. Loaded on
+// first use (its SHA-256 is no part of the start-up bundle).
 import { toByteArray } from 'base64-js';
 
 import type { FileOperations } from '../../platform/files/fileStore';
-import type { FirmwareUpdateErrorInfo } from './compatibility';
 import { checkChipImage, type ChipImageCheck } from './espImageCheck';
 
 /** The check of an image held as Base64 text; text that is not Base64 is no image. */
@@ -22,18 +21,6 @@ export function checkBase64Image(base64: string): ChipImageCheck {
   return checkChipImage(bytes);
 }
 
-/** What the customer is told when the chip would refuse the image. */
-export function refusedImageError(
-  check: Extract<ChipImageCheck, { accepted: false }>,
-): FirmwareUpdateErrorInfo {
-  return {
-    title: 'This update can’t be installed',
-    message:
-      'Your controller would refuse this firmware, so nothing was sent to it. It keeps the software it has.',
-    diagnostic: `Image check refused: ${check.detail}`,
-  };
-}
-
 /** The check of a firmware file, for the developer panel; null when it cannot be read. */
 export type CheckFirmwareImageFile = (uri: string) => Promise<ChipImageCheck | null>;
 
@@ -48,3 +35,9 @@ export function createFirmwareImageFileChecker(
     }
   };
 }
+
+/** The check of an image held as Base64 text, loaded with its code on first use. */
+export type CheckImage = (base64: string) => Promise<ChipImageCheck>;
+
+/** The check at once, where its code is already loaded (tests). */
+export const checkImageNow: CheckImage = (base64) => Promise.resolve(checkBase64Image(base64));

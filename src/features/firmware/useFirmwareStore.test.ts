@@ -17,6 +17,7 @@ import {
 } from './cache/bundledFirmwareLoader';
 import { createLocalFirmwareCacheOpener, firmwareCacheMessages } from './cache/firmwareCache';
 import { bundledFirmware } from './bundledFirmware';
+import { checkImageNow } from './imageGate';
 import { OtaStatusError, firmwareCompatibility } from './compatibility';
 import type {
   FirmwareProgress,
@@ -131,6 +132,7 @@ function setup(
     }),
     documentPicker: { pickDocument: pick },
     realController: () => options.realController ?? false,
+    checkImage: checkImageNow,
   });
   const fixture: Fixture = { store, link, pick, resolveAsset, temp };
   return fixture;

@@ -16,10 +16,11 @@ import {
   type FirmwareUpdateErrorInfo,
   firmwareUpdateError,
   getFirmwareCompatibility,
+  refusedImageError,
   UPDATE_ABORTED_MESSAGE,
 } from './compatibility';
 import type { FirmwareProgress, FirmwareUpdateResult, OtaDiagnostics } from './otaRecords';
-import { checkBase64Image, refusedImageError } from './imageGate';
+import type { CheckImage } from './imageGate';
 import { mergeFirmwareProgress } from './otaStatus';
 
 export type { CompatibilityState, FirmwareUpdateErrorInfo };
@@ -94,6 +95,8 @@ export interface FirmwareStoreDeps {
    * virtual controller runs its own check. Absent: always checked.
    */
   readonly realController?: () => boolean;
+  /** The chip loader's check of an image (its code is loaded on first use). */
+  readonly checkImage: CheckImage;
 }
 
 export const firmwareStoreMessages = Object.freeze({
@@ -276,7 +279,7 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
           }
           if (deps.realController?.() ?? true) {
             // Refused at the end of a long transfer otherwise; so nothing is sent.
-            const check = checkBase64Image(image.base64);
+            const check = await deps.checkImage(image.base64);
             if (!check.accepted) {
               set({ updateError: refusedImageError(check), updating: false });
               return null;
