@@ -198,7 +198,7 @@ describe('firmware diagnostics in the browser', () => {
       createTestFirmwareImage({ sizeBytes: 48_000, version: TARGET_VERSION }),
     );
     const digest = createHash('md5').update(image).digest('hex');
-    const page = await app.open();
+    const page = await app.open({ search: '?vc' });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await openDiagnostics(page);
 

@@ -10,7 +10,9 @@ describe('virtualControllerAsked', () => {
       { ...testBuild, search: '?vc-interval=7.5' },
       true,
     ],
+    ['a test build asking for it alone', { ...testBuild, search: '?vc' }, true],
     ['a test build with another query only', { ...testBuild, search: '?tab=connect' }, false],
+    ['a test build with a key that only starts alike', { ...testBuild, search: '?vcs=1' }, false],
     ['a test build without a query', { ...testBuild, search: '' }, false],
     [
       'a development build with a switch',

@@ -15,10 +15,15 @@ export function switchesHonoured(source: PageSwitchSource): boolean {
   return source.development || source.testBuildFlag === '1';
 }
 
-/** The address sets the virtual controller up ("?vc-…"), so it is the controller wanted. */
+/**
+ * The address asks for the virtual controller: "?vc" alone, or any of its
+ * switches ("?vc-interval=7.5"), so it is the controller wanted.
+ */
 export function virtualControllerAsked(source: PageSwitchSource): boolean {
   if (!switchesHonoured(source) || source.search === undefined) return false;
-  return [...new URLSearchParams(source.search).keys()].some((key) => key.startsWith('vc-'));
+  return [...new URLSearchParams(source.search).keys()].some(
+    (key) => key === 'vc' || key.startsWith('vc-'),
+  );
 }
 
 export function currentPageSource(): PageSwitchSource {

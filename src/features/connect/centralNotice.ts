@@ -4,7 +4,7 @@
 import { VIRTUAL_CONTROLLER_BADGE, type CentralKind } from '../ble/centralChoice';
 
 export { VIRTUAL_CONTROLLER_BADGE };
-export const TRY_VIRTUAL_LABEL = 'Try the Virtual Controller';
+export const TRY_VIRTUAL_LABEL = 'Try the Demo';
 export const CHOOSER_HELPER = 'Your browser will ask which controller to use.';
 export const CHOOSER_OPEN_HELPER = 'Choose your controller in the browser’s window.';
 

@@ -52,7 +52,7 @@ describe('ConnectionScreen and the central it has', () => {
     expect(screen.getByRole('header', { name: 'This browser can’t reach your controller' }));
     expect(screen.getByText(/needs Chrome or Edge/)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Scan for Controller' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Try the Virtual Controller' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Try the Demo' }));
     expect(choose).toHaveBeenCalledWith('virtual');
     expect(scan).not.toHaveBeenCalled();
   });
@@ -85,7 +85,7 @@ describe('ConnectionScreen and the central it has', () => {
     const { choose } = setup(CHROME, {}, { adapterAvailable: false });
     expect(screen.getByText('No Bluetooth adapter')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Scan for Controller' })).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Try the Virtual Controller' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Try the Demo' }));
     expect(choose).toHaveBeenCalledWith('virtual');
   });
 
