@@ -6,6 +6,9 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type { PageFakeBluetoothConfig } from '../../test/fakeWebBluetooth/pageEntry';
+import { fakeBluetoothScript } from './fakeBluetoothBundle';
+
 const root = join(__dirname, '..', '..');
 export const SCREENSHOT_DIR = join(root, 'test-output', 'screenshots');
 
@@ -37,6 +40,11 @@ export interface OpenOptions {
   readonly waitForControl?: boolean;
   /** A query for the page address, e.g. "?vc-interval=7.5" for the virtual controller. */
   readonly search?: string;
+  /**
+   * Gives the page a Web Bluetooth (test/fakeWebBluetooth) whose controller is
+   * a virtual one set up so; this Chromium has none of its own.
+   */
+  readonly fakeBluetooth?: PageFakeBluetoothConfig;
 }
 
 export interface BrowserApp {
@@ -80,7 +88,12 @@ export function registerBrowserApp(): BrowserApp {
   });
 
   const app: BrowserApp = {
-    async open({ viewport = PHONE_VIEWPORT, waitForControl = true, search = '' } = {}) {
+    async open({
+      viewport = PHONE_VIEWPORT,
+      waitForControl = true,
+      search = '',
+      fakeBluetooth,
+    } = {}) {
       if (browser === null) throw new Error('The browser did not start.');
       await context?.close();
       context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
@@ -96,6 +109,9 @@ export function registerBrowserApp(): BrowserApp {
           console.error(`unhandled rejection: ${String(event.reason)}`);
         });
       });
+      if (fakeBluetooth !== undefined) {
+        await page.addInitScript({ content: await fakeBluetoothScript(fakeBluetooth) });
+      }
       await page.goto(`${appUrl()}${search}`);
       current = page;
       if (waitForControl) {

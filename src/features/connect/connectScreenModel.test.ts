@@ -334,6 +334,11 @@ describe('connectScreenModel with the browser chooser', () => {
       { guidance: 'No controller chosen', primaryLabel: 'Try Again' },
     ],
     [
+      'with a controller chosen: Connect asks the browser nothing',
+      { chooser: true, devices: [alpha], scanCompletedAt: scanned },
+      { chooserHelper: null, primaryLabel: 'Connect Controller' },
+    ],
+    [
       'once connected: nothing about choosing',
       { chooser: true, connectionState: 'connected', connectedDevice: alpha },
       { chooserHelper: null },

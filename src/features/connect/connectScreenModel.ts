@@ -135,11 +135,14 @@ export function connectScreenModel(input: ConnectScreenInput): ConnectScreenMode
   } else primaryAction = { kind: 'scan' };
 
   const listAllowed = !connected && !updating && !connecting;
+  // Only where the next press opens the browser's chooser, or while it is open.
   const chooserHelper =
     input.chooser && !connected && !updating && !connecting
       ? scanning
         ? CHOOSER_OPEN_HELPER
-        : CHOOSER_HELPER
+        : primaryAction.kind === 'scan'
+          ? CHOOSER_HELPER
+          : null
       : null;
 
   return {
