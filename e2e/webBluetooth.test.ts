@@ -84,6 +84,19 @@ describe('the web app over Web Bluetooth', () => {
     expect((await calls(page)).filter((call) => call === 'requestDevice')).toHaveLength(1);
   });
 
+  it('offers the controller the browser allowed again after a reload, connecting without the chooser', async () => {
+    const page = await openInChrome();
+    await chooseAndConnect(page);
+    await page.reload();
+    await page.getByText('Signature Collection').waitFor({ timeout: 20_000 });
+    await tab(page, 'Connect').click();
+    const row = connect(page).getByRole('radio', { name: CONTROLLER });
+    await row.waitFor({ timeout: 10_000 });
+    await button(page, 'Connect Controller').click();
+    await text(page, 'Connected').waitFor({ timeout: 10_000 });
+    expect((await calls(page)).filter((call) => call === 'requestDevice')).toEqual([]);
+  });
+
   it('takes a closed chooser as no controller chosen, not as a failure', async () => {
     const page = await openInChrome();
     await button(page, 'Scan for Controller').click();
@@ -191,5 +204,48 @@ describe('the web app over Web Bluetooth', () => {
     await button(page, 'Connect Controller').click();
     await text(page, 'Connected').waitFor({ timeout: 15_000 });
     expect((await calls(page)).filter((call) => call === 'requestDevice')).toHaveLength(1);
+  }, 120_000);
+});
+
+describe('the web app in a browser without Web Bluetooth', () => {
+  it('says it needs Chrome or Edge, and runs the demo, marked as such, one press away', async () => {
+    // This Chromium has no Web Bluetooth of its own.
+    const page = await app.open({ viewport: { width: 360, height: 780 } });
+    await tab(page, 'Connect').click();
+    await connect(page)
+      .getByRole('heading', { name: 'This browser can’t reach your controller' })
+      .waitFor();
+    expect(
+      await connect(page)
+        .getByText(/needs Chrome or Edge/)
+        .isVisible(),
+    ).toBe(true);
+    expect(await button(page, 'Scan for Controller').count()).toBe(0);
+    await app.screenshot('web-no-bluetooth-notice');
+
+    await button(page, 'Try the Demo').click();
+    await page.getByTestId('virtual-controller-badge').first().waitFor();
+    await button(page, 'Scan for Controller').click();
+    await button(page, 'Connect Controller').waitFor({ timeout: 15_000 });
+    await button(page, 'Connect Controller').click();
+    await text(page, 'Connected').waitFor({ timeout: 10_000 });
+    await app.screenshot('web-demo-connected');
+
+    // The demo flashes the packaged stand-in, which a car's controller refuses: it says so.
+    await button(page, 'Update Controller').click();
+    await connect(page)
+      .getByRole('heading', { name: 'Controller updated' })
+      .waitFor({ timeout: 60_000 });
+    await page.getByTestId('stand-in-notice').waitFor();
+    expect(
+      await connect(page)
+        .getByText(/^The virtual controller installed an image that a real controller refuses/)
+        .isVisible(),
+    ).toBe(true);
+    await app.screenshot('web-demo-stand-in-notice');
+
+    await tab(page, 'Control').click();
+    await page.getByTestId('virtual-controller-badge').last().waitFor();
+    await app.screenshot('web-demo-control-badge');
   }, 120_000);
 });

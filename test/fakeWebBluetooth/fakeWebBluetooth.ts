@@ -38,6 +38,17 @@ export interface FakeWebBluetoothOptions {
   readonly mtu?: number;
   /** Whether the page is handling a user's press now; default always. */
   readonly userActivation?: () => boolean;
+  /** Devices the browser allowed this page in an earlier visit (getDevices gives them). */
+  readonly remembered?: readonly RememberedDevice[];
+  /** Told of every device the user allows, so that a later visit can remember it. */
+  readonly onAllowed?: (device: RememberedDevice) => void;
+}
+
+export interface RememberedDevice {
+  readonly id: string;
+  readonly name: string | null;
+  /** The services the page may use on it. */
+  readonly services: readonly string[];
 }
 
 export interface FakeWebBluetooth {
@@ -397,6 +408,12 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
     }
   }
 
+  for (const entry of options.remembered ?? []) {
+    const device = new FakeDevice(entry.id, entry.name);
+    for (const uuid of entry.services) device.allowedServices.add(lower(uuid));
+    devices.set(entry.id, device);
+  }
+
   const availabilityListeners = new Set<(event: Event) => void>();
   const target = new EventTarget();
   let watchingAdapter: CentralSubscription | null = null;
@@ -433,6 +450,11 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
       for (const uuid of [...filtered, ...(request.optionalServices ?? []).map(String)]) {
         device.allowedServices.add(lower(uuid));
       }
+      options.onAllowed?.({
+        id: device.id,
+        name: device.name ?? null,
+        services: [...device.allowedServices],
+      });
       return device;
     },
 

@@ -7,7 +7,7 @@ import {
 } from '../../src/platform/ble/virtual';
 import { systemClock } from '../../src/platform/clock';
 import { dialogChooser } from './chooserDialog';
-import { createFakeWebBluetooth } from './fakeWebBluetooth';
+import { createFakeWebBluetooth, type RememberedDevice } from './fakeWebBluetooth';
 
 /** What a check sets up, as JSON, before this script runs. */
 export interface PageFakeBluetoothConfig {
@@ -41,9 +41,17 @@ const controller = createVirtualController({
   ...config.controller,
   clock: systemClock,
 });
+// The browser remembers what the user allowed across reloads of the page.
+const ALLOWED_KEY = 'fake-bluetooth-allowed';
+const remembered = JSON.parse(sessionStorage.getItem(ALLOWED_KEY) ?? '[]') as RememberedDevice[];
 const fake = createFakeWebBluetooth({
   central: controller.createCentral(),
   chooser: dialogChooser,
+  remembered,
+  onAllowed: (device) => {
+    const others = remembered.filter((entry) => entry.id !== device.id);
+    sessionStorage.setItem(ALLOWED_KEY, JSON.stringify([...others, device]));
+  },
   ...(config.mtu === undefined ? {} : { mtu: config.mtu }),
   // As Chromium: the chooser only opens while the page handles a user's press.
   userActivation: () =>

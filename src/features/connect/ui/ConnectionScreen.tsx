@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
@@ -77,6 +77,11 @@ function RealConnectCard() {
     })),
   );
   const [chosenId, setChosenId] = useState<string | null>(null);
+  const browserChooser = centralChoice.central === 'webBluetooth';
+  useEffect(() => {
+    // After a reload the browser may still allow the controller: offer it without the chooser.
+    if (browserChooser) bleStore.getState().offerRememberedControllers().catch(ignore);
+  }, [browserChooser, bleStore]);
 
   const model = connectScreenModel({
     connectionState: link.connectionState,
@@ -89,7 +94,7 @@ function RealConnectCard() {
     hasUpdateError: firmware.hasUpdateError,
     versionText: controllerSoftwareVersion(firmware.installedVersion),
     chosenId,
-    chooser: centralChoice.central === 'webBluetooth',
+    chooser: browserChooser,
   });
   const scanElapsed = useScanElapsed(model.showScanCountdown, link.scanStartedAt);
   const notice = centralNotice(centralChoice);
