@@ -27,7 +27,8 @@ interface LoadedBundle {
   readonly factories: ReadonlyMap<number, { factory: ModuleFactory; deps: unknown }>;
 }
 
-async function exportWeb(build: Build, outDir: string): Promise<void> {
+/** Exports the web app; gives what the export printed. */
+async function exportWeb(build: Build, outDir: string): Promise<string> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',
@@ -36,11 +37,12 @@ async function exportWeb(build: Build, outDir: string): Promise<void> {
   };
   delete env[TEST_HOOK];
   if (build === 'browser-test') env[TEST_HOOK] = '1';
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: root,
-    env,
-    timeout: 150_000,
-  });
+  const { stdout, stderr } = await run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+    { cwd: root, env, timeout: 150_000 },
+  );
+  return `${stdout}${stderr}`;
 }
 
 /**
@@ -106,12 +108,13 @@ const SEQUENCE: readonly Build[] = ['production', 'browser-test', 'production'];
 
 let outDirs: string[] = [];
 const bundles: LoadedBundle[] = [];
+const printed: string[] = [];
 
 beforeAll(async () => {
   for (const build of SEQUENCE) {
     const outDir = mkdtempSync(join(tmpdir(), `korvalumine-web-${build}-`));
     outDirs.push(outDir);
-    await exportWeb(build, outDir);
+    printed.push(await exportWeb(build, outDir));
     bundles.push(loadBundle(outDir));
   }
 }, 400_000);
@@ -132,5 +135,10 @@ describe('web exports built one after the other', () => {
       testHook: installsTestHook(bundle),
       pageSwitches: readsPageSwitches(bundle),
     }).toEqual({ testHook: carried, pageSwitches: carried });
+  });
+
+  // The app has no Expo Router routes; src/app is its start-up folder.
+  it('say nothing of Expo Router', () => {
+    expect(printed.join('\n')).not.toMatch(/Expo Router/);
   });
 });
