@@ -11,8 +11,10 @@ const regex = (source, message) => ({ regex: source, message });
 // Screens and kit elements reach the link only through stores.
 const noLinkFromUi = [
   regex('(^|/)transports(/|$)', 'Screens never call a transport; go through a store.'),
-  regex('(^|/)virtual(/|$)', 'Screens never touch the virtual controller; go through a store.'),
-  regex('(^|/)platform/ble(/|$)', 'Screens never touch the BLE central; go through a store.'),
+  regex(
+    '(^|/)platform/ble(/|$)',
+    'Screens never touch the BLE central or the virtual controller; go through a store.',
+  ),
   regex('(^|/)bleService$', 'Screens never call the link service; go through a store.'),
 ];
 

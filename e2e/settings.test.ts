@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { createTestFirmwareImage } from '../src/features/ble/virtual/firmwareImage';
+import { createTestFirmwareImage } from '../src/platform/ble/virtual/firmwareImage';
 import { registerBrowserApp } from './support/browserApp';
 
 const app = registerBrowserApp();

@@ -1,11 +1,11 @@
 import { drive } from '../../test/helpers/realTransportFixture';
-import * as virtual from '../features/ble/virtual';
+import * as virtual from '../platform/ble/virtual';
 import { systemClock } from '../platform/clock';
 import { createMemoryLog } from '../platform/log';
 import { createRealTransportFactory, makeRealBleTransport } from './realTransport';
 
-jest.mock('../features/ble/virtual', () => {
-  const actual = jest.requireActual<typeof virtual>('../features/ble/virtual');
+jest.mock('../platform/ble/virtual', () => {
+  const actual = jest.requireActual<typeof virtual>('../platform/ble/virtual');
   return { ...actual, createVirtualController: jest.fn(actual.createVirtualController) };
 });
 

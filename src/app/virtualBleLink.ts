@@ -7,7 +7,7 @@ import {
   createVirtualController,
   type VirtualController,
   type VirtualControllerOptions,
-} from '../features/ble/virtual';
+} from '../platform/ble/virtual';
 
 export interface BleLinkDeps {
   readonly clock: Clock;

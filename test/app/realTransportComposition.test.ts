@@ -1,5 +1,5 @@
 import { createRealTransportFactory } from '../../src/app/realTransport';
-import { createVirtualController, DEFAULT_DEVICE_ID } from '../../src/features/ble/virtual';
+import { createVirtualController, DEFAULT_DEVICE_ID } from '../../src/platform/ble/virtual';
 import { systemClock } from '../../src/platform/clock';
 import { createMemoryLog } from '../../src/platform/log';
 import { createTestComposition } from '../helpers/appComposition';

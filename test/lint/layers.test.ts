@@ -50,7 +50,11 @@ const violations: [string, string, string][] = [
   ['a screen importing a transport', SCREEN, "import '../../ble/transports/MockBleTransport';"],
   ['a screen importing bleService', SCREEN, "import '../../ble/bleService';"],
   ['a screen importing the BLE central', SCREEN, "import '../../../platform/ble/central';"],
-  ['a screen importing the virtual controller', SCREEN, "import '../../ble/virtual/peripheral';"],
+  [
+    'a screen importing the virtual controller',
+    SCREEN,
+    "import '../../../platform/ble/virtual/peripheral';",
+  ],
   [
     'a kit element importing a transport',
     KIT,

@@ -15,7 +15,7 @@ import {
   createVirtualController,
   DEFAULT_DEVICE_ID,
   type VirtualController,
-} from '../../src/features/ble/virtual';
+} from '../../src/platform/ble/virtual';
 import { systemClock } from '../../src/platform/clock';
 import { createMemoryLog } from '../../src/platform/log';
 import { createSeededRandom } from '../../src/platform/random';

@@ -13,7 +13,7 @@ import {
   DEFAULT_INSTALLED_VERSION,
   type VirtualControllerFaults,
   type VirtualControllerOptions,
-} from '../virtual';
+} from '../../../platform/ble/virtual';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
 const IMAGE = createTestFirmwareImage({ sizeBytes: 4000, version: TARGET });

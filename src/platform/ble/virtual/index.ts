@@ -46,7 +46,15 @@ export {
   imageAppVersion,
 } from './firmwareImage';
 export type { TestImageOptions } from './firmwareImage';
-export { encodeOtaStatus, OTA_COMMAND, OTA_PROTOCOL_VERSION } from './otaService';
+export { encodeOtaStatus } from './otaService';
+export {
+  LIGHTING_SERVICE,
+  OTA_COMMAND,
+  OTA_ERROR,
+  OTA_PROTOCOL_VERSION,
+  OTA_SERVICE,
+  OTA_STATE,
+} from './protocol';
 export type { OtaStatusSnapshot } from './otaService';
 export type {
   LightingCharacteristicName,

@@ -1,20 +1,11 @@
 // Puts the virtual controller together: the peripheral, the phone's adapter
 // and permissions, the other devices on the air, the fault switches, and a
 // central factory for the app.
-import { bleConfig } from '../bleConfig';
-import type {
-  AdapterState,
-  BleCentral,
-  CentralConnectionPriority,
-} from '../../../platform/ble/central';
-import { CONNECTION_PRIORITY } from '../../../platform/ble/central';
-import type {
-  BlePermission,
-  BlePermissions,
-  PermissionResult,
-} from '../../../platform/ble/permissions';
-import { systemClock } from '../../../platform/clock';
-import { createSeededRandom } from '../../../platform/random';
+import type { AdapterState, BleCentral, CentralConnectionPriority } from '../central';
+import { CONNECTION_PRIORITY } from '../central';
+import type { BlePermission, BlePermissions, PermissionResult } from '../permissions';
+import { systemClock } from '../../clock';
+import { createSeededRandom } from '../../random';
 import { createVirtualAdapter } from './adapter';
 import { LINK_LOSS_CAUSES } from './centralErrors';
 import { NO_FAULTS } from './faults';
@@ -44,6 +35,7 @@ import type {
 } from './options';
 import type { OtaStatusSnapshot } from './otaService';
 import { createPeripheral } from './peripheral';
+import { LIGHTING_SERVICE } from './protocol';
 import { createVirtualCentral } from './virtualCentral';
 import type { Advertisement, CallRecord } from './virtualCentral';
 import { createPermissionModel, createVirtualPermissions } from './virtualPermissions';
@@ -131,7 +123,7 @@ const toAdvertisement = (device: AdvertisedDevice): Advertisement => ({
   name: device.name,
   localName: device.localName === undefined ? device.name : device.localName,
   rssiCentre: device.rssi ?? -70,
-  serviceUuids: device.serviceUuids ?? [bleConfig.real.serviceUuid],
+  serviceUuids: device.serviceUuids ?? [LIGHTING_SERVICE.serviceUuid],
   reportsPerSweep: Math.max(1, Math.floor(device.reportsPerSweep ?? 1)),
 });
 
@@ -181,7 +173,7 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
               name: peripheral.settings.deviceName,
               localName: peripheral.settings.deviceName,
               rssiCentre: -50,
-              serviceUuids: [bleConfig.real.serviceUuid],
+              serviceUuids: [LIGHTING_SERVICE.serviceUuid],
               reportsPerSweep: 1,
             },
           ]

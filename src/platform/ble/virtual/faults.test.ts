@@ -1,5 +1,5 @@
-import { OTA_ERROR, OTA_STATE } from '../../firmware/otaRecords';
-import { bleConfig } from '../bleConfig';
+import { OTA_ERROR, OTA_STATE } from '../../../features/firmware/otaRecords';
+import { bleConfig } from '../../../features/ble/bleConfig';
 import { beginPayload, createOtaDriver, runFor } from '../../../../test/helpers/otaDriver';
 import type { OtaDriver } from '../../../../test/helpers/otaDriver';
 import { createTestFirmwareImage } from './firmwareImage';
@@ -10,7 +10,7 @@ import {
   DEFAULT_TIMING,
 } from './index';
 import type { VirtualController, VirtualControllerFaults } from './index';
-import type { BleCentral } from '../../../platform/ble/central';
+import type { BleCentral } from '../central';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
 const IMAGE = createTestFirmwareImage({ sizeBytes: 1500, version: TARGET });

@@ -10,9 +10,9 @@ import type {
   CentralDevice,
   CentralError,
   CentralSubscription,
-} from '../../../platform/ble/central';
-import type { Clock, TimerHandle } from '../../../platform/clock';
-import type { Random } from '../../../platform/random';
+} from '../central';
+import type { Clock, TimerHandle } from '../../clock';
+import type { Random } from '../../random';
 import type { VirtualAdapter } from './adapter';
 import { base64ToBytes, bytesToBase64 } from './bytes';
 import { centralErrors, LINK_LOSS_CAUSES, VirtualBleError } from './centralErrors';

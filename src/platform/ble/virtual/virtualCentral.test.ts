@@ -1,10 +1,5 @@
-import { bleConfig } from '../bleConfig';
-import type {
-  BleCentral,
-  CentralCharacteristic,
-  CentralDevice,
-  CentralError,
-} from '../../../platform/ble/central';
+import { bleConfig } from '../../../features/ble/bleConfig';
+import type { BleCentral, CentralCharacteristic, CentralDevice, CentralError } from '../central';
 import { base64ToBytes, bytesToBase64 } from './bytes';
 import type { LightingQuirk } from './faults';
 import { createVirtualController, DEFAULT_DEVICE_ID, SCAN_TEST_DEVICES } from './index';

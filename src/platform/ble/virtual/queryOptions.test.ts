@@ -1,4 +1,4 @@
-import { OTA_ERROR, OTA_STATE } from '../../firmware/otaRecords';
+import { OTA_ERROR, OTA_STATE } from '../../../features/firmware/otaRecords';
 import { parseVirtualControllerQuery, SCAN_TEST_DEVICES } from './index';
 
 describe('parseVirtualControllerQuery', () => {

@@ -1,8 +1,8 @@
 // What a virtual controller can be told at creation and changed at run time.
-import type { AdapterState } from '../../../platform/ble/central';
-import type { BlePermission, PermissionResult } from '../../../platform/ble/permissions';
-import type { Clock } from '../../../platform/clock';
-import type { Random } from '../../../platform/random';
+import type { AdapterState } from '../central';
+import type { BlePermission, PermissionResult } from '../permissions';
+import type { Clock } from '../../clock';
+import type { Random } from '../../random';
 import type { VirtualControllerFaults } from './faults';
 import type { ConnectionIntervalMs } from './linkTiming';
 

@@ -3,7 +3,6 @@
 // answered; what the controller made of it comes back as a status
 // notification. After End the image is verified (ESP32 magic byte, size as
 // announced), then READY_TO_REBOOT, and the controller restarts into it.
-import { OTA_ERROR, OTA_STATE } from '../../firmware/otaRecords';
 import { latin1Bytes } from './bytes';
 import { isAtPoint } from './faults';
 import type { LinkLossDetection, LinkLossPoint, OtaPoint, VirtualControllerFaults } from './faults';
@@ -11,9 +10,7 @@ import { imageAppVersion, ESP_IMAGE_MAGIC } from './firmwareImage';
 import { GATT_APPLICATION_ERROR } from './lightingService';
 import type { NotifyTiming } from './lightingService';
 import type { ControllerTiming } from './options';
-
-export const OTA_PROTOCOL_VERSION = 1;
-export const OTA_COMMAND = { begin: 0x01, end: 0x02, abort: 0x03 } as const;
+import { OTA_COMMAND, OTA_ERROR, OTA_PROTOCOL_VERSION, OTA_STATE } from './protocol';
 
 export interface OtaStatusSnapshot {
   readonly state: number;

@@ -8,10 +8,9 @@
 // vc-verify-ms, vc-reboot-ms, vc-boot-ms, vc-quirk, vc-quirk-infinity,
 // vc-quirk-mode and vc-fault. Lists are comma-separated, and keys may repeat.
 // A value that does not parse is left out.
-import type { AdapterState } from '../../../platform/ble/central';
-import type { BlePermission, PermissionResult } from '../../../platform/ble/permissions';
-import { createSeededRandom } from '../../../platform/random';
-import { OTA_ERROR, OTA_STATE } from '../../firmware/otaRecords';
+import type { AdapterState } from '../central';
+import type { BlePermission, PermissionResult } from '../permissions';
+import { createSeededRandom } from '../../random';
 import type {
   LightingQuirk,
   LinkLossDetection,
@@ -22,6 +21,7 @@ import type {
 import { CONNECTION_INTERVALS_MS } from './linkTiming';
 import type { ConnectionIntervalMs } from './linkTiming';
 import { SCAN_TEST_DEVICES } from './options';
+import { OTA_ERROR, OTA_STATE } from './protocol';
 import type {
   AdapterBehaviour,
   ControllerTiming,

@@ -1,6 +1,6 @@
 // Errors as the phone's BLE library reports them: a message, and a reason
 // naming the radio or GATT cause where there is one.
-import type { CentralError } from '../../../platform/ble/central';
+import type { CentralError } from '../central';
 
 export class VirtualBleError extends Error implements CentralError {
   readonly reason: string | null;
