@@ -1,5 +1,6 @@
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { PendingCommand } from '../../ble/useBleStore';
 import { colors, radii, spacing, withAlpha } from '../../../theme';
 import { infinityAccessibilityLabel, isInfinityBusy } from '../controlRules';
 import { useAnimatedTarget, usePulse } from './animation';
@@ -7,7 +8,7 @@ import { useAnimatedTarget, usePulse } from './animation';
 export interface InfinityControlProps {
   confirmedEnabled: boolean;
   disabled: boolean;
-  pendingLabel: string | null;
+  pendingCommand: PendingCommand | null;
   onToggle: (enabled: boolean) => void;
 }
 
@@ -18,10 +19,10 @@ const TRACK_PADDING = 3;
 export function InfinityControl({
   confirmedEnabled,
   disabled,
-  pendingLabel,
+  pendingCommand,
   onToggle,
 }: InfinityControlProps) {
-  const busy = isInfinityBusy(pendingLabel);
+  const busy = isInfinityBusy(pendingCommand);
   const thumb = useAnimatedTarget(confirmedEnabled ? 1 : 0, 210);
   const pulse = usePulse(busy, 700);
 

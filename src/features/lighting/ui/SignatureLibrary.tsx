@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { PendingCommand } from '../../ble/useBleStore';
 import { colors, spacing } from '../../../theme';
 import { signatureLibraryLook } from '../controlRules';
 import { customerLightingSignatures } from '../signatures';
@@ -12,7 +13,7 @@ export interface SignatureLibraryProps {
   connectionPrompt: string | null;
   disabled: boolean;
   hasAuthoritativeLightingState: boolean;
-  pendingLabel: string | null;
+  pendingCommand: PendingCommand | null;
   onSelect: (value: number) => void;
 }
 
@@ -23,14 +24,14 @@ export function SignatureLibrary({
   connectionPrompt,
   disabled,
   hasAuthoritativeLightingState,
-  pendingLabel,
+  pendingCommand,
   onSelect,
 }: SignatureLibraryProps) {
   const look = signatureLibraryLook({
     confirmedValue,
     disabled,
     hasAuthoritativeLightingState,
-    pendingLabel,
+    pendingCommand,
   });
   return (
     <View style={styles.library}>

@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { settleAndUnmount } from '../../../../test/helpers/fakeTimerRender';
+import type { PendingCommand } from '../../ble/useBleStore';
 import { animationDriver } from './animation';
 import { InfinityControl, type InfinityControlProps, THUMB_TRAVEL } from './InfinityControl';
 import { SignatureCard, type SignatureCardProps } from './SignatureCard';
 
+const infinity = (value: boolean): PendingCommand => ({ type: 'setInfinity', value });
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 function thumbOffset(): number {
@@ -25,7 +27,7 @@ describe('lighting controls', () => {
     const props: InfinityControlProps = {
       confirmedEnabled: false,
       disabled: false,
-      pendingLabel: null,
+      pendingCommand: null,
       onToggle: jest.fn(),
     };
 
@@ -35,7 +37,7 @@ describe('lighting controls', () => {
       fireEvent.press(screen.getByRole('switch', { name: 'Infinity is confirmed off' }));
       expect(onToggle).toHaveBeenCalledWith(true);
 
-      view.rerender(<InfinityControl {...props} pendingLabel="Infinity ON" disabled />);
+      view.rerender(<InfinityControl {...props} pendingCommand={infinity(true)} disabled />);
       await advance(500);
       expect(thumbOffset()).toBe(0);
 
@@ -45,13 +47,15 @@ describe('lighting controls', () => {
       expect(screen.getByRole('switch', { name: 'Infinity is confirmed on' })).toBeChecked();
     });
 
-    it.each([
-      ['Infinity OFF', true],
-      ['Infinity ON', true],
-      ['Fade', false],
-      ['LIGHT_MODE 0x07 diagnostic', false],
-    ])('with pending label %p it is busy: %p', (pendingLabel, busy) => {
-      render(<InfinityControl {...props} confirmedEnabled pendingLabel={pendingLabel} disabled />);
+    it.each<[string, PendingCommand, boolean]>([
+      ['Infinity off', infinity(false), true],
+      ['Infinity on', infinity(true), true],
+      ['Fade', { type: 'setLightingSignature', value: 1 }, false],
+      ['the probe', { type: 'lightModeProbe', value: 7 }, false],
+    ])('with %s pending it is busy: %p', (_case, pendingCommand, busy) => {
+      render(
+        <InfinityControl {...props} confirmedEnabled pendingCommand={pendingCommand} disabled />,
+      );
       const control = screen.getByRole('switch', { name: 'Infinity is confirmed on' });
       if (busy) expect(control).toBeBusy();
       else expect(control).not.toBeBusy();
@@ -60,7 +64,7 @@ describe('lighting controls', () => {
 
     it('stops pulsing and keeps the thumb when the command fails', async () => {
       const view = render(
-        <InfinityControl {...props} confirmedEnabled pendingLabel="Infinity OFF" />,
+        <InfinityControl {...props} confirmedEnabled pendingCommand={infinity(false)} />,
       );
       await advance(1000);
       view.rerender(<InfinityControl {...props} confirmedEnabled />);

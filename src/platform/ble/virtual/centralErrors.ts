@@ -59,6 +59,11 @@ export const centralErrors = {
       `Characteristic ${characteristicUuid} ${operation} failed for device ${deviceId}: GATT status ${status}`,
       status,
     ),
+  transactionTimeout: (deviceId: string, ms: number) =>
+    new VirtualBleError(
+      `Operation timed out for device ${deviceId}: no answer within ${ms} ms`,
+      'OperationTimedOut',
+    ),
   refused: (operation: string, deviceId: string, message: string) =>
     new VirtualBleError(`${operation} failed for device ${deviceId}: ${message}`, 'refused'),
 };
@@ -68,4 +73,5 @@ export const LINK_LOSS_CAUSES = {
   terminated: 'the controller closed the connection',
   supervisionTimeout: 'connection supervision timeout',
   adapterOff: 'Bluetooth was turned off',
+  transactionTimeout: 'the ATT transaction timed out',
 } as const;

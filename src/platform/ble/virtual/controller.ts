@@ -33,7 +33,7 @@ import type {
   LightingBytes,
   VirtualControllerOptions,
 } from './options';
-import type { OtaStatusSnapshot } from './otaService';
+import type { ImageCheckMode, ImageCheckReport, OtaStatusSnapshot } from './otaService';
 import { createPeripheral } from './peripheral';
 import { LIGHTING_SERVICE } from './protocol';
 import { createVirtualCentral } from './virtualCentral';
@@ -64,6 +64,8 @@ export interface VirtualControllerInspection {
   readonly otaImage: Uint8Array | null;
   /** Version in the last image that passed verification; null for none or no record. */
   readonly flashedImageVersion: string | null;
+  /** What the chip made of the last image at End, or null before any. */
+  readonly lastImageCheck: ImageCheckReport | null;
   readonly restarts: number;
   readonly adapterState: AdapterState;
   /** Every central call in order (reads of lists and disconnect watches left out). */
@@ -83,6 +85,7 @@ export interface VirtualControllerControls {
   setConnectionInterval(intervalMs: ConnectionIntervalMs | null): void;
   setInstalledVersion(version: string): void;
   setMaxMtu(mtu: number): void;
+  setImageCheck(mode: ImageCheckMode): void;
   setTiming(timing: Partial<ControllerTiming>): void;
   setGattLayout(layout: Partial<GattLayout>): void;
   setExtraDevices(devices: readonly AdvertisedDevice[]): void;
@@ -105,6 +108,11 @@ export interface VirtualController {
   readonly permissions: BlePermissions;
   readonly controls: VirtualControllerControls;
   inspect(): VirtualControllerInspection;
+  /**
+   * Calls `listener` after every image check at End (passed, refused, or
+   * accepted only as the stand-in); gives the unsubscribe.
+   */
+  onImageCheck(listener: (report: ImageCheckReport) => void): () => void;
   /** Stops every timer of the controller and drops its connection. */
   dispose(): void;
 }
@@ -135,6 +143,7 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
   let extraDevices = (options.extraDevices ?? []).map(toAdvertisement);
   const calls: CallRecord[] = [];
   let centrals = 0;
+  const imageCheckListeners = new Set<(report: ImageCheckReport) => void>();
 
   const adapter = createVirtualAdapter(clock, options.adapter);
   const permissionModel = createPermissionModel(options.permissions);
@@ -146,11 +155,15 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
       installedVersion: options.installedVersion ?? DEFAULT_INSTALLED_VERSION,
       maxMtu: options.maxMtu ?? MAX_ATT_MTU,
       otaPartitionBytes: options.otaPartitionBytes ?? DEFAULT_OTA_PARTITION_BYTES,
+      imageCheck: options.imageCheck ?? 'chip',
       lighting: { infinity: 0, lightMode: 0, ...options.lighting },
       gatt: { ...FULL_GATT, ...options.gatt },
       timing: { ...DEFAULT_TIMING, ...options.timing },
     },
     () => faults,
+    (report) => {
+      for (const listener of [...imageCheckListeners]) listener(report);
+    },
   );
 
   // Adapter off drops every link at once, as the phone's radio goes.
@@ -208,6 +221,9 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
     setMaxMtu(mtu) {
       peripheral.settings.maxMtu = mtu;
     },
+    setImageCheck(mode) {
+      peripheral.settings.imageCheck = mode;
+    },
     setTiming(timing) {
       peripheral.settings.timing = { ...peripheral.settings.timing, ...timing };
     },
@@ -260,13 +276,21 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
         otaControlWrites: otaSession.controlWrites,
         otaImage: otaSession.image,
         flashedImageVersion: otaSession.flashedImageVersion,
+        lastImageCheck: otaSession.lastImageCheck,
         restarts: peripheral.restarts,
         adapterState: adapter.state,
         calls: [...calls],
         permissionRequests: [...permissionModel.requests],
       };
     },
+    onImageCheck(listener) {
+      imageCheckListeners.add(listener);
+      return () => {
+        imageCheckListeners.delete(listener);
+      };
+    },
     dispose() {
+      imageCheckListeners.clear();
       peripheral.dispose();
       adapter.dispose();
     },

@@ -1,15 +1,23 @@
-// What the controller reads from an ESP32 application image: the image magic
-// byte, and the application description record at the start of the first
-// segment (image header 24 bytes + segment header 8 bytes = offset 32), whose
-// `version` field (32 characters, NUL-terminated) sits 16 bytes into it.
+// What the controller reads from an ESP32 application image: the application
+// description record at the start of the first segment (image header 24 bytes
+// + segment header 8 bytes = offset 32), whose `version` field (32 characters,
+// NUL-terminated) sits 16 bytes into it. And small test images that pass the
+// chip's own check.
+import { sha256 } from '@noble/hashes/sha2';
 
-export const ESP_IMAGE_MAGIC = 0xe9;
+import {
+  CHECKSUM_SEED,
+  DIGEST_BYTES,
+  ESP_IMAGE_MAGIC,
+  IMAGE_HEADER_BYTES,
+  SEGMENT_HEADER_BYTES,
+} from './imageCheck';
+
+export { ESP_IMAGE_MAGIC } from './imageCheck';
 export const APP_DESC_MAGIC = 0xabcd5432;
 export const APP_DESC_OFFSET = 32;
 export const APP_DESC_VERSION_OFFSET = APP_DESC_OFFSET + 16;
 export const APP_DESC_VERSION_BYTES = 32;
-const IMAGE_HEADER_BYTES = 24;
-const SEGMENT_HEADER_BYTES = 8;
 /** magic, secure_version, 2 reserved, version[32], project_name[32], time[16], date[16], idf_ver[32], sha[32], reserved */
 const APP_DESC_BYTES = 256;
 
@@ -35,28 +43,45 @@ export interface TestImageOptions {
   readonly magic?: number;
 }
 
+const SEGMENT_START = IMAGE_HEADER_BYTES + SEGMENT_HEADER_BYTES;
+
+/** Bytes from the image start to the end of the digest, for one segment of `length` bytes. */
+function soundLayoutBytes(length: number): number {
+  const end = SEGMENT_START + length;
+  return end + (15 - (end % 16)) + 1 + DIGEST_BYTES;
+}
+
+/** The longest segment (a multiple of 4) whose image fits in `total` bytes, or null. */
+function segmentLengthFor(total: number): number | null {
+  for (let length = Math.floor((total - SEGMENT_START) / 4) * 4; length >= 0; length -= 4) {
+    if (soundLayoutBytes(length) <= total) return length;
+  }
+  return null;
+}
+
 /**
- * A small stand-in for an ESP32 application image: the image header, one
- * segment whose data starts with the application description, then a
- * deterministic fill. Enough for the controller's checks.
+ * A small ESP32 application image: the image header, one segment whose data
+ * starts with the application description, the checksum byte and the
+ * appended SHA-256, then filler up to the size asked for. It passes the
+ * chip's own check whenever the size leaves room for that layout (about 70
+ * bytes and up) and the magic is left alone.
  */
 export function createTestFirmwareImage(options: TestImageOptions): Uint8Array {
-  const minimum = APP_DESC_OFFSET + APP_DESC_BYTES + 32;
-  const image = new Uint8Array(Math.max(options.sizeBytes, minimum));
+  const total = Math.max(0, Math.floor(options.sizeBytes));
+  const room = Math.max(total, APP_DESC_OFFSET + APP_DESC_BYTES + 32);
+  const image = new Uint8Array(room);
   const view = new DataView(image.buffer);
+  const segmentLength = segmentLengthFor(total) ?? room - SEGMENT_START;
   image[0] = options.magic ?? ESP_IMAGE_MAGIC;
   image[1] = 1; // segment count
   image[2] = 2; // flash mode DIO
   image[3] = 0x20; // 4 MB, 40 MHz
   view.setUint32(4, 0x400d0000, true); // entry point
   image[12] = 0x00; // chip id ESP32
+  image[23] = 1; // a SHA-256 digest is appended
   view.setUint32(IMAGE_HEADER_BYTES, 0x3f400020, true); // segment load address
-  view.setUint32(
-    IMAGE_HEADER_BYTES + 4,
-    image.length - IMAGE_HEADER_BYTES - SEGMENT_HEADER_BYTES,
-    true,
-  );
-  for (let i = APP_DESC_OFFSET; i < image.length; i += 1) image[i] = (i * 31 + 7) & 0xff;
+  view.setUint32(IMAGE_HEADER_BYTES + 4, segmentLength, true);
+  for (let i = SEGMENT_START; i < image.length; i += 1) image[i] = (i * 31 + 7) & 0xff;
   if (options.version !== null) {
     image.fill(0, APP_DESC_OFFSET, APP_DESC_OFFSET + APP_DESC_BYTES);
     view.setUint32(APP_DESC_OFFSET, APP_DESC_MAGIC, true);
@@ -65,5 +90,14 @@ export function createTestFirmwareImage(options: TestImageOptions): Uint8Array {
       image[APP_DESC_VERSION_OFFSET + i] = text.charCodeAt(i) & 0xff;
     }
   }
-  return image.slice(0, Math.max(0, Math.floor(options.sizeBytes)));
+  const segmentEnd = SEGMENT_START + segmentLength;
+  if (soundLayoutBytes(segmentLength) <= total) {
+    let checksum = CHECKSUM_SEED;
+    for (let i = SEGMENT_START; i < segmentEnd; i += 1) checksum ^= image[i] ?? 0;
+    const checksumOffset = segmentEnd + (15 - (segmentEnd % 16));
+    image.fill(0, segmentEnd, checksumOffset);
+    image[checksumOffset] = checksum;
+    image.set(sha256(image.subarray(0, checksumOffset + 1)), checksumOffset + 1);
+  }
+  return image.slice(0, total);
 }

@@ -17,7 +17,7 @@ import { createLink, DEFAULT_ATT_MTU, MAX_ATT_MTU } from './linkTiming';
 import type { Link, RequestOutcome } from './linkTiming';
 import type { ControllerTiming, GattLayout, LightingBytes } from './options';
 import { createOtaService } from './otaService';
-import type { OtaService } from './otaService';
+import type { ImageCheckMode, ImageCheckReport, OtaService } from './otaService';
 import { LIGHTING_SERVICE as lightingGatt, OTA_SERVICE as ota } from './protocol';
 
 /** The phone's end of a connection, as the controller reaches it. */
@@ -43,6 +43,7 @@ export interface PeripheralSettings {
   readonly installedVersion: string;
   readonly maxMtu: number;
   readonly otaPartitionBytes: number;
+  readonly imageCheck: ImageCheckMode;
   readonly lighting: LightingBytes;
   readonly gatt: GattLayout;
   readonly timing: ControllerTiming;
@@ -54,6 +55,7 @@ export interface PeripheralState {
   installedVersion: string;
   maxMtu: number;
   otaPartitionBytes: number;
+  imageCheck: ImageCheckMode;
   gatt: GattLayout;
   timing: ControllerTiming;
   faults: VirtualControllerFaults;
@@ -133,6 +135,7 @@ export function createPeripheral(
   clock: Clock,
   initial: PeripheralSettings,
   faults: () => VirtualControllerFaults,
+  imageChecked: (report: ImageCheckReport) => void = () => undefined,
 ): Peripheral {
   const settings: PeripheralState = {
     deviceId: initial.deviceId,
@@ -140,6 +143,7 @@ export function createPeripheral(
     installedVersion: initial.installedVersion,
     maxMtu: initial.maxMtu,
     otaPartitionBytes: initial.otaPartitionBytes,
+    imageCheck: initial.imageCheck,
     gatt: initial.gatt,
     timing: initial.timing,
     get faults() {
@@ -206,6 +210,8 @@ export function createPeripheral(
     },
     installedVersion: () => settings.installedVersion,
     partitionBytes: () => settings.otaPartitionBytes,
+    imageCheck: () => settings.imageCheck,
+    imageChecked,
     timing: () => settings.timing,
     notifyStatus: (payload, timing) =>
       send(ota.serviceUuid, ota.statusCharacteristicUuid, payload, timing),

@@ -537,6 +537,39 @@ describe('disconnection', () => {
     },
   );
 
+  it.each([
+    [false, ['disconnect', 'monitor', 'write']],
+    [true, ['monitor', 'write', 'disconnect']],
+  ] as const)(
+    'monitor errors before the disconnect report: %p; the app hears %p',
+    async (monitorErrorsBeforeDisconnect, order) => {
+      const fixture = setup({ faults: { monitorErrorsBeforeDisconnect } });
+      await connect(fixture);
+      const heard: string[] = [];
+      const subscription = fixture.central.monitorCharacteristicForDevice(
+        DEFAULT_DEVICE_ID,
+        LIGHTING,
+        MODE,
+        (error) => {
+          if (error) heard.push('monitor');
+        },
+      );
+      const watch = fixture.central.onDeviceDisconnected(DEFAULT_DEVICE_ID, () =>
+        heard.push('disconnect'),
+      );
+      await jest.advanceTimersByTimeAsync(100);
+      fixture.central
+        .writeCharacteristicWithResponseForDevice(DEFAULT_DEVICE_ID, LIGHTING, MODE, oneByte(1))
+        .catch(() => heard.push('write'));
+      fixture.controller.controls.dropLink('terminated');
+      await jest.advanceTimersByTimeAsync(100);
+      expect(heard).toEqual(order);
+      subscription.remove();
+      watch.remove();
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
   it('refuses to cancel with the cancelError switch and keeps the link', async () => {
     const fixture = setup({ faults: { cancelError: 'Busy' } });
     await connect(fixture);

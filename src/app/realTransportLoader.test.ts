@@ -1,8 +1,11 @@
 import { drive } from '../../test/helpers/realTransportFixture';
+import { LazyRealBleTransport } from '../features/ble/transports/LazyRealBleTransport';
 import * as virtual from '../platform/ble/virtual';
 import { systemClock } from '../platform/clock';
 import { createMemoryLog } from '../platform/log';
-import { createRealTransportFactory, makeRealBleTransport } from './realTransport';
+import { loadRealTransportCode } from '../../test/helpers/realTransportCode';
+import type * as RealTransportModule from './realTransport';
+import { createRealTransportLoader } from './realTransportLoader';
 
 jest.mock('../platform/ble/virtual', () => {
   const actual = jest.requireActual<typeof virtual>('../platform/ble/virtual');
@@ -17,38 +20,37 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('the real transport off the phone', () => {
-  it('talks to the virtual controller, made with the first transport and not before', async () => {
+describe('the real transport loader off the phone', () => {
+  it('loads the code and makes the virtual controller at the first call, not before', async () => {
     const made = jest.mocked(virtual.createVirtualController);
-    const makeTransport = createRealTransportFactory({
+    const loadCode = jest.fn(loadRealTransportCode);
+    const load = createRealTransportLoader({
       clock: systemClock,
       log: createMemoryLog(),
+      loadCode,
     });
+    expect(loadCode).not.toHaveBeenCalled();
     expect(made).not.toHaveBeenCalled();
-    const transport = makeTransport();
+    const transport = await load();
+    expect(loadCode).toHaveBeenCalledTimes(1);
     expect(made).toHaveBeenCalledTimes(1);
     const devices = await drive(transport.scan());
     expect(devices.map((device) => device.id)).toEqual([virtual.DEFAULT_DEVICE_ID]);
   });
 
-  it('builds a transport over a link of its own when given none', async () => {
-    const transport = makeRealBleTransport({ clock: systemClock, log: createMemoryLog() });
-    const { device } = await drive(transport.connect(virtual.DEFAULT_DEVICE_ID));
-    expect(device.name).toBe(virtual.DEFAULT_DEVICE_NAME);
-    await drive(transport.disconnect());
-  });
-
-  it('gives every transport of one factory the same controller', async () => {
-    const makeTransport = createRealTransportFactory({
+  it('gives every transport of one loader the same controller', async () => {
+    const load = createRealTransportLoader({
       clock: systemClock,
       log: createMemoryLog(),
+      loadCode: loadRealTransportCode,
     });
-    const first = makeTransport();
+    const first = await load();
     await drive(first.connect(virtual.DEFAULT_DEVICE_ID));
     await drive(first.sendCommand({ id: 'cmd-1', type: 'setLightingSignature', value: 6 }));
     await drive(first.disconnect());
 
-    const second = makeTransport();
+    const second = await load();
+    expect(second).not.toBe(first);
     const { state } = await drive(second.connect(virtual.DEFAULT_DEVICE_ID));
     expect(state.lightingSignature).toBe(6);
     await drive(second.disconnect());
@@ -59,7 +61,11 @@ describe('the real transport off the phone', () => {
     const before = page.location;
     page.location = { search: '?vc-version=6.4-demo&vc-name=KorvaLumine%20Demo' };
     try {
-      const transport = makeRealBleTransport({ clock: systemClock, log: createMemoryLog() });
+      const transport = await createRealTransportLoader({
+        clock: systemClock,
+        log: createMemoryLog(),
+        loadCode: loadRealTransportCode,
+      })();
       const { device } = await drive(transport.connect(virtual.DEFAULT_DEVICE_ID));
       expect(device.name).toBe('KorvaLumine Demo');
       await expect(drive(transport.readFirmwareVersion())).resolves.toBe('6.4-demo');
@@ -69,13 +75,28 @@ describe('the real transport off the phone', () => {
     }
   });
 
-  it('logs to the app log it is called with, so the log viewer sees the link', async () => {
-    const own = createMemoryLog();
+  it('logs to the app log it is given, so the log viewer sees the link', async () => {
     const appLog = createMemoryLog();
-    const makeTransport = createRealTransportFactory({ clock: systemClock, log: own });
-    const transport = makeTransport({ log: appLog });
+    const transport = await createRealTransportLoader({
+      clock: systemClock,
+      log: appLog,
+      loadCode: loadRealTransportCode,
+    })();
     await drive(transport.disconnect());
     expect(appLog.lines()).toEqual(['[BLE] disconnect:complete']);
-    expect(own.lines()).toEqual([]);
+  });
+
+  it('loads the code again at the next operation after a failed load', async () => {
+    const loadCode = jest
+      .fn<Promise<typeof RealTransportModule>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(loadRealTransportCode);
+    const lazy = new LazyRealBleTransport(
+      createRealTransportLoader({ clock: systemClock, log: createMemoryLog(), loadCode }),
+    );
+    await expect(lazy.scan()).rejects.toThrow('offline');
+    const devices = await drive(lazy.scan());
+    expect(devices.map((device) => device.id)).toEqual([virtual.DEFAULT_DEVICE_ID]);
+    expect(loadCode).toHaveBeenCalledTimes(2);
   });
 });
