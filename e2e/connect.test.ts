@@ -116,6 +116,10 @@ describe('Connect in real mode, against the virtual controller', () => {
     );
     expect(installed).toBe(TARGET_VERSION);
     await app.screenshot('connect-real-updated');
+
+    // A release build keeps the link's lines for the log viewer; the console gets none of them.
+    const bleLines = app.consoleMessages().filter((message) => message.includes('[BLE]'));
+    expect(bleLines.filter((message) => !/^(warning|error): /.test(message))).toEqual([]);
   }, 90_000);
 
   it('loses the link mid-transfer, says so and what to do, then reconnects', async () => {

@@ -34,6 +34,9 @@ function waitForLink(page: Page) {
   );
 }
 
+// colors.background, #050607.
+const THEME_BACKGROUND = [5, 6, 7];
+
 const luminance = ([r, g, b]: number[]) => (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
 
 describe('app shell in the browser', () => {
@@ -111,7 +114,15 @@ describe('app shell in the browser', () => {
     });
     expect(column.width).toBeLessThanOrEqual(480);
     expect(Math.abs(column.left + column.width / 2 - 640)).toBeLessThan(2);
-    expect(luminance(await backgroundAt(wide, 40, 400))).toBeLessThan(0.15);
+    // Beside the column, and behind the page before the app paints: the theme's background.
+    expect(await backgroundAt(wide, 40, 400)).toEqual(THEME_BACKGROUND);
+    expect(await backgroundAt(wide, 1240, 60)).toEqual(THEME_BACKGROUND);
+    const behindApp = await wide.evaluate(() =>
+      [document.documentElement, document.body].map((element) =>
+        getComputedStyle(element).backgroundColor,
+      ),
+    );
+    expect(behindApp).toEqual(['rgb(5, 6, 7)', 'rgb(5, 6, 7)']);
     await app.screenshot('control-desktop');
   });
 

@@ -48,6 +48,8 @@ export interface BrowserApp {
   screenshot(name: string): Promise<void>;
   /** Switches the app to test mode through its store and waits for the bench controller. */
   enterTestMode(): Promise<void>;
+  /** Every console message of the page opened last, as "type: text". */
+  consoleMessages(): readonly string[];
 }
 
 /** Registers the hooks of one test file and gives the page helpers. */
@@ -56,6 +58,7 @@ export function registerBrowserApp(): BrowserApp {
   let context: BrowserContext | null = null;
   let current: Page | null = null;
   let problems: string[] = [];
+  let messages: string[] = [];
 
   beforeAll(async () => {
     browser = await chromium.launch({
@@ -85,7 +88,9 @@ export function registerBrowserApp(): BrowserApp {
       await context?.close();
       context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
       const page = await context.newPage();
+      messages = [];
       page.on('console', (message) => {
+        messages.push(`${message.type()}: ${message.text()}`);
         if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
       });
       page.on('pageerror', (error) => {
@@ -112,6 +117,10 @@ export function registerBrowserApp(): BrowserApp {
     async screenshot(name) {
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       await app.page().screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+    },
+
+    consoleMessages() {
+      return messages;
     },
 
     async enterTestMode() {

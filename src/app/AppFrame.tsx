@@ -40,7 +40,7 @@ export function AppFrame({ stores, settings, initialMetrics = null }: AppFramePr
 }
 
 const styles = StyleSheet.create({
-  outer: { flex: 1, backgroundColor: '#000000', alignItems: 'center' },
+  outer: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
   column: {
     flex: 1,
     width: '100%',
