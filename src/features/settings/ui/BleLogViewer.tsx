@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Button, Card, SectionTitle } from '../../../components';
-import { colors, radii, spacing } from '../../../theme';
+import { colors, radii, spacing, typography } from '../../../theme';
 import { formatLogRecords, type LogRecord } from '../../../platform/logRingBuffer';
 import { useLogRecords } from './useLogRecords';
 import { useSettingsDependencies } from './SettingsDependencies';
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
   },
   lines: {
     color: colors.textPrimary,
-    fontFamily: 'monospace',
+    fontFamily: typography.monospace,
     fontSize: 11,
     lineHeight: 16,
     letterSpacing: 0,
