@@ -41,7 +41,8 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
       <Button
         label="Update Controller"
         compact
-        variant="primary"
+        // Red only when it can be pressed: after a lost link the way on (connect) is the one to stand out.
+        variant={model.updateAction.enabled ? 'primary' : 'secondary'}
         disabled={!model.updateAction.enabled}
         onPress={() => {
           // The stores report every outcome in their fields.
@@ -53,6 +54,7 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
   const content = (
     <FirmwareUpdateContent
       presentation={model.presentation}
+      tone={model.tone}
       updating={model.updating}
       action={action}
     />

@@ -1,29 +1,57 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { DecorativeIcon, type IconName } from '../../../components';
 import { colors, radii, spacing } from '../../../theme';
 import type { FirmwarePresentation } from '../compatibility';
+import type { FirmwareStatusTone } from '../statusTone';
 
 export interface FirmwareUpdateContentProps {
   readonly presentation: FirmwarePresentation;
   readonly updating: boolean;
+  /** The status's look; a plain title when not given. */
+  readonly tone?: FirmwareStatusTone;
   readonly action?: ReactNode;
 }
 
 export const TRANSFER_PROGRESS_LABEL = 'Controller update transfer';
 
+/** Each look's title colour and leading icon, so a failure never reads as a success. */
+export const FIRMWARE_STATUS_LOOKS: Record<
+  FirmwareStatusTone,
+  { readonly color: string; readonly icon: IconName | null }
+> = {
+  progress: { color: colors.warning, icon: 'sync-circle' },
+  success: { color: colors.success, icon: 'checkmark-circle' },
+  failure: { color: colors.error, icon: 'alert-circle' },
+  neutral: { color: colors.textPrimary, icon: null },
+};
+
 export function FirmwareUpdateContent({
   presentation,
   updating,
+  tone = 'neutral',
   action,
 }: FirmwareUpdateContentProps) {
   const { title, helper, percentage, compactProgress } = presentation;
   const hasFigure = percentage !== null;
+  const look = FIRMWARE_STATUS_LOOKS[tone];
   return (
     <View style={styles.stack}>
-      <Text accessibilityRole="header" accessibilityLiveRegion="polite" style={styles.title}>
-        {title}
-      </Text>
+      <View style={styles.titleRow}>
+        {look.icon !== null ? (
+          <View testID={`firmware-status-${tone}`} style={styles.titleIcon}>
+            <DecorativeIcon name={look.icon} size={22} color={look.color} />
+          </View>
+        ) : null}
+        <Text
+          accessibilityRole="header"
+          accessibilityLiveRegion="polite"
+          style={[styles.title, { color: look.color }]}
+        >
+          {title}
+        </Text>
+      </View>
       {hasFigure ? (
         <View style={styles.figure}>
           <Text style={styles.percentage}>{`${percentage}%`}</Text>
@@ -60,8 +88,11 @@ export function FirmwareUpdateContent({
 
 const styles = StyleSheet.create({
   stack: { gap: spacing.sm },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  // One title line high, so the icon sits level with the first line of a long title.
+  titleIcon: { height: 24, justifyContent: 'center' },
   title: {
-    color: colors.textPrimary,
+    flex: 1,
     fontSize: 18,
     lineHeight: 24,
     fontWeight: '800',
