@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useArrowKeyFocus } from '../../../components/keyboard';
 import { colors, spacing } from '../../../theme';
 import { signatureLibraryLook } from '../controlRules';
 import { customerLightingSignatures } from '../signatures';
@@ -32,6 +33,8 @@ export function SignatureLibrary({
     hasAuthoritativeLightingState,
     pendingLabel,
   });
+  // Two cards a row: up and down move a row, left and right a card.
+  const cardKeys = useArrowKeyFocus(2);
   return (
     <View style={styles.library}>
       <View style={styles.header}>
@@ -49,7 +52,7 @@ export function SignatureLibrary({
           {connectionPrompt}
         </Text>
       ) : null}
-      <View style={styles.grid}>
+      <View style={styles.grid} {...cardKeys}>
         {look.cards.map((card) => (
           <SignatureCard
             key={card.value}
