@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { settleAndUnmount } from '../../../../test/helpers/fakeTimerRender';
 import { animationDriver } from './animation';
@@ -135,9 +136,14 @@ describe('lighting controls', () => {
         expect(colors[0]! >>> 24).toBe(0);
       }
       // No translucent box of its own lies over the picture.
-      const boxes = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string')
-        .map((node) => StyleSheet.flatten(node.props.style)?.backgroundColor)
-        .filter((fill): fill is string => typeof fill === 'string' && /^#[0-9a-f]{8}$/i.test(fill));
+      const boxes = screen.UNSAFE_root.findAll(
+        (node: ReactTestInstance) => typeof node.type === 'string',
+      )
+        .map((node: ReactTestInstance) => StyleSheet.flatten(node.props.style)?.backgroundColor)
+        .filter(
+          (fill: unknown): fill is string =>
+            typeof fill === 'string' && /^#[0-9a-f]{8}$/i.test(fill),
+        );
       expect(boxes).toEqual([]);
     });
 
