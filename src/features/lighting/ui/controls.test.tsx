@@ -1,11 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { settleAndUnmount } from '../../../../test/helpers/fakeTimerRender';
 import { animationDriver } from './animation';
 import { InfinityControl, type InfinityControlProps, THUMB_TRAVEL } from './InfinityControl';
 import { SignatureCard, type SignatureCardProps } from './SignatureCard';
+
+interface RenderedNode {
+  readonly props: { readonly style?: unknown };
+  readonly children: ReadonlyArray<RenderedNode | string> | null;
+}
+
+/** The flattened style of every drawn element of a rendered tree. */
+function hostStyles(tree: unknown): Array<Record<string, unknown>> {
+  if (tree === null || typeof tree !== 'object') return [];
+  if (Array.isArray(tree)) return tree.flatMap(hostStyles);
+  const node = tree as RenderedNode;
+  const own = (StyleSheet.flatten(node.props.style as never) ?? {}) as Record<string, unknown>;
+  return [own, ...(node.children ?? []).flatMap(hostStyles)];
+}
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
@@ -136,14 +149,9 @@ describe('lighting controls', () => {
         expect(colors[0]! >>> 24).toBe(0);
       }
       // No translucent box of its own lies over the picture.
-      const boxes = screen.UNSAFE_root.findAll(
-        (node: ReactTestInstance) => typeof node.type === 'string',
-      )
-        .map((node: ReactTestInstance) => StyleSheet.flatten(node.props.style)?.backgroundColor)
-        .filter(
-          (fill: unknown): fill is string =>
-            typeof fill === 'string' && /^#[0-9a-f]{8}$/i.test(fill),
-        );
+      const boxes = hostStyles(screen.toJSON())
+        .map((style) => style.backgroundColor)
+        .filter((fill): fill is string => typeof fill === 'string' && /^#[0-9a-f]{8}$/i.test(fill));
       expect(boxes).toEqual([]);
     });
 
