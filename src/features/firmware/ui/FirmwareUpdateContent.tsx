@@ -11,6 +11,8 @@ export interface FirmwareUpdateContentProps {
   readonly updating: boolean;
   /** The status's look; a plain title when not given. */
   readonly tone?: FirmwareStatusTone;
+  /** A short line about the update and the app's own state (staying open, the background). */
+  readonly note?: string | null;
   readonly action?: ReactNode;
 }
 
@@ -31,6 +33,7 @@ export function FirmwareUpdateContent({
   presentation,
   updating,
   tone = 'neutral',
+  note = null,
   action,
 }: FirmwareUpdateContentProps) {
   const { title, helper, percentage, compactProgress } = presentation;
@@ -81,6 +84,11 @@ export function FirmwareUpdateContent({
         />
       ) : null}
       <Text style={styles.helper}>{helper}</Text>
+      {note !== null ? (
+        <Text accessibilityLiveRegion="polite" style={styles.note}>
+          {note}
+        </Text>
+      ) : null}
       {action}
     </View>
   );
@@ -123,4 +131,13 @@ const styles = StyleSheet.create({
   },
   spinner: { alignSelf: 'flex-start' },
   helper: { color: colors.textSecondary, fontSize: 13, lineHeight: 19, letterSpacing: 0 },
+  note: {
+    color: colors.textPrimary,
+    fontSize: 13,
+    lineHeight: 19,
+    letterSpacing: 0,
+    paddingLeft: spacing.sm,
+    borderLeftWidth: 2,
+    borderLeftColor: colors.warning,
+  },
 });
