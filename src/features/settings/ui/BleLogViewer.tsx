@@ -40,6 +40,9 @@ export function BleLogViewer() {
           style={styles.box}
           nestedScrollEnabled
           accessibilityLabel="BLE log lines"
+          // A keyboard reaches and scrolls the lines on the web too.
+          role="region"
+          focusable
           onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
         >
           <Text selectable style={styles.lines}>
