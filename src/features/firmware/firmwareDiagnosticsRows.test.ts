@@ -230,6 +230,17 @@ describe('firmware summary rows', () => {
       'Cached local URI',
       'Cached checksum (MD5)',
     ]);
+    // "None" is no digest: it keeps the ordinary face.
+    const empty = firmwareSummaryRows({
+      runtimeMode: 'real',
+      firmware: emptyFirmware,
+      requiredVersion: '6.4-modes0-6-ota-test.1',
+      targetDisplayName: 'KorvaLumine lighting update (modes 0–6)',
+      bundled: { name: 'packaged.bin', checksum: 'ffffffffffffffffffffffffffffffff' },
+    });
+    expect(empty.filter((row) => row.monospace).map((row) => row.label)).toEqual([
+      'Bundled checksum (MD5)',
+    ]);
   });
 
   it.each([

@@ -86,6 +86,9 @@ export function probeRows(
   ];
 }
 
+// A placeholder ("None") keeps the ordinary face; only a real digest or location is monospaced.
+const MONOSPACE = { monospace: true } as const;
+
 function facility(found: boolean | undefined, foundText = 'Found'): string {
   if (found === undefined) return 'Not checked';
   return found ? foundText : 'Not found';
@@ -131,9 +134,9 @@ export function firmwareSummaryRows({
     { label: 'Bundled checksum (MD5)', value: bundled?.checksum ?? 'Loading…', monospace: true },
     { label: 'Selected source', value: firmware.cacheSource },
     { label: 'Cached firmware available', value: cached ? 'Yes' : 'No' },
-    { label: 'Cached local URI', value: cached?.uri ?? 'None', monospace: true },
+    { label: 'Cached local URI', value: cached?.uri ?? 'None', ...(cached && MONOSPACE) },
     { label: 'Cache timestamp', value: cached?.cachedAt ?? 'None' },
-    { label: 'Cached checksum (MD5)', value: cached?.checksum ?? 'None', monospace: true },
+    { label: 'Cached checksum (MD5)', value: cached?.checksum ?? 'None', ...(cached && MONOSPACE) },
     {
       label: 'Expected reboot',
       value: firmware.updating && firmware.progress?.expectedReboot ? 'Yes' : 'No',

@@ -91,7 +91,11 @@ export function developerDiagnosticsRows({
 }: DiagnosticsRowsInput): DiagnosticsRow[] {
   const scan = link.lastScanDiagnostics;
   return [
-    { label: 'BLE device ID', value: orNone(link.connectedDevice?.id), monospace: true },
+    {
+      label: 'BLE device ID',
+      value: orNone(link.connectedDevice?.id),
+      ...(link.connectedDevice && { monospace: true as const }),
+    },
     { label: 'Connection state', value: link.connectionState },
     {
       label: 'Confirmed signature',
