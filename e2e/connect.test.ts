@@ -172,6 +172,37 @@ describe('Connect in real mode, against the virtual controller', () => {
     expect(bleLines.filter((message) => !/^(warning|error): /.test(message))).toEqual([]);
   }, 90_000);
 
+  it('loads the BLE transport and the virtual controller with the first scan, not at start', async () => {
+    const page = await app.open();
+    const scripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => new URL(name).pathname.endsWith('.js')),
+      );
+    // The scripts among `urls` whose code carries the virtual controller.
+    const carryingController = async (urls: string[]) => {
+      const codes = await page.evaluate(
+        (list) => Promise.all(list.map((url) => fetch(url).then((answer) => answer.text()))),
+        urls,
+      );
+      return urls.filter((_url, index) => codes[index]!.includes(CONTROLLER));
+    };
+    const atStart = await scripts();
+    expect(atStart.length).toBeGreaterThan(0);
+    expect(await carryingController(atStart)).toEqual([]);
+
+    await openConnect(page);
+    await button(page, 'Scan for Controller').click();
+    await connect(page)
+      .getByRole('radio', { name: CONTROLLER })
+      .waitFor({ state: 'visible', timeout: 15_000 });
+    const loaded = (await scripts()).filter((name) => !atStart.includes(name));
+    expect(loaded).toHaveLength(1);
+    expect(await carryingController(loaded)).toEqual(loaded);
+  });
+
   it('loses the link mid-transfer, says so and what to do, then reconnects', async () => {
     const page = await app.open({ search: DROP_MID_TRANSFER, init: standInWakeLockAndVisibility });
     await openConnect(page);

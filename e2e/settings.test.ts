@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { createTestFirmwareImage } from '../src/features/ble/virtual/firmwareImage';
+import { createTestFirmwareImage } from '../src/platform/ble/virtual/firmwareImage';
 import { registerBrowserApp, seriousAxeViolations } from './support/browserApp';
 
 const app = registerBrowserApp();

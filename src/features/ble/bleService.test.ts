@@ -1,13 +1,8 @@
 import { watch } from '../../../test/helpers/settle';
 import { createStubTransport } from '../../../test/helpers/stubTransport';
 import { systemClock } from '../../platform/clock';
-import { bleConfig } from './bleConfig';
-import {
-  createBleService,
-  createTransportFactory,
-  runtimeModeFromConfig,
-  type BleService,
-} from './bleService';
+import { bleConfig, parseRuntimeMode, startRuntimeMode } from './bleConfig';
+import { createBleService, createTransportFactory, type BleService } from './bleService';
 import { LazyRealBleTransport } from './transports/LazyRealBleTransport';
 import { MockBleTransport } from './transports/MockBleTransport';
 import type { BleTransport, CommandAck, ControllerCommand, RuntimeMode } from './types';
@@ -23,7 +18,7 @@ const ack: CommandAck = {
 };
 
 /** A service over stub transports, keeping every transport it made. */
-function stubbedService(startMode = 'test') {
+function stubbedService(startMode: RuntimeMode = 'test') {
   const made: { mode: RuntimeMode; transport: ReturnType<typeof createStubTransport> }[] = [];
   const makeTransport = jest.fn((mode: RuntimeMode) => {
     const transport = createStubTransport();
@@ -43,15 +38,16 @@ describe('start mode', () => {
     ['Real', 'test'],
     ['mock', 'test'],
   ] as const)('transportMode %p starts in %p', (text, mode) => {
-    expect(runtimeModeFromConfig(text)).toBe(mode);
-    const { service, makeTransport } = stubbedService(text);
+    const parsed = parseRuntimeMode(text);
+    expect(parsed).toBe(mode);
+    const { service, makeTransport } = stubbedService(parsed);
     expect(service.getRuntimeMode()).toBe(mode);
     expect(makeTransport).toHaveBeenCalledTimes(1);
     expect(makeTransport).toHaveBeenCalledWith(mode);
   });
 
   it('starts in real mode with the shipped configuration', () => {
-    expect(runtimeModeFromConfig(bleConfig.transportMode)).toBe('real');
+    expect(startRuntimeMode).toBe('real');
   });
 });
 
@@ -206,7 +202,7 @@ describe('with the app transports', () => {
     jest.useRealTimers();
   });
 
-  function appService(startMode: string) {
+  function appService(startMode: RuntimeMode) {
     const real = createStubTransport();
     const makeRealTransport = jest.fn(() => real);
     const makeTransport = createTransportFactory({

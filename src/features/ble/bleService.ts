@@ -6,11 +6,6 @@ import { LazyRealBleTransport, type MakeRealTransport } from './transports/LazyR
 import { MockBleTransport } from './transports/MockBleTransport';
 import type { BleTransport, RuntimeMode } from './types';
 
-/** The text "real" selects real mode; any other text selects test mode. */
-export function runtimeModeFromConfig(transportMode: string): RuntimeMode {
-  return transportMode === 'real' ? 'real' : 'test';
-}
-
 /** A transport's operations, plus the runtime mode that picks the transport. */
 export interface BleService extends BleTransport {
   getRuntimeMode(): RuntimeMode;
@@ -18,14 +13,14 @@ export interface BleService extends BleTransport {
 }
 
 export interface BleServiceDeps {
-  /** `bleConfig.transportMode`. */
-  readonly startMode: string;
+  /** The mode to start in; the app's is `startRuntimeMode` of the configuration. */
+  readonly startMode: RuntimeMode;
   /** Makes a fresh transport for a mode; called at start and on every mode switch. */
   readonly makeTransport: (mode: RuntimeMode) => BleTransport;
 }
 
 export function createBleService({ startMode, makeTransport }: BleServiceDeps): BleService {
-  let mode = runtimeModeFromConfig(startMode);
+  let mode = startMode;
   let transport = makeTransport(mode);
 
   return {

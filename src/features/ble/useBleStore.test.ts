@@ -1,4 +1,5 @@
 import { createStubTransport } from '../../../test/helpers/stubTransport';
+import { deferred } from '../../../test/helpers/deferred';
 import { watch } from '../../../test/helpers/settle';
 import { systemClock } from '../../platform/clock';
 import { createUnavailableFileStore } from '../../platform/files/fileStore';
@@ -812,6 +813,78 @@ describe('updateFirmware', () => {
     await store.getState().updateFirmware();
     expect(update).not.toHaveBeenCalled();
     expect(fields(store.getState())).toEqual(before);
+  });
+});
+
+describe('an operation overtaken by a mode switch', () => {
+  type Held = 'scan' | 'connect' | 'disconnect';
+  const realOperations: Array<
+    [string, Held, (s: BleStoreState) => Promise<void>, unknown, boolean]
+  > = [
+    ['a scan that finds a controller', 'scan', (s) => s.scan(), [TAIL], true],
+    ['a scan that fails', 'scan', (s) => s.scan(), new Error('Scan stopped.'), false],
+    [
+      'a connect that succeeds',
+      'connect',
+      (s) => s.connect(TAIL.id),
+      { device: TAIL, state: { infinityEnabled: true, lightingSignature: 5 } },
+      true,
+    ],
+    ['a connect that fails', 'connect', (s) => s.connect(TAIL.id), new Error('Gone.'), false],
+    ['a disconnect that succeeds', 'disconnect', (s) => s.disconnect(), undefined, true],
+    ['a disconnect that fails', 'disconnect', (s) => s.disconnect(), new Error('No.'), false],
+  ];
+
+  it.each(realOperations)(
+    '%s after the switch to test mode leaves test mode as it was',
+    async (_case, held, act, outcome, succeeds) => {
+      const { store, real } = setup();
+      real.getConnectedDevice.mockReturnValue(TAIL);
+      const pending = deferred<unknown>();
+      real[held].mockReturnValueOnce(pending.promise);
+      const operation = act(store.getState());
+
+      const entering = store.getState().setRuntimeMode('test');
+      await jest.advanceTimersByTimeAsync(1600);
+      await entering;
+      const testMode = fields(store.getState());
+      expect(testMode).toMatchObject({ runtimeMode: 'test', connectionState: 'connected' });
+
+      if (succeeds) pending.resolve(outcome);
+      else pending.reject(outcome);
+      await operation;
+      expect(fields(store.getState())).toEqual(testMode);
+      expect(real.discoverOtaDiagnostics).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a test-mode scan that ends after the switch to real mode lists nothing in real mode', async () => {
+    const { store } = setup({ startMode: 'test' });
+    const scanning = store.getState().scan();
+    const leaving = store.getState().setRuntimeMode('real');
+    await jest.advanceTimersByTimeAsync(900);
+    await Promise.all([scanning, leaving]);
+    expect(fields(store.getState())).toMatchObject({
+      runtimeMode: 'real',
+      connectionState: 'disconnected',
+      devices: [],
+      lastScanDiagnostics: createEmptyScanDiagnostics('real'),
+    });
+  });
+
+  it('entering test mode stops where a switch back to real mode overtakes it', async () => {
+    const { store, real } = setup();
+    const entering = store.getState().setRuntimeMode('test');
+    const leaving = store.getState().setRuntimeMode('real');
+    await jest.advanceTimersByTimeAsync(1600);
+    await Promise.all([entering, leaving]);
+    expect(store.getState()).toMatchObject({
+      runtimeMode: 'real',
+      connectionState: 'disconnected',
+      errorMessage: null,
+    });
+    expect(real.scan).not.toHaveBeenCalled();
+    expect(real.connect).not.toHaveBeenCalled();
   });
 });
 

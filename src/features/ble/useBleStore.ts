@@ -142,6 +142,11 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
   return create<BleStoreState>()((set, get) => {
     const busy = () => get().connectionState === 'commandPending' || firmware().updating;
 
+    // Every mode switch starts a new generation; an operation begun in an
+    // earlier one ran on a dropped transport, so its outcome is not applied.
+    let modeGeneration = 0;
+    const overtaken = (started: number) => started !== modeGeneration;
+
     // Failure paths must always clear "commandPending", so the link is read
     // there without letting a throwing transport escape.
     function connectedDeviceOrNull(): ControllerDevice | null {
@@ -209,7 +214,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       }
     }
 
-    async function enterRealMode() {
+    async function enterRealMode(started: number) {
       set({
         connectionState: 'disconnecting',
         errorMessage: null,
@@ -219,12 +224,14 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       try {
         await link.setRuntimeMode('real');
       } catch (failure) {
+        if (overtaken(started)) return;
         set({
           connectionState: 'error',
           errorMessage: failureMessage(failure) ?? bleStoreMessages.modeSwitchFailed,
         });
         return;
       }
+      if (overtaken(started)) return;
       set({
         runtimeMode: 'real',
         devices: [],
@@ -239,7 +246,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       });
     }
 
-    async function enterTestMode() {
+    async function enterTestMode(started: number) {
       set({
         runtimeMode: 'test',
         connectionState: 'connecting',
@@ -249,10 +256,13 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       });
       try {
         await link.setRuntimeMode('test');
+        if (overtaken(started)) return;
         const devices = await link.scan();
+        if (overtaken(started)) return;
         const first = devices[0];
         if (first === undefined) throw new Error(bleStoreMessages.testModeUnavailable);
         const result = await link.connect(first.id);
+        if (overtaken(started)) return;
         const now = clock.isoNow();
         set({
           devices,
@@ -273,6 +283,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           pendingCommandLabel: null,
         });
       } catch (failure) {
+        if (overtaken(started)) return;
         set({
           runtimeMode: 'test',
           connectionState: 'error',
@@ -299,11 +310,14 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       async setRuntimeMode(mode) {
         if (busy()) return;
         firmware().resetController();
-        await (mode === 'real' ? enterRealMode() : enterTestMode());
+        modeGeneration += 1;
+        const started = modeGeneration;
+        await (mode === 'real' ? enterRealMode(started) : enterTestMode(started));
       },
 
       async scan() {
         if (firmware().updating) return;
+        const started = modeGeneration;
         const startedAt = clock.isoNow();
         const mode = link.getRuntimeMode();
         const startEvents = ['SCAN_START', `transport=${mode}`];
@@ -319,6 +333,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         });
         try {
           const devices = await link.scan();
+          if (overtaken(started)) return;
           const entries = devices.map(deviceEntry);
           set({
             devices,
@@ -338,6 +353,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
             },
           });
         } catch (failure) {
+          if (overtaken(started)) return;
           set({
             connectionState: 'error',
             errorMessage: failureMessage(failure) ?? bleStoreMessages.scanFailed,
@@ -350,8 +366,10 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         if (firmware().updating) return;
         firmware().resetController();
         set({ connectionState: 'connecting', errorMessage: null, commandFailureKind: null });
+        const started = modeGeneration;
         try {
           const result = await link.connect(deviceId);
+          if (overtaken(started)) return;
           set({
             connectedDevice: result.device,
             controllerState: result.state,
@@ -360,6 +378,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           });
           await firmware().discover();
         } catch (failure) {
+          if (overtaken(started)) return;
           set({
             connectionState: 'error',
             errorMessage: failureMessage(failure) ?? bleStoreMessages.connectFailed,
@@ -377,8 +396,10 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           commandFailureKind: null,
           pendingCommandLabel: null,
         });
+        const started = modeGeneration;
         try {
           await link.disconnect();
+          if (overtaken(started)) return;
           set({
             connectedDevice: null,
             connectionState: 'disconnected',
@@ -388,6 +409,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
             pendingCommandLabel: null,
           });
         } catch (failure) {
+          if (overtaken(started)) return;
           set({
             connectionState: 'error',
             errorMessage: failureMessage(failure) ?? bleStoreMessages.disconnectFailed,

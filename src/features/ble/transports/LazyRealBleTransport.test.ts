@@ -92,15 +92,32 @@ describe('LazyRealBleTransport first use', () => {
     expect(real.disconnect).not.toHaveBeenCalled();
   });
 
-  it('tries a failed asynchronous factory again at the next call', async () => {
+  it.each<[string, (real: BleTransport) => jest.Mock<BleTransport | Promise<BleTransport>, []>]>([
+    [
+      'a factory that throws',
+      (real) =>
+        jest
+          .fn<BleTransport, []>()
+          .mockImplementationOnce(() => {
+            throw new Error('chunk failed');
+          })
+          .mockReturnValue(real),
+    ],
+    [
+      'an asynchronous factory that rejects',
+      (real) =>
+        jest
+          .fn<Promise<BleTransport>, []>()
+          .mockRejectedValueOnce(new Error('chunk failed'))
+          .mockResolvedValue(real),
+    ],
+  ])('tries %s again at the next call', async (_name, factory) => {
     const real = createStubTransport();
-    const makeReal = jest
-      .fn<Promise<BleTransport>, []>()
-      .mockRejectedValueOnce(new Error('chunk failed'))
-      .mockResolvedValue(real);
+    const makeReal = factory(real);
     const lazy = new LazyRealBleTransport(makeReal);
     await expect(lazy.scan()).rejects.toThrow('chunk failed');
     await expect(lazy.scan()).resolves.toEqual([]);
     expect(makeReal).toHaveBeenCalledTimes(2);
+    expect(lazy.hasRealTransport).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import {
 import { watch } from '../../../../test/helpers/settle';
 import { bleConfig } from '../bleConfig';
 import type { ControllerCommand, ControllerState } from '../types';
-import type { LightingCharacteristicName, LightingQuirk } from '../virtual';
+import type { LightingCharacteristicName, LightingQuirk } from '../../../platform/ble/virtual';
 
 const fixtures = realTransportFixturesPerTest();
 

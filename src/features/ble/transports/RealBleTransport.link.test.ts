@@ -6,7 +6,7 @@ import {
   type RealTransportFixture,
 } from '../../../../test/helpers/realTransportFixture';
 import { watch } from '../../../../test/helpers/settle';
-import { DEFAULT_DEVICE_ID, type VirtualControllerOptions } from '../virtual';
+import { DEFAULT_DEVICE_ID, type VirtualControllerOptions } from '../../../platform/ble/virtual';
 
 const PERMISSION_MESSAGE =
   'Bluetooth permission is required to connect to the KorvaLumine controller.';

@@ -13,7 +13,7 @@ import {
   DEFAULT_INSTALLED_VERSION,
   type VirtualControllerFaults,
   type VirtualControllerOptions,
-} from '../virtual';
+} from '../../../platform/ble/virtual';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
 const IMAGE = createTestFirmwareImage({ sizeBytes: 4000, version: TARGET });
@@ -433,6 +433,14 @@ const faultCases: FaultCase[] = [
     faults: { noReboot: true },
     name: 'Error',
     message: 'Controller did not disconnect for the expected OTA reboot.',
+    control: [0x01, 0x02],
+    linkedAfter: true,
+  },
+  {
+    label: 'READY_TO_REBOOT before the End answer, then no restart',
+    faults: { readyBeforeEndAck: true, noReboot: true },
+    name: 'Error',
+    message: `Firmware version mismatch after OTA. Expected ${TARGET}; read ${DEFAULT_INSTALLED_VERSION}.`,
     control: [0x01, 0x02],
     linkedAfter: true,
   },

@@ -1,9 +1,10 @@
 // What a virtual controller can be told at creation and changed at run time.
-import type { AdapterState } from '../../../platform/ble/central';
-import type { BlePermission, PermissionResult } from '../../../platform/ble/permissions';
-import type { Clock } from '../../../platform/clock';
-import type { Random } from '../../../platform/random';
+import type { AdapterState } from '../central';
+import type { BlePermission, PermissionResult } from '../permissions';
+import type { Clock } from '../../clock';
+import type { Random } from '../../random';
 import type { VirtualControllerFaults } from './faults';
+import type { ImageCheckMode } from './otaService';
 import type { ConnectionIntervalMs } from './linkTiming';
 
 /** A device heard by scans beside the controller; it never accepts a connection. */
@@ -83,6 +84,12 @@ export interface VirtualControllerOptions {
   readonly maxMtu?: number;
   /** Largest image the OTA partition holds; default 8 MiB. */
   readonly otaPartitionBytes?: number;
+  /**
+   * "chip" (the default) refuses an image that fails the chip's own check, as
+   * a real controller does; "acceptStandIn" flashes the packaged stand-in
+   * anyway and reports it (`inspect().lastImageCheck`, `onImageCheck`).
+   */
+  readonly imageCheck?: ImageCheckMode;
   readonly lighting?: Partial<LightingBytes>;
   readonly extraDevices?: readonly AdvertisedDevice[];
   readonly adapter?: AdapterBehaviour;

@@ -5,13 +5,13 @@
 // vc-mode, vc-extra, vc-adapter (on, off, unauthorized, off-then-on[:ms]),
 // vc-api, vc-deny (permission names), vc-gatt (no-ota, no-status, no-version),
 // vc-seed, vc-connect-ms, vc-connect-timeout-ms, vc-supervision-ms,
-// vc-verify-ms, vc-reboot-ms, vc-boot-ms, vc-quirk, vc-quirk-infinity,
-// vc-quirk-mode and vc-fault. Lists are comma-separated, and keys may repeat.
-// A value that does not parse is left out.
-import type { AdapterState } from '../../../platform/ble/central';
-import type { BlePermission, PermissionResult } from '../../../platform/ble/permissions';
-import { createSeededRandom } from '../../../platform/random';
-import { OTA_ERROR, OTA_STATE } from '../../firmware/otaRecords';
+// vc-verify-ms, vc-reboot-ms, vc-boot-ms, vc-image-check (chip,
+// accept-stand-in), vc-quirk, vc-quirk-infinity, vc-quirk-mode and vc-fault.
+// Lists are comma-separated, and keys may repeat. A value that does not parse
+// is left out.
+import type { AdapterState } from '../central';
+import type { BlePermission, PermissionResult } from '../permissions';
+import { createSeededRandom } from '../../random';
 import type {
   LightingQuirk,
   LinkLossDetection,
@@ -22,6 +22,8 @@ import type {
 import { CONNECTION_INTERVALS_MS } from './linkTiming';
 import type { ConnectionIntervalMs } from './linkTiming';
 import { SCAN_TEST_DEVICES } from './options';
+import type { ImageCheckMode } from './otaService';
+import { OTA_ERROR, OTA_STATE } from './protocol';
 import type {
   AdapterBehaviour,
   ControllerTiming,
@@ -67,10 +69,24 @@ function byteValue(text: string | undefined): number | undefined {
   return wholeNumber(trimmed, 0, 255);
 }
 
+// Names are looked up in maps, never in plain objects, so that a value such
+// as "constructor" or "__proto__" finds nothing on the object prototype.
+const ERROR_CODES: ReadonlyMap<string, number> = new Map(Object.entries(OTA_ERROR));
+const ADAPTER_STATES: ReadonlyMap<string, AdapterState> = new Map([
+  ['on', 'PoweredOn'],
+  ['off', 'PoweredOff'],
+  ['unauthorized', 'Unauthorized'],
+  ['unsupported', 'Unsupported'],
+]);
+
+const IMAGE_CHECKS: ReadonlyMap<string, ImageCheckMode> = new Map([
+  ['chip', 'chip'],
+  ['accept-stand-in', 'acceptStandIn'],
+]);
+
 function errorCode(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
-  const named = (OTA_ERROR as Record<string, number>)[text.trim().toUpperCase()];
-  return named ?? byteValue(text);
+  return ERROR_CODES.get(text.trim().toUpperCase()) ?? byteValue(text);
 }
 
 function listOf(params: URLSearchParams, key: string): string[] {
@@ -169,6 +185,8 @@ export function parseFaultToken(token: string): Partial<VirtualControllerFaults>
       return { failVerification: true };
     case 'unsafe-vehicle':
       return { unsafeVehicle: true };
+    case 'monitor-errors-first':
+      return { monitorErrorsBeforeDisconnect: true };
     case 'status-bytes': {
       const length = wholeNumber(first, 0, 64);
       return length === undefined ? undefined : { statusPayloadBytes: length };
@@ -192,16 +210,10 @@ export function parseFaultToken(token: string): Partial<VirtualControllerFaults>
 
 function adapterBehaviour(text: string): AdapterBehaviour | undefined {
   const [state, delay] = text.split(':');
-  const states: Record<string, AdapterState> = {
-    on: 'PoweredOn',
-    off: 'PoweredOff',
-    unauthorized: 'Unauthorized',
-    unsupported: 'Unsupported',
-  };
   if (state === 'off-then-on') {
     return { state: 'PoweredOff', powerOnAfterMs: wholeNumber(delay) ?? DEFAULT_POWER_ON_MS };
   }
-  const chosen = state === undefined ? undefined : states[state];
+  const chosen = state === undefined ? undefined : ADAPTER_STATES.get(state);
   return chosen === undefined ? undefined : { state: chosen };
 }
 
@@ -256,6 +268,9 @@ export function parseVirtualControllerQuery(search: string): Partial<VirtualCont
   if (gattTokens.includes('no-status')) gatt.otaStatusCharacteristic = false;
   if (gattTokens.includes('no-version')) gatt.otaVersionCharacteristic = false;
   if (Object.keys(gatt).length > 0) options.gatt = gatt;
+
+  const imageCheck = IMAGE_CHECKS.get(text('vc-image-check') ?? '');
+  if (imageCheck !== undefined) options.imageCheck = imageCheck;
 
   const seed = wholeNumber(text('vc-seed'));
   if (seed !== undefined) options.random = createSeededRandom(seed);

@@ -87,6 +87,12 @@ export interface VirtualControllerFaults {
   unsafeVehicle: boolean;
   /** Status values (read and notified) are cut or padded to this many bytes. */
   statusPayloadBytes: number | null;
+  /**
+   * On a lost link every open subscription gets its error before the
+   * disconnection is reported, as Android's BLE library does; otherwise the
+   * disconnection comes first.
+   */
+  monitorErrorsBeforeDisconnect: boolean;
 }
 
 export const NO_QUIRK: LightingQuirk = Object.freeze({ kind: 'none' });
@@ -111,6 +117,7 @@ export const NO_FAULTS: VirtualControllerFaults = Object.freeze({
   failVerification: false,
   unsafeVehicle: false,
   statusPayloadBytes: null,
+  monitorErrorsBeforeDisconnect: false,
 });
 
 export function isAtPoint(point: OtaPoint | LinkLossPoint | 'abort', here: OtaPoint): boolean {

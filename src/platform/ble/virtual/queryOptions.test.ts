@@ -1,4 +1,4 @@
-import { OTA_ERROR, OTA_STATE } from '../../firmware/otaRecords';
+import { OTA_ERROR, OTA_STATE } from '../../../features/firmware/otaRecords';
 import { parseVirtualControllerQuery, SCAN_TEST_DEVICES } from './index';
 
 describe('parseVirtualControllerQuery', () => {
@@ -34,9 +34,16 @@ describe('parseVirtualControllerQuery', () => {
     ['vc-mtu=600', {}],
     ['vc-mode=-1', {}],
     ['vc-adapter=sideways', {}],
+    ['vc-adapter=constructor', {}],
+    ['vc-adapter=__proto__', {}],
+    ['vc-adapter=toString', {}],
     ['vc-version=', { installedVersion: '' }],
     ['vc-adapter=unauthorized', { adapter: { state: 'Unauthorized' } }],
     ['vc-interval=0', { connectionIntervalMs: 0 }],
+    ['vc-image-check=chip', { imageCheck: 'chip' }],
+    ['vc-image-check=accept-stand-in', { imageCheck: 'acceptStandIn' }],
+    ['vc-image-check=acceptStandIn', {}],
+    ['vc-image-check=constructor', {}],
   ])('%s gives %p', (query, expected) => {
     expect(parseVirtualControllerQuery(query)).toEqual(expected);
   });
@@ -64,6 +71,7 @@ describe('parseVirtualControllerQuery', () => {
     ['old-version-after-reboot', { oldVersionAfterReboot: true }],
     ['fail-verification', { failVerification: true }],
     ['unsafe-vehicle', { unsafeVehicle: true }],
+    ['monitor-errors-first', { monitorErrorsBeforeDisconnect: true }],
     ['status-bytes:7', { statusPayloadBytes: 7 }],
     ['scan-error', { scanError: 'GATT_ERROR' }],
     ['connect-error:Device busy', { connectError: 'Device busy' }],
@@ -79,6 +87,9 @@ describe('parseVirtualControllerQuery', () => {
     'error-at-end',
     'error-at-end:NOPE',
     'drop-after-end:later',
+    'error-at-end:constructor',
+    'error-at-end:__proto__',
+    'error-at-chunk:2:hasOwnProperty',
     'bogus',
   ])('leaves out the malformed fault %s', (token) => {
     expect(parseVirtualControllerQuery(`?vc-fault=${token}`)).toEqual({});

@@ -1,5 +1,5 @@
-import { OTA_ERROR, OTA_STATE } from '../../firmware/otaRecords';
-import { bleConfig } from '../bleConfig';
+import { OTA_ERROR, OTA_STATE } from '../../../features/firmware/otaRecords';
+import { bleConfig } from '../../../features/ble/bleConfig';
 import { beginPayload, createOtaDriver, runFor } from '../../../../test/helpers/otaDriver';
 import type { OtaDriver } from '../../../../test/helpers/otaDriver';
 import { createTestFirmwareImage } from './firmwareImage';
@@ -10,7 +10,8 @@ import {
   DEFAULT_TIMING,
 } from './index';
 import type { VirtualController, VirtualControllerFaults } from './index';
-import type { BleCentral } from '../../../platform/ble/central';
+import type { BleCentral } from '../central';
+import { ATT_TRANSACTION_TIMEOUT_MS } from './centralLink';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
 const IMAGE = createTestFirmwareImage({ sizeBytes: 1500, version: TARGET });
@@ -67,7 +68,7 @@ async function attemptUpdate(faults: Partial<VirtualControllerFaults>): Promise<
         return false;
       },
     );
-    return runFor(outcome, SUPERVISION + 1000);
+    return runFor(outcome, ATT_TRANSACTION_TIMEOUT_MS + 1000);
   };
 
   await jest.advanceTimersByTimeAsync(50);
@@ -322,6 +323,27 @@ describe('silence, restarts and what comes back', () => {
       `end failed: ${closedMessage}`,
     ]);
     expect(attempt.controller.inspect()).toMatchObject({ restarts: 1, installedVersion: TARGET });
+    await finish(attempt);
+  });
+
+  it('READY_TO_REBOOT before End is answered, then no restart: End times out and the phone gives up the link', async () => {
+    const attempt = await attemptUpdate({ readyBeforeEndAck: true, noReboot: true });
+    expect(attempt.events).toEqual([
+      'begin ok',
+      ...chunkNames(4),
+      `status ${VERIFYING}/0`,
+      `status ${READY_TO_REBOOT}/0`,
+      `disconnect: Device ${DEFAULT_DEVICE_ID} was disconnected: the ATT transaction timed out`,
+      `end failed: Operation timed out for device ${DEFAULT_DEVICE_ID}: no answer within 30000 ms`,
+    ]);
+    const ready = attempt.times[attempt.events.indexOf(`status ${READY_TO_REBOOT}/0`)] ?? 0;
+    expect(attempt.times.at(-1)! - ready).toBeGreaterThanOrEqual(ATT_TRANSACTION_TIMEOUT_MS - 30);
+    expect(attempt.times.at(-1)! - ready).toBeLessThanOrEqual(ATT_TRANSACTION_TIMEOUT_MS);
+    expect(attempt.controller.inspect()).toMatchObject({
+      connected: false,
+      advertising: true,
+      restarts: 0,
+    });
     await finish(attempt);
   });
 

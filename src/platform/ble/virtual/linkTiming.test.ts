@@ -1,5 +1,5 @@
-import { bleConfig } from '../bleConfig';
-import { CONNECTION_PRIORITY } from '../../../platform/ble/central';
+import { bleConfig } from '../../../features/ble/bleConfig';
+import { CONNECTION_PRIORITY } from '../central';
 import { bytesToBase64 } from './bytes';
 import {
   createVirtualController,

@@ -1,10 +1,5 @@
-import { bleConfig } from '../bleConfig';
-import type {
-  BleCentral,
-  CentralCharacteristic,
-  CentralDevice,
-  CentralError,
-} from '../../../platform/ble/central';
+import { bleConfig } from '../../../features/ble/bleConfig';
+import type { BleCentral, CentralCharacteristic, CentralDevice, CentralError } from '../central';
 import { base64ToBytes, bytesToBase64 } from './bytes';
 import type { LightingQuirk } from './faults';
 import { createVirtualController, DEFAULT_DEVICE_ID, SCAN_TEST_DEVICES } from './index';
@@ -538,6 +533,39 @@ describe('disconnection', () => {
       expect(fixture.controller.inspect().advertising).toBe(true);
       subscription.remove();
       watchSubscription.remove();
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it.each([
+    [false, ['disconnect', 'monitor', 'write']],
+    [true, ['monitor', 'write', 'disconnect']],
+  ] as const)(
+    'monitor errors before the disconnect report: %p; the app hears %p',
+    async (monitorErrorsBeforeDisconnect, order) => {
+      const fixture = setup({ faults: { monitorErrorsBeforeDisconnect } });
+      await connect(fixture);
+      const heard: string[] = [];
+      const subscription = fixture.central.monitorCharacteristicForDevice(
+        DEFAULT_DEVICE_ID,
+        LIGHTING,
+        MODE,
+        (error) => {
+          if (error) heard.push('monitor');
+        },
+      );
+      const watch = fixture.central.onDeviceDisconnected(DEFAULT_DEVICE_ID, () =>
+        heard.push('disconnect'),
+      );
+      await jest.advanceTimersByTimeAsync(100);
+      fixture.central
+        .writeCharacteristicWithResponseForDevice(DEFAULT_DEVICE_ID, LIGHTING, MODE, oneByte(1))
+        .catch(() => heard.push('write'));
+      fixture.controller.controls.dropLink('terminated');
+      await jest.advanceTimersByTimeAsync(100);
+      expect(heard).toEqual(order);
+      subscription.remove();
+      watch.remove();
       expect(jest.getTimerCount()).toBe(0);
     },
   );

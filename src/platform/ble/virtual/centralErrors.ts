@@ -1,6 +1,6 @@
 // Errors as the phone's BLE library reports them: a message, and a reason
 // naming the radio or GATT cause where there is one.
-import type { CentralError } from '../../../platform/ble/central';
+import type { CentralError } from '../central';
 
 export class VirtualBleError extends Error implements CentralError {
   readonly reason: string | null;
@@ -59,6 +59,11 @@ export const centralErrors = {
       `Characteristic ${characteristicUuid} ${operation} failed for device ${deviceId}: GATT status ${status}`,
       status,
     ),
+  transactionTimeout: (deviceId: string, ms: number) =>
+    new VirtualBleError(
+      `Operation timed out for device ${deviceId}: no answer within ${ms} ms`,
+      'OperationTimedOut',
+    ),
   refused: (operation: string, deviceId: string, message: string) =>
     new VirtualBleError(`${operation} failed for device ${deviceId}: ${message}`, 'refused'),
 };
@@ -68,4 +73,5 @@ export const LINK_LOSS_CAUSES = {
   terminated: 'the controller closed the connection',
   supervisionTimeout: 'connection supervision timeout',
   adapterOff: 'Bluetooth was turned off',
+  transactionTimeout: 'the ATT transaction timed out',
 } as const;

@@ -1,7 +1,7 @@
 // The controller's GATT table: the standard GAP and GATT services a real
 // ESP32 lists first, then the lighting service and the OTA service.
-import { bleConfig } from '../bleConfig';
 import type { GattLayout } from './options';
+import { LIGHTING_SERVICE as lighting, OTA_SERVICE as ota } from './protocol';
 
 export interface CharacteristicSpec {
   readonly uuid: string;
@@ -15,9 +15,6 @@ export interface ServiceSpec {
   readonly uuid: string;
   readonly characteristics: readonly CharacteristicSpec[];
 }
-
-const { real } = bleConfig;
-const { ota } = real;
 
 export const GAP_SERVICE_UUID = '00001800-0000-1000-8000-00805f9b34fb';
 export const GATT_SERVICE_UUID = '00001801-0000-1000-8000-00805f9b34fb';
@@ -53,10 +50,10 @@ export function controllerGatt(layout: GattLayout): readonly ServiceSpec[] {
       characteristics: [characteristic(SERVICE_CHANGED_UUID, { notify: true })],
     },
     {
-      uuid: real.serviceUuid,
+      uuid: lighting.serviceUuid,
       characteristics: [
-        characteristic(real.infinityOnOffCharacteristicUuid, readWriteNotify),
-        characteristic(real.lightModeCharacteristicUuid, readWriteNotify),
+        characteristic(lighting.infinityCharacteristicUuid, readWriteNotify),
+        characteristic(lighting.lightModeCharacteristicUuid, readWriteNotify),
       ],
     },
   ];

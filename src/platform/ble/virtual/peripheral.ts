@@ -1,8 +1,7 @@
 // The simulated ESP32 itself: its advertising, its one connection, its GATT
 // table and what each characteristic does, its restarts. It knows nothing of
 // the phone's BLE library; the central adapter talks to it over a `Link`.
-import { bleConfig } from '../bleConfig';
-import type { Clock, TimerHandle } from '../../../platform/clock';
+import type { Clock, TimerHandle } from '../../clock';
 import { latin1Bytes } from './bytes';
 import { LINK_LOSS_CAUSES } from './centralErrors';
 import type {
@@ -18,10 +17,8 @@ import { createLink, DEFAULT_ATT_MTU, MAX_ATT_MTU } from './linkTiming';
 import type { Link, RequestOutcome } from './linkTiming';
 import type { ControllerTiming, GattLayout, LightingBytes } from './options';
 import { createOtaService } from './otaService';
-import type { OtaService } from './otaService';
-
-const { real } = bleConfig;
-const { ota } = real;
+import type { ImageCheckMode, ImageCheckReport, OtaService } from './otaService';
+import { LIGHTING_SERVICE as lightingGatt, OTA_SERVICE as ota } from './protocol';
 
 /** The phone's end of a connection, as the controller reaches it. */
 export interface CentralEnd {
@@ -46,6 +43,7 @@ export interface PeripheralSettings {
   readonly installedVersion: string;
   readonly maxMtu: number;
   readonly otaPartitionBytes: number;
+  readonly imageCheck: ImageCheckMode;
   readonly lighting: LightingBytes;
   readonly gatt: GattLayout;
   readonly timing: ControllerTiming;
@@ -57,6 +55,7 @@ export interface PeripheralState {
   installedVersion: string;
   maxMtu: number;
   otaPartitionBytes: number;
+  imageCheck: ImageCheckMode;
   gatt: GattLayout;
   timing: ControllerTiming;
   faults: VirtualControllerFaults;
@@ -136,6 +135,7 @@ export function createPeripheral(
   clock: Clock,
   initial: PeripheralSettings,
   faults: () => VirtualControllerFaults,
+  imageChecked: (report: ImageCheckReport) => void = () => undefined,
 ): Peripheral {
   const settings: PeripheralState = {
     deviceId: initial.deviceId,
@@ -143,6 +143,7 @@ export function createPeripheral(
     installedVersion: initial.installedVersion,
     maxMtu: initial.maxMtu,
     otaPartitionBytes: initial.otaPartitionBytes,
+    imageCheck: initial.imageCheck,
     gatt: initial.gatt,
     timing: initial.timing,
     get faults() {
@@ -191,12 +192,14 @@ export function createPeripheral(
   };
 
   const lightingUuid = (name: LightingCharacteristicName) =>
-    name === 'infinity' ? real.infinityOnOffCharacteristicUuid : real.lightModeCharacteristicUuid;
+    name === 'infinity'
+      ? lightingGatt.infinityCharacteristicUuid
+      : lightingGatt.lightModeCharacteristicUuid;
 
   const lighting = createLightingService(initial.lighting, {
     quirk: (name) => (name === 'infinity' ? faults().infinityQuirk : faults().lightModeQuirk),
     notify: (name, byte, timing) =>
-      send(real.serviceUuid, lightingUuid(name), Uint8Array.of(byte), timing),
+      send(lightingGatt.serviceUuid, lightingUuid(name), Uint8Array.of(byte), timing),
   });
 
   const otaService = createOtaService({
@@ -207,6 +210,8 @@ export function createPeripheral(
     },
     installedVersion: () => settings.installedVersion,
     partitionBytes: () => settings.otaPartitionBytes,
+    imageCheck: () => settings.imageCheck,
+    imageChecked,
     timing: () => settings.timing,
     notifyStatus: (payload, timing) =>
       send(ota.serviceUuid, ota.statusCharacteristicUuid, payload, timing),
@@ -254,10 +259,10 @@ export function createPeripheral(
   };
 
   const readValue = (serviceUuid: string, characteristicUuid: string): Uint8Array | null => {
-    if (sameUuid(serviceUuid, real.serviceUuid)) {
-      if (sameUuid(characteristicUuid, real.infinityOnOffCharacteristicUuid))
+    if (sameUuid(serviceUuid, lightingGatt.serviceUuid)) {
+      if (sameUuid(characteristicUuid, lightingGatt.infinityCharacteristicUuid))
         return lighting.read('infinity');
-      if (sameUuid(characteristicUuid, real.lightModeCharacteristicUuid))
+      if (sameUuid(characteristicUuid, lightingGatt.lightModeCharacteristicUuid))
         return lighting.read('lightMode');
     }
     if (sameUuid(serviceUuid, ota.serviceUuid)) {
@@ -327,10 +332,10 @@ export function createPeripheral(
 
     write(current, serviceUuid, characteristicUuid, value) {
       if (connection !== current || current.radioSilent) return SILENT;
-      if (sameUuid(serviceUuid, real.serviceUuid)) {
-        const name = sameUuid(characteristicUuid, real.infinityOnOffCharacteristicUuid)
+      if (sameUuid(serviceUuid, lightingGatt.serviceUuid)) {
+        const name = sameUuid(characteristicUuid, lightingGatt.infinityCharacteristicUuid)
           ? 'infinity'
-          : sameUuid(characteristicUuid, real.lightModeCharacteristicUuid)
+          : sameUuid(characteristicUuid, lightingGatt.lightModeCharacteristicUuid)
             ? 'lightMode'
             : null;
         if (name === null) return gattError(ATT_WRITE_NOT_PERMITTED);

@@ -1,10 +1,6 @@
 // Runtime permissions of the simulated phone: every permission is granted
 // unless the controller was told to refuse it.
-import type {
-  BlePermission,
-  BlePermissions,
-  PermissionResult,
-} from '../../../platform/ble/permissions';
+import type { BlePermission, BlePermissions, PermissionResult } from '../permissions';
 import { DEFAULT_API_LEVEL } from './options';
 import type { PermissionBehaviour } from './options';
 

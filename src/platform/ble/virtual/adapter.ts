@@ -1,6 +1,6 @@
 // The phone's Bluetooth adapter: its state and who watches it.
-import type { AdapterState } from '../../../platform/ble/central';
-import type { Clock, TimerHandle } from '../../../platform/clock';
+import type { AdapterState } from '../central';
+import type { Clock, TimerHandle } from '../../clock';
 import type { AdapterBehaviour } from './options';
 
 export interface VirtualAdapter {

@@ -1,5 +1,5 @@
-import { OTA_ERROR, OTA_STATE } from '../../firmware/otaRecords';
-import type { BleCentral } from '../../../platform/ble/central';
+import { OTA_ERROR, OTA_STATE } from '../../../features/firmware/otaRecords';
+import type { BleCentral } from '../central';
 import { beginPayload, createOtaDriver, runFor } from '../../../../test/helpers/otaDriver';
 import type { OtaDriver } from '../../../../test/helpers/otaDriver';
 import { createTestFirmwareImage, imageAppVersion } from './firmwareImage';

@@ -11,7 +11,7 @@
 //   writes of MTU − 5 bytes and an execute, one round trip each.
 // - Notifications and writes without response go at the next connection event.
 // - Interval 0 is an ideal link: everything is delivered at once (on a 0 ms timer).
-import type { Clock, TimerHandle } from '../../../platform/clock';
+import type { Clock, TimerHandle } from '../../clock';
 
 /** Connection intervals the controller can be set to; 0 is an ideal, zero-latency link. */
 export type ConnectionIntervalMs = 0 | 7.5 | 15 | 30 | 50;

@@ -1,19 +1,19 @@
 // The OTA service: control (Begin with the image size, End, Abort), data
 // chunks, the 8-byte status and the installed version. Every write is
 // answered; what the controller made of it comes back as a status
-// notification. After End the image is verified (ESP32 magic byte, size as
-// announced), then READY_TO_REBOOT, and the controller restarts into it.
-import { OTA_ERROR, OTA_STATE } from '../../firmware/otaRecords';
+// notification. After End (size as announced) the chip checks the image as an
+// ESP32 does, then READY_TO_REBOOT, and the controller restarts into it; an
+// image that fails the check ends in ERROR, END_FAILED.
 import { latin1Bytes } from './bytes';
 import { isAtPoint } from './faults';
 import type { LinkLossDetection, LinkLossPoint, OtaPoint, VirtualControllerFaults } from './faults';
-import { imageAppVersion, ESP_IMAGE_MAGIC } from './firmwareImage';
+import { imageAppVersion } from './firmwareImage';
+import { INTEGRITY_DEFECTS, verifyEspImage } from './imageCheck';
+import type { ImageDefect } from './imageCheck';
 import { GATT_APPLICATION_ERROR } from './lightingService';
 import type { NotifyTiming } from './lightingService';
 import type { ControllerTiming } from './options';
-
-export const OTA_PROTOCOL_VERSION = 1;
-export const OTA_COMMAND = { begin: 0x01, end: 0x02, abort: 0x03 } as const;
+import { OTA_COMMAND, OTA_ERROR, OTA_PROTOCOL_VERSION, OTA_STATE } from './protocol';
 
 export interface OtaStatusSnapshot {
   readonly state: number;
@@ -34,6 +34,31 @@ export function encodeOtaStatus(status: OtaStatusSnapshot): Uint8Array {
   return bytes;
 }
 
+/**
+ * How the controller treats an image that fails the chip's check: "chip"
+ * refuses it, as a real controller does; "acceptStandIn" flashes one whose
+ * layout is sound and whose checksum byte or digest alone is wrong (the
+ * packaged stand-in), and says so in its check report.
+ */
+export type ImageCheckMode = 'chip' | 'acceptStandIn';
+
+export type ImageCheckOutcome =
+  /** The image passed the chip's check. */
+  | 'passed'
+  /** The chip refused it: ERROR, END_FAILED, and the firmware it runs stays. */
+  | 'refused'
+  /** It fails the chip's check and was flashed only because the mode is "acceptStandIn". */
+  | 'acceptedStandIn';
+
+/** What the controller made of the image at End. */
+export interface ImageCheckReport {
+  readonly outcome: ImageCheckOutcome;
+  /** What the chip's check found wrong; empty for a sound image. */
+  readonly defects: readonly ImageDefect[];
+  /** The version in the image's description record, or null. */
+  readonly version: string | null;
+}
+
 export type OtaWriteOutcome =
   | { readonly kind: 'answer' }
   | { readonly kind: 'refuse'; readonly gattStatus: string }
@@ -44,6 +69,9 @@ export interface OtaServiceContext {
   faults(): VirtualControllerFaults;
   installedVersion(): string;
   partitionBytes(): number;
+  imageCheck(): ImageCheckMode;
+  /** Told after every check at End. */
+  imageChecked(report: ImageCheckReport): void;
   timing(): ControllerTiming;
   notifyStatus(payload: Uint8Array, timing: NotifyTiming): void;
   /** A timer of the controller; the handle is dropped when the controller is disposed. */
@@ -67,6 +95,8 @@ export interface OtaSessionRecord {
   readonly image: Uint8Array | null;
   /** Version read from the last image that passed verification; null for none or no record. */
   readonly flashedImageVersion: string | null;
+  /** The last check at End, or null before any. */
+  readonly lastImageCheck: ImageCheckReport | null;
 }
 
 export interface OtaService {
@@ -108,6 +138,7 @@ export function createOtaService(context: OtaServiceContext): OtaService {
   let lastImage: Uint8Array | null = null;
   let announcedSize: number | null = null;
   let flashedImageVersion: string | null = null;
+  let lastImageCheck: ImageCheckReport | null = null;
   const controlWrites: number[][] = [];
   // Bumped whenever a session ends, so its pending verification and restart lapse.
   let generation = 0;
@@ -181,11 +212,12 @@ export function createOtaService(context: OtaServiceContext): OtaService {
     const mine = generation;
     const verify = () => {
       if (generation !== mine) return;
-      if (current.image[0] !== ESP_IMAGE_MAGIC || faults().failVerification) {
-        return fail(OTA_ERROR.END_FAILED);
-      }
+      const report = checkImage(current.image);
+      lastImageCheck = report;
+      context.imageChecked(report);
+      if (report.outcome === 'refused') return fail(OTA_ERROR.END_FAILED);
       session = null;
-      flashedImageVersion = imageAppVersion(current.image);
+      flashedImageVersion = report.version;
       publish({ state: OTA_STATE.READY_TO_REBOOT, error: OTA_ERROR.NONE, progress: 100 }, timing);
       if (faults().noReboot) return;
       const lost = linkLossAt('during-reboot');
@@ -197,6 +229,19 @@ export function createOtaService(context: OtaServiceContext): OtaService {
     };
     if (delays) context.later(context.timing().verifyDelayMs, verify);
     else verify();
+  };
+
+  const checkImage = (image: Uint8Array): ImageCheckReport => {
+    const { defects } = verifyEspImage(image);
+    const version = imageAppVersion(image);
+    if (faults().failVerification) return { outcome: 'refused', defects, version };
+    if (defects.length === 0) return { outcome: 'passed', defects, version };
+    const standIn = defects.every((defect) => INTEGRITY_DEFECTS.includes(defect));
+    return {
+      outcome: standIn && context.imageCheck() === 'acceptStandIn' ? 'acceptedStandIn' : 'refused',
+      defects,
+      version,
+    };
   };
 
   /** Handles End; gives whether the write goes unanswered. */
@@ -325,6 +370,7 @@ export function createOtaService(context: OtaServiceContext): OtaService {
       controlWrites: controlWrites.map((write) => [...write]),
       image: lastImage,
       flashedImageVersion,
+      lastImageCheck,
     }),
 
     linkDown() {

@@ -1,8 +1,8 @@
 // A whole update on the simulated clock, as a bench runs it: no Jest timers.
-import { bleConfig } from '../bleConfig';
-import type { BleCentral } from '../../../platform/ble/central';
-import { createSimulatedClock } from '../../../platform/simulatedClock';
-import type { SimulatedClock } from '../../../platform/simulatedClock';
+import { bleConfig } from '../../../features/ble/bleConfig';
+import type { BleCentral } from '../central';
+import { createSimulatedClock } from '../../simulatedClock';
+import type { SimulatedClock } from '../../simulatedClock';
 import { bytesToBase64 } from './bytes';
 import {
   createTestFirmwareImage,

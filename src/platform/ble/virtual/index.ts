@@ -6,11 +6,13 @@
 //   controller.permissions                          // BlePermissions (grants by default)
 //   controller.controls.setFaults({ noReboot: true })  // fault switches and knobs at run time
 //   controller.inspect()                            // lighting bytes, OTA state, calls made…
+//   controller.onImageCheck((report) => …)          // each image check at End, stand-in accepts too
 //   controller.dispose()                            // stops the controller's own timers
 //
 // Options (all optional): clock, random, installedVersion, deviceId, deviceName,
 // connectionIntervalMs (fixed; otherwise the phone's connection priority picks it),
-// maxMtu, otaPartitionBytes, lighting, extraDevices, adapter, permissions, gatt,
+// maxMtu, otaPartitionBytes, imageCheck ("chip", or "acceptStandIn" to flash
+// the packaged stand-in anyway), lighting, extraDevices, adapter, permissions, gatt,
 // timing, faults. `parseVirtualControllerQuery(location.search)` reads the same
 // options from a page address ("?vc-interval=7.5&vc-fault=drop-at-chunk:40").
 // `writeAcknowledgedAt` is the link model's timing of one write with response.
@@ -46,7 +48,18 @@ export {
   imageAppVersion,
 } from './firmwareImage';
 export type { TestImageOptions } from './firmwareImage';
-export { encodeOtaStatus, OTA_COMMAND, OTA_PROTOCOL_VERSION } from './otaService';
+export { encodeOtaStatus } from './otaService';
+export type { ImageCheckMode, ImageCheckOutcome, ImageCheckReport } from './otaService';
+export { verifyEspImage } from './imageCheck';
+export type { ImageDefect, ImageVerdict } from './imageCheck';
+export {
+  LIGHTING_SERVICE,
+  OTA_COMMAND,
+  OTA_ERROR,
+  OTA_PROTOCOL_VERSION,
+  OTA_SERVICE,
+  OTA_STATE,
+} from './protocol';
 export type { OtaStatusSnapshot } from './otaService';
 export type {
   LightingCharacteristicName,

@@ -1,20 +1,11 @@
 // Puts the virtual controller together: the peripheral, the phone's adapter
 // and permissions, the other devices on the air, the fault switches, and a
 // central factory for the app.
-import { bleConfig } from '../bleConfig';
-import type {
-  AdapterState,
-  BleCentral,
-  CentralConnectionPriority,
-} from '../../../platform/ble/central';
-import { CONNECTION_PRIORITY } from '../../../platform/ble/central';
-import type {
-  BlePermission,
-  BlePermissions,
-  PermissionResult,
-} from '../../../platform/ble/permissions';
-import { systemClock } from '../../../platform/clock';
-import { createSeededRandom } from '../../../platform/random';
+import type { AdapterState, BleCentral, CentralConnectionPriority } from '../central';
+import { CONNECTION_PRIORITY } from '../central';
+import type { BlePermission, BlePermissions, PermissionResult } from '../permissions';
+import { systemClock } from '../../clock';
+import { createSeededRandom } from '../../random';
 import { createVirtualAdapter } from './adapter';
 import { LINK_LOSS_CAUSES } from './centralErrors';
 import { NO_FAULTS } from './faults';
@@ -42,8 +33,9 @@ import type {
   LightingBytes,
   VirtualControllerOptions,
 } from './options';
-import type { OtaStatusSnapshot } from './otaService';
+import type { ImageCheckMode, ImageCheckReport, OtaStatusSnapshot } from './otaService';
 import { createPeripheral } from './peripheral';
+import { LIGHTING_SERVICE } from './protocol';
 import { createVirtualCentral } from './virtualCentral';
 import type { Advertisement, CallRecord } from './virtualCentral';
 import { createPermissionModel, createVirtualPermissions } from './virtualPermissions';
@@ -72,6 +64,8 @@ export interface VirtualControllerInspection {
   readonly otaImage: Uint8Array | null;
   /** Version in the last image that passed verification; null for none or no record. */
   readonly flashedImageVersion: string | null;
+  /** What the chip made of the last image at End, or null before any. */
+  readonly lastImageCheck: ImageCheckReport | null;
   readonly restarts: number;
   readonly adapterState: AdapterState;
   /** Every central call in order (reads of lists and disconnect watches left out). */
@@ -91,6 +85,7 @@ export interface VirtualControllerControls {
   setConnectionInterval(intervalMs: ConnectionIntervalMs | null): void;
   setInstalledVersion(version: string): void;
   setMaxMtu(mtu: number): void;
+  setImageCheck(mode: ImageCheckMode): void;
   setTiming(timing: Partial<ControllerTiming>): void;
   setGattLayout(layout: Partial<GattLayout>): void;
   setExtraDevices(devices: readonly AdvertisedDevice[]): void;
@@ -113,6 +108,11 @@ export interface VirtualController {
   readonly permissions: BlePermissions;
   readonly controls: VirtualControllerControls;
   inspect(): VirtualControllerInspection;
+  /**
+   * Calls `listener` after every image check at End (passed, refused, or
+   * accepted only as the stand-in); gives the unsubscribe.
+   */
+  onImageCheck(listener: (report: ImageCheckReport) => void): () => void;
   /** Stops every timer of the controller and drops its connection. */
   dispose(): void;
 }
@@ -131,7 +131,7 @@ const toAdvertisement = (device: AdvertisedDevice): Advertisement => ({
   name: device.name,
   localName: device.localName === undefined ? device.name : device.localName,
   rssiCentre: device.rssi ?? -70,
-  serviceUuids: device.serviceUuids ?? [bleConfig.real.serviceUuid],
+  serviceUuids: device.serviceUuids ?? [LIGHTING_SERVICE.serviceUuid],
   reportsPerSweep: Math.max(1, Math.floor(device.reportsPerSweep ?? 1)),
 });
 
@@ -143,6 +143,7 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
   let extraDevices = (options.extraDevices ?? []).map(toAdvertisement);
   const calls: CallRecord[] = [];
   let centrals = 0;
+  const imageCheckListeners = new Set<(report: ImageCheckReport) => void>();
 
   const adapter = createVirtualAdapter(clock, options.adapter);
   const permissionModel = createPermissionModel(options.permissions);
@@ -154,11 +155,15 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
       installedVersion: options.installedVersion ?? DEFAULT_INSTALLED_VERSION,
       maxMtu: options.maxMtu ?? MAX_ATT_MTU,
       otaPartitionBytes: options.otaPartitionBytes ?? DEFAULT_OTA_PARTITION_BYTES,
+      imageCheck: options.imageCheck ?? 'chip',
       lighting: { infinity: 0, lightMode: 0, ...options.lighting },
       gatt: { ...FULL_GATT, ...options.gatt },
       timing: { ...DEFAULT_TIMING, ...options.timing },
     },
     () => faults,
+    (report) => {
+      for (const listener of [...imageCheckListeners]) listener(report);
+    },
   );
 
   // Adapter off drops every link at once, as the phone's radio goes.
@@ -181,7 +186,7 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
               name: peripheral.settings.deviceName,
               localName: peripheral.settings.deviceName,
               rssiCentre: -50,
-              serviceUuids: [bleConfig.real.serviceUuid],
+              serviceUuids: [LIGHTING_SERVICE.serviceUuid],
               reportsPerSweep: 1,
             },
           ]
@@ -215,6 +220,9 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
     },
     setMaxMtu(mtu) {
       peripheral.settings.maxMtu = mtu;
+    },
+    setImageCheck(mode) {
+      peripheral.settings.imageCheck = mode;
     },
     setTiming(timing) {
       peripheral.settings.timing = { ...peripheral.settings.timing, ...timing };
@@ -268,13 +276,21 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
         otaControlWrites: otaSession.controlWrites,
         otaImage: otaSession.image,
         flashedImageVersion: otaSession.flashedImageVersion,
+        lastImageCheck: otaSession.lastImageCheck,
         restarts: peripheral.restarts,
         adapterState: adapter.state,
         calls: [...calls],
         permissionRequests: [...permissionModel.requests],
       };
     },
+    onImageCheck(listener) {
+      imageCheckListeners.add(listener);
+      return () => {
+        imageCheckListeners.delete(listener);
+      };
+    },
     dispose() {
+      imageCheckListeners.clear();
       peripheral.dispose();
       adapter.dispose();
     },
