@@ -33,7 +33,11 @@ const readmeTop = readme.slice(0, readme.indexOf('\n## '));
 
 describe.each(sources)('the README picture %s', (picture, screenshot) => {
   it(`is refreshed from a screenshot a browser check still takes (${screenshot})`, () => {
-    expect(checks).toContain(`screenshot('${screenshot}')`);
+    // review() takes the same screenshot, after its layout and axe checks.
+    const takes = ['screenshot', 'review'].some((call) =>
+      checks.includes(`${call}('${screenshot}')`),
+    );
+    expect(takes).toBe(true);
   });
 
   it('is a small PNG', () => {

@@ -171,7 +171,9 @@ describe('DashboardScreen', () => {
     it('marks a card pending with every control disabled, then confirmed', async () => {
       const stores = renderDashboard();
       await connectBench(stores);
-      expect(screen.getByRole('button', { name: 'Standard mode active.' })).toBeDisabled();
+      expect(
+        screen.getByRole('button', { name: 'Standard on. Standard mode active.' }),
+      ).toBeDisabled();
 
       fireEvent.press(card('Fire'));
       await advance(ACK_MS - 1);
@@ -183,7 +185,9 @@ describe('DashboardScreen', () => {
       expect(screen.getByText('Applying')).toBeOnTheScreen();
       expect(card('Flash')).toBeDisabled();
       expect(infinitySwitch('off')).toBeDisabled();
-      expect(screen.getByRole('button', { name: 'Standard mode active.' })).toBeDisabled();
+      expect(
+        screen.getByRole('button', { name: 'Standard on. Standard mode active.' }),
+      ).toBeDisabled();
 
       await advance(1);
       expectState(screen.getByRole('button', { name: 'Fire. Confirmed selection.' }), {
@@ -215,7 +219,9 @@ describe('DashboardScreen', () => {
       });
 
       await advance(ACK_MS);
-      expect(screen.getByRole('button', { name: 'Standard mode active.' })).toBeDisabled();
+      expect(
+        screen.getByRole('button', { name: 'Standard on. Standard mode active.' }),
+      ).toBeDisabled();
       expectState(card('Fire'), { selected: false });
     });
 
