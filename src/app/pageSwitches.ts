@@ -21,9 +21,11 @@ export function switchesHonoured(source: PageSwitchSource): boolean {
  */
 export function virtualControllerAsked(source: PageSwitchSource): boolean {
   if (!switchesHonoured(source) || source.search === undefined) return false;
-  return [...new URLSearchParams(source.search).keys()].some(
-    (key) => key === 'vc' || key.startsWith('vc-'),
-  );
+  const keys = source.search
+    .replace(/^\?/, '')
+    .split('&')
+    .map((pair) => pair.split('=')[0] ?? '');
+  return keys.some((key) => key === 'vc' || key.startsWith('vc-'));
 }
 
 export function currentPageSource(): PageSwitchSource {
