@@ -273,6 +273,42 @@ describe('a connect that fails with the radio link up', () => {
     );
     expect(ack.message).toBe('Confirmed setLightingSignature');
   });
+
+  it.each([
+    [
+      'a link the transport never heard of',
+      async (_f: RealTransportFixture, central: BleCentral) => {
+        await drive(central.connectToDevice(DEFAULT_DEVICE_ID));
+      },
+    ],
+    [
+      'the link of a refused disconnect',
+      async (f: RealTransportFixture) => {
+        await connectFixture(f);
+        await driveToFailure(f.transport.disconnect());
+      },
+    ],
+  ])('takes up %s when the phone will not cancel it', async (_label, leaveLink) => {
+    let central: BleCentral | null = null;
+    const f = fixtures.create({}, undefined, (made) => {
+      central = made;
+      return made;
+    });
+    f.controller.controls.setFaults({ cancelError: 'Cancel refused' });
+    await leaveLink(f, central as unknown as BleCentral);
+
+    const result = await drive(f.transport.connect(DEFAULT_DEVICE_ID));
+    expect(result.device.id).toBe(DEFAULT_DEVICE_ID);
+    const ack = await drive(
+      f.transport.sendCommand({ id: 'cmd-1', type: 'setLightingSignature', value: 2 }),
+    );
+    expect(ack.message).toBe('Confirmed setLightingSignature');
+    expect(f.openSubscriptions().sort()).toEqual([
+      'monitorCharacteristicForDevice',
+      'monitorCharacteristicForDevice',
+      'onDeviceDisconnected',
+    ]);
+  });
 });
 
 describe('link loss', () => {

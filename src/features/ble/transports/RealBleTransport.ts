@@ -245,11 +245,17 @@ export class RealBleTransport implements BleTransport {
     this.log.info(`[BLE] connect:start ${deviceId}`);
     let session: LinkSession | null = null;
     try {
-      await this.releaseHeldLink(deviceId);
-      const linked = await this.central.connectToDevice(deviceId, options);
-      // From here the radio link is up: a failure below cancels it.
-      session = this.openSession(linked);
-      const handle = await this.central.discoverAllServicesAndCharacteristicsForDevice(linked.id);
+      let handle: CentralDevice;
+      if (await this.releaseHeldLink(deviceId)) {
+        // Connecting again would be refused for the link the phone keeps, so it is taken up.
+        handle = await this.central.discoverAllServicesAndCharacteristicsForDevice(deviceId);
+        session = this.openSession(handle);
+      } else {
+        const linked = await this.central.connectToDevice(deviceId, options);
+        // From here the radio link is up: a failure below cancels it.
+        session = this.openSession(linked);
+        handle = await this.central.discoverAllServicesAndCharacteristicsForDevice(linked.id);
+      }
       this.log.info(`[BLE] service-discovery:success ${this.config.serviceUuid}`);
       const device = toControllerDevice(handle);
       session.discovered(handle, device);
@@ -286,23 +292,29 @@ export class RealBleTransport implements BleTransport {
 
   /**
    * A phone keeps a link the app has lost track of (a connect that failed
-   * half-way elsewhere, a transport dropped without its central); connecting
-   * again would be refused for it, so it is cancelled first.
+   * half-way elsewhere, a transport dropped without its central, a refused
+   * disconnect); connecting again would be refused for it, so it is cancelled
+   * first. Gives true when the phone still keeps it after all.
    */
-  private async releaseHeldLink(deviceId: string): Promise<void> {
-    let held: boolean;
-    try {
-      held = await this.central.isDeviceConnected(deviceId);
-    } catch (failure) {
-      this.log.warn(`[BLE] connect:held-check-error ${failureText(failure)}`);
-      return;
-    }
-    if (!held) return;
+  private async releaseHeldLink(deviceId: string): Promise<boolean> {
+    if (!(await this.phoneHoldsLink(deviceId))) return false;
     this.log.warn(`[BLE] connect:held-link ${deviceId}`);
     try {
       await this.central.cancelDeviceConnection(deviceId);
+      return false;
     } catch (failure) {
       this.log.warn(`[BLE] connect:held-link-cancel-error ${failureText(failure)}`);
+      return this.phoneHoldsLink(deviceId);
+    }
+  }
+
+  /** Whether the phone has a link to the device; a failed question counts as none. */
+  private async phoneHoldsLink(deviceId: string): Promise<boolean> {
+    try {
+      return await this.central.isDeviceConnected(deviceId);
+    } catch (failure) {
+      this.log.warn(`[BLE] connect:held-check-error ${failureText(failure)}`);
+      return false;
     }
   }
 
