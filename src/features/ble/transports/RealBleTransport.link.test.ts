@@ -336,6 +336,25 @@ describe('link loss', () => {
     ).rejects.toThrow('No KorvaLumine controller connected.');
     expect(f.liveTimers()).toBe(0);
   });
+
+  it('finds a link lost without any report at the next write, which fails as the lost link', async () => {
+    const f = setup({ timing: { supervisionTimeoutMs: 1000 } });
+    await connectFixture(f);
+    f.controller.controls.dropLink('silent');
+    await jest.advanceTimersByTimeAsync(1100);
+    // Nothing has told the transport yet.
+    expect(f.transport.getConnectedDevice()).not.toBeNull();
+
+    const error = await driveToFailure(
+      f.transport.sendCommand({ id: 'cmd-1', type: 'setInfinity', value: true }),
+    );
+    expect(error.name).toBe('BleDisconnectedDuringCommandError');
+    expect(f.transport.getConnectedDevice()).toBeNull();
+    expect(f.openSubscriptions()).toEqual([]);
+    expect(f.liveTimers()).toBe(0);
+    await connectFixture(f);
+    expect(f.transport.getConnectedDevice()?.id).toBe(DEFAULT_DEVICE_ID);
+  });
 });
 
 describe('disconnect', () => {

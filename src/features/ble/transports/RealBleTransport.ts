@@ -18,7 +18,7 @@ import type {
   OtaDiagnostics,
 } from '../../firmware/otaRecords';
 import { bleConfig, type RealConfig } from '../bleConfig';
-import { KindedError } from '../errors';
+import { failureMessage, KindedError } from '../errors';
 import { failureText } from '../failureText';
 import { createOtaAbortPayload, requestOtaMtu, writeOtaControl } from '../otaProtocol';
 import {
@@ -153,9 +153,13 @@ export class RealBleTransport implements BleTransport {
       );
     } catch (writeError) {
       takePendingCommand(this.pendingCommands, this.clock, command.id);
-      const connected = await this.isDeviceStillConnected();
-      this.log.warn(`[BLE] write:error ${shown} connected=${connected} ${failureText(writeError)}`);
-      throw writeError;
+      // The link asked whether it is still up before passing the failure on.
+      const ended = link.ended;
+      this.log.warn(
+        `[BLE] write:error ${shown} connected=${ended === null} ${failureText(writeError)}`,
+      );
+      // A write that failed because the link is gone fails as the lost link, not as a refusal.
+      throw ended?.reason === 'lost' ? ended.error : writeError;
     }
     this.log.info(`[BLE] write:complete ${shown}`);
     return confirmation;
@@ -273,7 +277,9 @@ export class RealBleTransport implements BleTransport {
   }
 
   private openSession(linked: CentralDevice): LinkSession {
-    const session = new LinkSession(this.central, linked, this.log);
+    const session = new LinkSession(this.central, linked, this.log, (cause) =>
+      this.endLostLink(session, cause, 'found-down'),
+    );
     // Whatever ends the link fails the commands still waiting on it; a restart leaves them to their time-out.
     session.onEnd((end) => {
       if (end.reason !== 'restart') this.rejectPendingCommands(end.error);
@@ -392,20 +398,21 @@ export class RealBleTransport implements BleTransport {
    * refusal of the command.
    */
   private async afterMonitorError(session: LinkSession, error: CentralError): Promise<void> {
-    const connected = await session.isConnected();
-    if (session.ended !== null) return;
-    if (connected) this.rejectPendingCommands(error);
-    else this.endLostLink(session, error, 'notify-error');
+    const connected = await session.isConnected(error);
+    if (connected && session.ended === null) this.rejectPendingCommands(error);
   }
 
-  /** The one place where a lost link is handled, whoever noticed it first. */
+  /**
+   * The one place where a lost link is handled, whoever noticed it first: the
+   * disconnect watch, or a question to the link after a failure or a wait.
+   */
   private endLostLink(
     session: LinkSession,
-    error: CentralError | null,
-    noticedBy: 'callback' | 'notify-error',
+    cause: unknown,
+    noticedBy: 'callback' | 'found-down',
   ): void {
     if (session.ended !== null) return;
-    const message = error?.message ?? null;
+    const message = failureMessage(cause) ?? null;
     this.lastDisconnectError = message;
     const reason = session.restartExpected ? 'expected-ota-reboot' : 'unexpected';
     this.log.warn(
@@ -419,16 +426,6 @@ export class RealBleTransport implements BleTransport {
         'BleDisconnectedDuringCommandError',
         `BLE device disconnected${detail}`,
       ),
-    });
-  }
-
-  /** The update found the link down by asking, before any report: the expected restart. */
-  private endForRestart(session: LinkSession): void {
-    if (session.ended !== null) return;
-    if (this.session === session) this.session = null;
-    session.end({
-      reason: 'restart',
-      error: new Error('Controller restarted for the firmware update.'),
     });
   }
 
@@ -481,7 +478,6 @@ export class RealBleTransport implements BleTransport {
       requestMtu: (link) =>
         requestOtaMtu({ central: this.central, log: this.log, ota: this.config.ota }, link.handle),
       writeControl: (bytes) => this.writeOtaControl(bytes),
-      endForRestart: (link) => this.endForRestart(link),
       scan: () => this.scan(),
       connectAfterFirmwareRestart: (deviceId) => this.connectAfterFirmwareRestart(deviceId),
     };
