@@ -395,6 +395,16 @@ describe('disconnect', () => {
     expect(f.openSubscriptions()).toEqual([]);
   });
 
+  it('completes when the cancel is refused for a link that is gone already', async () => {
+    const f = setup({ timing: { supervisionTimeoutMs: 1000 } });
+    await connectFixture(f);
+    f.controller.controls.dropLink('silent');
+    await jest.advanceTimersByTimeAsync(1100);
+    await drive(f.transport.disconnect());
+    expect(f.transport.getConnectedDevice()).toBeNull();
+    expect(f.log.lines().at(-1)).toBe('[BLE] disconnect:complete');
+  });
+
   it('lets the transport connect again afterwards', async () => {
     const f = setup();
     await connectFixture(f);

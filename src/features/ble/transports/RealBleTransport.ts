@@ -120,9 +120,19 @@ export class RealBleTransport implements BleTransport {
     // Ended before the cancel: the disconnect it causes is never taken for a link loss.
     session?.end(closedEnd());
     this.rejectPendingCommands(new Error(DISCONNECTED_BEFORE_CONFIRMATION));
-    if (session !== null) await this.central.cancelDeviceConnection(session.deviceId);
+    if (session !== null) await this.cancelLink(session.deviceId);
     if (this.session === session) this.session = null;
     this.log.info('[BLE] disconnect:complete');
+  }
+
+  /** A cancel refused because the phone holds no link any more has done its job. */
+  private async cancelLink(deviceId: string): Promise<void> {
+    try {
+      await this.central.cancelDeviceConnection(deviceId);
+    } catch (failure) {
+      if (await this.phoneHoldsLink(deviceId)) throw failure;
+      this.log.info(`[BLE] disconnect:already-down ${failureText(failure)}`);
+    }
   }
 
   async sendCommand(command: ControllerCommand): Promise<CommandAck> {
@@ -319,7 +329,7 @@ export class RealBleTransport implements BleTransport {
     try {
       return await this.central.isDeviceConnected(deviceId);
     } catch (failure) {
-      this.log.warn(`[BLE] connect:held-check-error ${failureText(failure)}`);
+      this.log.warn(`[BLE] held-link:check-error ${failureText(failure)}`);
       return false;
     }
   }
