@@ -128,7 +128,7 @@ export async function probeLightModeByte(
         () => {
           log.info(`[BLE][DIAG] light-mode:write-complete ${attempted}`);
         },
-        async (writeError: unknown) => {
+        (writeError: unknown) => {
           if (decided) return;
           decided = true;
           clock.clearTimeout(timer);
