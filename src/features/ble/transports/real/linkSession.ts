@@ -99,7 +99,7 @@ export class LinkSession {
   }
 
   /** A subscription that the end of the link removes; refused once it has ended. */
-  track(subscribe: () => CentralSubscription): CentralSubscription {
+  private track(subscribe: () => CentralSubscription): CentralSubscription {
     this.requireOpen();
     const inner = subscribe();
     const tracked: CentralSubscription = {
@@ -229,10 +229,6 @@ export class LinkSession {
       if (this.endState === null) await this.isConnected(failure);
       throw failure;
     }
-  }
-
-  requestMtu(mtu: number): Promise<CentralDevice> {
-    return this.central.requestMTUForDevice(this.deviceId, mtu);
   }
 
   requestPriority(priority: CentralConnectionPriority): Promise<CentralDevice> {
