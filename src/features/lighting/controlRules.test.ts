@@ -9,6 +9,7 @@ import {
   signatureCardAccessibilityLabel,
   signatureLibraryLook,
   type SignatureLibraryInput,
+  STANDARD_TEXTS,
 } from './controlRules';
 
 describe('connectionStatusLook', () => {
@@ -189,4 +190,14 @@ describe('signatureCardAccessibilityLabel', () => {
   ])('confirmed %p, pending %p reads %p', (confirmed, pending, label) => {
     expect(signatureCardAccessibilityLabel('Fire', confirmed, pending)).toBe(label);
   });
+});
+
+describe('Standard pill texts', () => {
+  it.each(Object.entries(STANDARD_TEXTS))(
+    'the %s label speaks the word it shows',
+    (_look, { word, accessibilityLabel }) => {
+      const shown = word.replace(/\.+$/, '').toLowerCase();
+      expect(accessibilityLabel.toLowerCase()).toContain(shown);
+    },
+  );
 });

@@ -187,8 +187,9 @@ export function signatureLibraryLook(input: SignatureLibraryInput): SignatureLib
   };
 }
 
+// Each spoken label holds the word on screen, so that voice control finds the pill by what it shows.
 export const STANDARD_TEXTS: Record<StandardLook, { word: string; accessibilityLabel: string }> = {
-  active: { word: 'STANDARD ON', accessibilityLabel: 'Standard mode active.' },
+  active: { word: 'STANDARD ON', accessibilityLabel: 'Standard on. Standard mode active.' },
   pending: { word: 'STANDARD...', accessibilityLabel: 'Standard mode pending.' },
   idle: { word: 'STANDARD', accessibilityLabel: 'Return to Standard mode.' },
 };

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spaceToPress } from '../../../components/keyboard';
 import type { PendingCommand } from '../../ble/useBleStore';
 import { colors, radii, spacing, withAlpha } from '../../../theme';
 import { infinityAccessibilityLabel, isInfinityBusy } from '../controlRules';
@@ -45,6 +46,7 @@ export function InfinityControl({
         aria-busy={busy}
         disabled={disabled}
         onPress={() => onToggle(!confirmedEnabled)}
+        {...spaceToPress(() => onToggle(!confirmedEnabled), disabled)}
         style={({ pressed }) => [styles.hitArea, { opacity: pressed && !disabled ? 0.82 : 1 }]}
         testID="infinity-switch"
       >

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useArrowKeyFocus } from '../../../components/keyboard';
 import type { PendingCommand } from '../../ble/useBleStore';
 import { colors, spacing } from '../../../theme';
 import { signatureLibraryLook } from '../controlRules';
@@ -33,6 +34,8 @@ export function SignatureLibrary({
     hasAuthoritativeLightingState,
     pendingCommand,
   });
+  // Two cards a row: up and down move a row, left and right a card.
+  const cardKeys = useArrowKeyFocus(2);
   return (
     <View style={styles.library}>
       <View style={styles.header}>
@@ -50,7 +53,7 @@ export function SignatureLibrary({
           {connectionPrompt}
         </Text>
       ) : null}
-      <View style={styles.grid}>
+      <View style={styles.grid} {...cardKeys}>
         {look.cards.map((card) => (
           <SignatureCard
             key={card.value}
