@@ -27,8 +27,6 @@ export interface FirmwareOps {
   readonly priorityAvailable: boolean;
   /** Control bytes, with response, to the controller connected now. */
   writeControl(bytes: Uint8Array): Promise<void>;
-  /** The link went down for the controller's restart: the transport forgets it. */
-  endForRestart(link: LinkSession): void;
   /** A scan that shows the user nothing: never the browser's chooser, which needs a press. */
   scan(): Promise<ControllerDevice[]>;
   /** A full connect that also refreshes the phone's GATT cache: the services may have changed. */
