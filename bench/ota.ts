@@ -33,7 +33,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { bleConfig, type RealConfig } from '../src/features/ble/bleConfig';
-import type { ConnectionIntervalMs } from '../src/features/ble/virtual';
+import type { ConnectionIntervalMs } from '../src/platform/ble/virtual';
 import { runBrowserBench } from './ota/browser';
 import {
   boundBytesPerSecond,

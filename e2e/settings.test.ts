@@ -1,102 +1,21 @@
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { createTestFirmwareImage } from '../src/features/ble/virtual/firmwareImage';
-import { registerBrowserApp } from './support/browserApp';
+import { createTestFirmwareImage } from '../src/platform/ble/virtual/firmwareImage';
+import {
+  button,
+  goTo,
+  openDiagnostics,
+  rowValue,
+  UNLOCK_TAPS,
+  waitForRow,
+} from './support/appPages';
+import { registerBrowserApp, seriousAxeViolations } from './support/browserApp';
 
 const app = registerBrowserApp();
 
 const TARGET_VERSION = '6.4-modes0-6-ota-test.1';
-const UNLOCK_TAPS = 7;
-const AXE_SOURCE = join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function goTo(page: Page, name: string) {
-  await tab(page, name).click();
-  await page.waitForFunction(
-    (wanted) =>
-      document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes(wanted) ??
-      false,
-    name,
-  );
-}
-
-/** The value beside a diagnostics row label (labels are shown upper-cased, stored as written). */
-function rowValue(page: Page, label: string): Promise<string> {
-  return page.evaluate((wanted) => {
-    const labels = Array.from(document.querySelectorAll('div')).filter(
-      (element) => element.childElementCount === 0 && element.textContent === wanted,
-    );
-    for (const element of labels) {
-      const value = element.nextElementSibling;
-      if (value !== null && element.parentElement?.childElementCount === 2) {
-        return value.textContent ?? '';
-      }
-    }
-    throw new Error(`No row labelled ${wanted}`);
-  }, label);
-}
-
-async function waitForRow(page: Page, label: string, wanted: string | RegExp, timeout = 10_000) {
-  const source = typeof wanted === 'string' ? null : wanted.source;
-  await page.waitForFunction(
-    ([rowLabel, text, pattern]) => {
-      const labels = Array.from(document.querySelectorAll('div')).filter(
-        (element) => element.childElementCount === 0 && element.textContent === rowLabel,
-      );
-      return labels.some((element) => {
-        const value = element.nextElementSibling?.textContent ?? '';
-        return pattern === null ? value === text : new RegExp(pattern).test(value);
-      });
-    },
-    [label, typeof wanted === 'string' ? wanted : '', source] as const,
-    { timeout },
-  );
-}
-
-async function unlockDiagnostics(page: Page) {
-  await goTo(page, 'About');
-  const versionRow = button(page, 'App Version 0.1.0');
-  for (let i = 0; i < UNLOCK_TAPS; i += 1) await versionRow.click();
-  await page.getByText('Diagnostics is available in Settings.').waitFor({ state: 'visible' });
-}
-
-async function openDiagnostics(page: Page) {
-  await unlockDiagnostics(page);
-  await goTo(page, 'Settings');
-  await button(page, 'Developer / Diagnostics').click();
-  await page.getByText('Internal tools · unlocked for this app session.').waitFor();
-}
-
-async function seriousAxeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE_SOURCE });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
-    interface AxeResults {
-      violations: Array<{
-        id: string;
-        impact: string | null;
-        help: string;
-        nodes: Array<{ target: unknown[] }>;
-      }>;
-    }
-    const results = await axe.run(document);
-    return results.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map(
-        (violation) =>
-          `${violation.impact} ${violation.id}: ${violation.help} (${violation.nodes
-            .slice(0, 3)
-            .map((node) => JSON.stringify(node.target))
-            .join(', ')})`,
-      );
-  });
-}
-
 async function connectVirtualController(page: Page) {
   await page.evaluate(async () => {
     const ble = window.__korvalumine!.stores.bleStore;
@@ -119,7 +38,7 @@ describe('diagnostics unlock in the browser', () => {
     expect(await page.getByText('Diagnostics is available in Settings.').count()).toBe(0);
     await versionRow.click();
     await page.getByText('Diagnostics is available in Settings.').waitFor({ state: 'visible' });
-    await app.screenshot('about-unlocked');
+    await app.review('about-unlocked');
 
     await goTo(page, 'Settings');
     await button(page, 'Developer / Diagnostics').click();
@@ -127,7 +46,7 @@ describe('diagnostics unlock in the browser', () => {
     await page.getByText('Development OTA').waitFor();
     expect(await rowValue(page, 'Transport')).toBe('Real BLE');
     expect(await rowValue(page, 'Source marker')).toBe('KL-APP-019-FULL-FIRMWARE-MODES');
-    await app.screenshot('settings-diagnostics');
+    await app.review('settings-diagnostics');
 
     // The panel stays open across tab switches.
     await goTo(page, 'Control');
@@ -144,7 +63,7 @@ describe('diagnostics unlock in the browser', () => {
     await waitForRow(page, 'Connection state', 'connected');
     expect(await rowValue(page, 'BLE device ID')).toBe('mock-kl-esp32-1');
     expect(await rowValue(page, 'Scan events')).toContain('TEST_MODE_READY');
-    await app.screenshot('settings-diagnostics-test-mode');
+    await app.review('settings-diagnostics-test-mode');
 
     await button(page, 'Use Real BLE').click();
     await waitForRow(page, 'Transport', 'Real BLE');
@@ -162,7 +81,7 @@ describe('testing card in the browser', () => {
     await page.getByText('Preview paused · Connected / up to date').waitFor();
 
     await button(page, 'Choose Preview State').click();
-    await app.screenshot('settings-preview-selector');
+    await app.review('settings-preview-selector');
     await page.getByRole('radio', { name: 'Transferring · 50%' }).click();
     // The choice takes the user to the Connect tab, where the preview holds 50 %.
     await page.waitForFunction(
@@ -173,7 +92,7 @@ describe('testing card in the browser', () => {
     );
     await page.getByText('Test Mode · UI simulation').waitFor();
     await page.getByText('342 KB / 683 KB').waitFor();
-    await app.screenshot('connect-preview-transferring');
+    await app.review('connect-preview-transferring');
 
     await goTo(page, 'Settings');
     await page.getByText('Preview paused · Transferring · 50%').waitFor();
@@ -198,7 +117,7 @@ describe('firmware diagnostics in the browser', () => {
       createTestFirmwareImage({ sizeBytes: 48_000, version: TARGET_VERSION }),
     );
     const digest = createHash('md5').update(image).digest('hex');
-    const page = await app.open();
+    const page = await app.open({ search: '?vc' });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await openDiagnostics(page);
 
@@ -217,7 +136,7 @@ describe('firmware diagnostics in the browser', () => {
     await waitForRow(page, 'Embedded version', TARGET_VERSION);
     expect(await page.getByText(/differs from the target version/).count()).toBe(0);
     await page.getByText('Embedded version', { exact: true }).scrollIntoViewIfNeeded();
-    await app.screenshot('settings-firmware-imported');
+    await app.review('settings-firmware-imported');
 
     await connectVirtualController(page);
     await waitForRow(page, 'Connection state', 'connected');
@@ -232,7 +151,7 @@ describe('firmware diagnostics in the browser', () => {
     expect(await rowValue(page, 'Update phase')).toBe('complete');
     expect(await rowValue(page, 'Transferred')).toBe(`${image.length} / ${image.length}`);
     expect(await page.getByText('Transfer rate', { exact: true }).count()).toBe(0);
-    await app.screenshot('settings-firmware-updated');
+    await app.review('settings-firmware-updated');
 
     await page.getByText('BLE Log', { exact: true }).scrollIntoViewIfNeeded();
     await button(page, 'Copy Log').click();
@@ -245,7 +164,7 @@ describe('firmware diagnostics in the browser', () => {
     // Newest last: the times never go back.
     const times = lines.map((line) => Date.parse(line.slice(0, 24)));
     expect(times).toEqual([...times].sort((a, b) => a - b));
-    await app.screenshot('settings-log-copied');
+    await app.review('settings-log-copied');
   });
 
   it('notes a picked image whose own version is not the target', async () => {

@@ -10,7 +10,7 @@ import {
   createVirtualController,
   type ConnectionIntervalMs,
   type ConnectionPriorityName,
-} from '../../src/features/ble/virtual';
+} from '../../src/platform/ble/virtual';
 import type {
   FirmwareProgress,
   FirmwareUpdateRequest,

@@ -27,6 +27,7 @@ export function FrozenWhileHidden({ children }: { children: ReactNode }) {
       bleStore: gate.gate(stores.bleStore),
       firmwareStore: gate.gate(stores.firmwareStore),
       connectPreviewStore: gate.gate(stores.connectPreviewStore),
+      centralStore: gate.gate(stores.centralStore),
     }),
     [gate, stores],
   );

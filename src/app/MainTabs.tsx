@@ -7,9 +7,11 @@ import { FrozenWhileHidden } from './FrozenWhileHidden';
 import { NavigationIcon, type NavigationIconRole } from './NavigationIcon';
 import { TAB_ORDER, type MainTabParamList, type TabRouteName } from './routes';
 import { tabBarLayout } from './tabBarLayout';
+import { TabScene } from './TabScene';
 import { tabScreens } from './tabScreens';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
+const INITIAL_TAB: TabRouteName = 'Control';
 
 const iconRoles: Record<TabRouteName, NavigationIconRole> = {
   Control: 'control',
@@ -23,9 +25,13 @@ export function MainTabs() {
   const layout = tabBarLayout(insets.bottom);
   return (
     <Tab.Navigator
-      initialRouteName="Control"
+      initialRouteName={INITIAL_TAB}
       detachInactiveScreens={false}
-      screenLayout={({ children }) => <FrozenWhileHidden>{children}</FrozenWhileHidden>}
+      screenLayout={({ route, children }) => (
+        <TabScene initial={route.name === INITIAL_TAB}>
+          <FrozenWhileHidden>{children}</FrozenWhileHidden>
+        </TabScene>
+      )}
       screenOptions={({ route }) => ({
         headerShown: false,
         freezeOnBlur: false,

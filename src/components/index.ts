@@ -1,3 +1,4 @@
+export { Badge, type BadgeProps } from './Badge';
 export { BrandHeader, type BrandHeaderProps } from './BrandHeader';
 export {
   Button,

@@ -1,30 +1,18 @@
 // The stores in real mode over the virtual controller, as the app wires them:
-// scan, connect, Infinity, a signature, and an update of the packaged image.
-import { join } from 'node:path';
-
-import { createRealTransportFactory } from '../../src/app/realTransport';
-import { bleConfig } from '../../src/features/ble/bleConfig';
-import { createBleService, createTransportFactory } from '../../src/features/ble/bleService';
-import { createBleStore } from '../../src/features/ble/useBleStore';
-import { createBundledFirmwareLoader } from '../../src/features/firmware/cache/bundledFirmwareLoader';
-import { createLocalFirmwareCacheOpener } from '../../src/features/firmware/cache/firmwareCache';
-import { createFirmwareStore } from '../../src/features/firmware/useFirmwareStore';
-import { bundledFirmware } from '../../src/features/firmware/bundledFirmware';
+// scan, connect, Infinity, a signature, and an update of the packaged image,
+// which a controller's own image check refuses (it is a stand-in) unless the
+// controller is told to accept it, as the web demo's is.
+import { OTA_ERROR, OTA_STATE } from '../../src/features/firmware/otaRecords';
 import type { FirmwareProgressPhase } from '../../src/features/firmware/otaRecords';
 import {
   createVirtualController,
   DEFAULT_DEVICE_ID,
   type VirtualController,
-} from '../../src/features/ble/virtual';
-import { systemClock } from '../../src/platform/clock';
-import { createMemoryLog } from '../../src/platform/log';
-import { createSeededRandom } from '../../src/platform/random';
+} from '../../src/platform/ble/virtual';
+import { createRealModeStores, runToEnd as run } from '../helpers/realModeStores';
 import { createTempFileStore, type TempFileStore } from '../helpers/tempFileStore';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
-const packagedPath = join(__dirname, '..', '..', 'assets', 'firmware', bundledFirmware.name);
-// Captured before fake timers replace it: file reads finish on real I/O turns.
-const realSetImmediate = setImmediate;
 
 let temp: TempFileStore;
 let controller: VirtualController;
@@ -41,64 +29,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Runs fake time and real I/O in turn until the action settles. */
-async function run<T>(action: Promise<T>): Promise<T> {
-  let settled = false;
-  const watched = action.finally(() => {
-    settled = true;
-  });
-  watched.catch(() => undefined);
-  for (let turns = 0; !settled; turns += 1) {
-    if (turns > 200_000) throw new Error('The action did not settle');
-    await new Promise((resolve) => realSetImmediate(resolve));
-    if (!settled && jest.getTimerCount() > 0) await jest.advanceTimersToNextTimerAsync();
-  }
-  return watched;
-}
-
-/**
- * The stores as the composition wires them, with the packaged image record
- * loaded at once: Jest cannot run the composition's lazy import of it.
- */
-function realModeStores() {
-  const random = createSeededRandom(7);
-  const bleService = createBleService({
-    startMode: 'real',
-    makeTransport: createTransportFactory({
-      mockConfig: bleConfig.mock,
-      clock: systemClock,
-      makeRealTransport: createRealTransportFactory({
-        clock: systemClock,
-        log: createMemoryLog(),
-        bleLink: {
-          createCentral: () => controller.createCentral(),
-          permissions: controller.permissions,
-        },
-      }),
-    }),
-  });
-  const getLocalFirmwareCache = createLocalFirmwareCacheOpener({
-    fileStore: temp.store,
-    clock: systemClock,
-    random,
-  });
-  const firmwareStore = createFirmwareStore({
-    bleService,
-    getLocalFirmwareCache,
-    loadBundledFirmware: createBundledFirmwareLoader({
-      getLocalFirmwareCache,
-      fileStore: temp.store,
-      assets: { resolveLocalFile: () => Promise.resolve(packagedPath) },
-      loadRecord: () => Promise.resolve(bundledFirmware),
-    }),
-    documentPicker: { pickDocument: () => Promise.resolve(null) },
-  });
-  const bleStore = createBleStore({ bleService, firmwareStore, clock: systemClock, random });
-  return { bleStore, firmwareStore };
-}
+const realModeStores = () => createRealModeStores(controller, temp.store);
 
 describe('real mode through the stores', () => {
-  it('scans, connects, switches lighting and updates the controller to the packaged firmware', async () => {
+  it('scans, connects, switches lighting and updates a demo controller to the packaged firmware', async () => {
+    controller.controls.setImageCheck('acceptStandIn');
     const { bleStore, firmwareStore } = realModeStores();
     const ble = () => bleStore.getState();
     const firmware = () => firmwareStore.getState();
@@ -147,7 +82,14 @@ describe('real mode through the stores', () => {
       installedVersion: TARGET,
       compatibility: 'COMPATIBLE',
     });
-    expect(controller.inspect().installedVersion).toBe(TARGET);
+    expect(controller.inspect()).toMatchObject({
+      installedVersion: TARGET,
+      lastImageCheck: {
+        outcome: 'acceptedStandIn',
+        defects: ['checksum', 'digest'],
+        version: TARGET,
+      },
+    });
     expect(ble()).toMatchObject({
       connectionState: 'connected',
       connectedDevice: expect.objectContaining({ id: DEFAULT_DEVICE_ID }),
@@ -156,6 +98,31 @@ describe('real mode through the stores', () => {
     // The link still carries commands after the restart.
     await run(ble().setLightingSignature(2));
     expect(ble().controllerState.lightingSignature).toBe(2);
+    await run(ble().disconnect());
+  });
+
+  it('a controller checking images as the chip does refuses the stand-in and keeps its firmware', async () => {
+    const { bleStore, firmwareStore } = realModeStores();
+    const ble = () => bleStore.getState();
+    const firmware = () => firmwareStore.getState();
+    await run(ble().connect(DEFAULT_DEVICE_ID));
+
+    await run(ble().updateFirmware());
+
+    expect(firmware()).toMatchObject({
+      updating: false,
+      result: null,
+      updateError: expect.objectContaining({ diagnostic: 'OTA ERROR: END_FAILED' }),
+      installedVersion: '6.4-modes0-5-ota-test.2',
+    });
+    expect(controller.inspect()).toMatchObject({
+      restarts: 0,
+      installedVersion: '6.4-modes0-5-ota-test.2',
+      ota: { state: OTA_STATE.ERROR, error: OTA_ERROR.END_FAILED },
+      lastImageCheck: { outcome: 'refused', defects: ['checksum', 'digest'], version: TARGET },
+    });
+    await run(ble().setLightingSignature(3));
+    expect(ble().controllerState.lightingSignature).toBe(3);
     await run(ble().disconnect());
   });
 });

@@ -74,4 +74,14 @@ export interface BleTransport {
     onProgress: FirmwareProgressReceiver,
   ): Promise<FirmwareUpdateResult>;
   abortFirmwareUpdate(): Promise<void>;
+  /**
+   * Releases what the transport holds (its link, its BLE central) when the link
+   * service drops it; never fails. Transports that hold nothing leave it out.
+   */
+  dispose?(): Promise<void>;
+  /**
+   * Controllers the user allowed in an earlier visit, where the platform
+   * keeps them (a browser's permitted devices); connecting needs no chooser.
+   */
+  rememberedControllers?(): Promise<ControllerDevice[]>;
 }

@@ -2,7 +2,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { Clock } from '../../platform/clock';
 import type { Random } from '../../platform/random';
-import type { FirmwareStore } from '../firmware/useFirmwareStore';
+import type { FirmwareStore, UpdateSource } from '../firmware/useFirmwareStore';
 import { getLightingSignatureLabel } from '../lighting/signatures';
 import type { BleService } from './bleService';
 import { failureMessage, hasErrorKind } from './errors';
@@ -33,6 +33,12 @@ export type ConnectionState =
 
 export type CommandFailureKind = 'disconnect' | 'timeout' | 'rejected';
 
+/** The command or probe waiting for the controller, as the value sent; its label is for showing. */
+export type PendingCommand =
+  | { readonly type: 'setInfinity'; readonly value: boolean }
+  | { readonly type: 'setLightingSignature'; readonly value: number }
+  | { readonly type: 'lightModeProbe'; readonly value: number };
+
 /** The record of the last scan, for the developer panels. */
 export interface ScanDiagnostics {
   readonly startedAt: string | null;
@@ -55,13 +61,20 @@ export interface BleStoreState {
   errorMessage: string | null;
   commandFailureKind: CommandFailureKind | null;
   pendingCommandLabel: string | null;
+  /** What `pendingCommandLabel` names; set and cleared with it. */
+  pendingCommand: PendingCommand | null;
 
   setRuntimeMode(mode: RuntimeMode): Promise<void>;
   scan(): Promise<void>;
+  /**
+   * Lists the controllers the browser remembers from an earlier visit, so
+   * one press connects without the chooser; only before any scan.
+   */
+  offerRememberedControllers(): Promise<void>;
   connect(deviceId: string): Promise<void>;
   disconnect(): Promise<void>;
   /** "bundled" (the default) or "cached". */
-  updateFirmware(source?: string): Promise<void>;
+  updateFirmware(source?: UpdateSource): Promise<void>;
   setInfinityEnabled(enabled: boolean): Promise<void>;
   setLightingSignature(value: number): Promise<void>;
   /** The probe's result, or null when the action was refused. */
@@ -82,7 +95,8 @@ export type BleStoreLink = Pick<
   | 'getConnectedDevice'
   | 'getControllerState'
   | 'sendDiagnosticLightModeByte'
->;
+> &
+  Partial<Pick<BleService, 'rememberedControllers'>>;
 
 export interface BleStoreDeps {
   readonly bleService: BleStoreLink;
@@ -134,6 +148,27 @@ export function getCommandFailureKind(failure: unknown): CommandFailureKind {
 
 const deviceEntry = (device: ControllerDevice) => `${device.id}/${device.name}`;
 
+const NOTHING_PENDING = { pendingCommandLabel: null, pendingCommand: null } as const;
+
+function pendingOf(command: ControllerCommand): PendingCommand {
+  // One branch per command type: each keeps its own value type.
+  return command.type === 'setInfinity'
+    ? { type: command.type, value: command.value }
+    : { type: command.type, value: command.value };
+}
+
+/** The label shown for a pending command or probe; the one source of `pendingCommandLabel`. */
+function pendingCommandLabelOf(pending: PendingCommand): string {
+  switch (pending.type) {
+    case 'setInfinity':
+      return pending.value ? 'Infinity ON' : 'Infinity OFF';
+    case 'setLightingSignature':
+      return getLightingSignatureLabel(pending.value);
+    case 'lightModeProbe':
+      return PROBE_LABEL;
+  }
+}
+
 export function createBleStore(deps: BleStoreDeps): BleStore {
   const { bleService: link, clock, random } = deps;
   const firmware = () => deps.firmwareStore.getState();
@@ -141,6 +176,11 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
 
   return create<BleStoreState>()((set, get) => {
     const busy = () => get().connectionState === 'commandPending' || firmware().updating;
+
+    // Every mode switch starts a new generation; an operation begun in an
+    // earlier one ran on a dropped transport, so its outcome is not applied.
+    let modeGeneration = 0;
+    const overtaken = (started: number) => started !== modeGeneration;
 
     // Failure paths must always clear "commandPending", so the link is read
     // there without letting a throwing transport escape.
@@ -166,12 +206,13 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       }
     }
 
-    function beginPending(label: string) {
+    function beginPending(pending: PendingCommand) {
       set({
         connectionState: 'commandPending',
         errorMessage: null,
         commandFailureKind: null,
-        pendingCommandLabel: label,
+        pendingCommandLabel: pendingCommandLabelOf(pending),
+        pendingCommand: pending,
       });
     }
 
@@ -183,17 +224,13 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         connectionState: stateAfterFailure(kind),
         errorMessage: message,
         commandFailureKind: kind,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
       return { kind, message };
     }
 
-    async function runCommand(
-      command: ControllerCommand,
-      label: string,
-      fallback: string,
-    ): Promise<void> {
-      beginPending(label);
+    async function runCommand(command: ControllerCommand, fallback: string): Promise<void> {
+      beginPending(pendingOf(command));
       try {
         const ack = await link.sendCommand(command);
         set({
@@ -202,29 +239,31 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           lastAck: ack,
           lastMockNotification: createMockNotificationLabel(ack, get().runtimeMode),
           commandFailureKind: null,
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
       } catch (failure) {
         recordFailure(failure, fallback);
       }
     }
 
-    async function enterRealMode() {
+    async function enterRealMode(started: number) {
       set({
         connectionState: 'disconnecting',
         errorMessage: null,
         commandFailureKind: null,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
       try {
         await link.setRuntimeMode('real');
       } catch (failure) {
+        if (overtaken(started)) return;
         set({
           connectionState: 'error',
           errorMessage: failureMessage(failure) ?? bleStoreMessages.modeSwitchFailed,
         });
         return;
       }
+      if (overtaken(started)) return;
       set({
         runtimeMode: 'real',
         devices: [],
@@ -235,24 +274,27 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         lastMockNotification: null,
         lastScanDiagnostics: createEmptyScanDiagnostics('real'),
         commandFailureKind: null,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
     }
 
-    async function enterTestMode() {
+    async function enterTestMode(started: number) {
       set({
         runtimeMode: 'test',
         connectionState: 'connecting',
         errorMessage: null,
         commandFailureKind: null,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
       try {
         await link.setRuntimeMode('test');
+        if (overtaken(started)) return;
         const devices = await link.scan();
+        if (overtaken(started)) return;
         const first = devices[0];
         if (first === undefined) throw new Error(bleStoreMessages.testModeUnavailable);
         const result = await link.connect(first.id);
+        if (overtaken(started)) return;
         const now = clock.isoNow();
         set({
           devices,
@@ -270,15 +312,16 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
             returnedDevices: devices.map(deviceEntry),
             events: ['TEST_MODE_READY', `returned device count=${devices.length}`],
           },
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
       } catch (failure) {
+        if (overtaken(started)) return;
         set({
           runtimeMode: 'test',
           connectionState: 'error',
           errorMessage: failureMessage(failure) ?? bleStoreMessages.testModeFailed,
           commandFailureKind: null,
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
       }
     }
@@ -294,16 +337,43 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       lastScanDiagnostics: createEmptyScanDiagnostics(startMode),
       errorMessage: null,
       commandFailureKind: null,
-      pendingCommandLabel: null,
+      ...NOTHING_PENDING,
 
       async setRuntimeMode(mode) {
         if (busy()) return;
         firmware().resetController();
-        await (mode === 'real' ? enterRealMode() : enterTestMode());
+        modeGeneration += 1;
+        const started = modeGeneration;
+        await (mode === 'real' ? enterRealMode(started) : enterTestMode(started));
+      },
+
+      async offerRememberedControllers() {
+        const untouched = () => {
+          const state = get();
+          return (
+            state.runtimeMode === 'real' &&
+            state.connectionState === 'disconnected' &&
+            state.devices.length === 0 &&
+            state.lastScanDiagnostics.startedAt === null &&
+            !firmware().updating
+          );
+        };
+        if (!untouched() || link.rememberedControllers === undefined) return;
+        const started = modeGeneration;
+        let devices: ControllerDevice[];
+        try {
+          devices = await link.rememberedControllers();
+        } catch {
+          // Nothing remembered is nothing to offer; a scan still finds the controller.
+          return;
+        }
+        if (overtaken(started) || !untouched() || devices.length === 0) return;
+        set({ devices });
       },
 
       async scan() {
         if (firmware().updating) return;
+        const started = modeGeneration;
         const startedAt = clock.isoNow();
         const mode = link.getRuntimeMode();
         const startEvents = ['SCAN_START', `transport=${mode}`];
@@ -319,6 +389,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         });
         try {
           const devices = await link.scan();
+          if (overtaken(started)) return;
           const entries = devices.map(deviceEntry);
           set({
             devices,
@@ -338,6 +409,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
             },
           });
         } catch (failure) {
+          if (overtaken(started)) return;
           set({
             connectionState: 'error',
             errorMessage: failureMessage(failure) ?? bleStoreMessages.scanFailed,
@@ -350,8 +422,10 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         if (firmware().updating) return;
         firmware().resetController();
         set({ connectionState: 'connecting', errorMessage: null, commandFailureKind: null });
+        const started = modeGeneration;
         try {
           const result = await link.connect(deviceId);
+          if (overtaken(started)) return;
           set({
             connectedDevice: result.device,
             controllerState: result.state,
@@ -360,6 +434,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           });
           await firmware().discover();
         } catch (failure) {
+          if (overtaken(started)) return;
           set({
             connectionState: 'error',
             errorMessage: failureMessage(failure) ?? bleStoreMessages.connectFailed,
@@ -375,24 +450,27 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           connectionState: 'disconnecting',
           errorMessage: null,
           commandFailureKind: null,
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
+        const started = modeGeneration;
         try {
           await link.disconnect();
+          if (overtaken(started)) return;
           set({
             connectedDevice: null,
             connectionState: 'disconnected',
             lastAck: null,
             lastMockNotification: null,
             commandFailureKind: null,
-            pendingCommandLabel: null,
+            ...NOTHING_PENDING,
           });
         } catch (failure) {
+          if (overtaken(started)) return;
           set({
             connectionState: 'error',
             errorMessage: failureMessage(failure) ?? bleStoreMessages.disconnectFailed,
             commandFailureKind: 'disconnect',
-            pendingCommandLabel: null,
+            ...NOTHING_PENDING,
           });
         }
       },
@@ -414,7 +492,6 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         if (busy()) return;
         await runCommand(
           { id: createCommandId(clock, random), type: 'setInfinity', value: enabled },
-          enabled ? 'Infinity ON' : 'Infinity OFF',
           bleStoreMessages.infinityFailed,
         );
       },
@@ -423,14 +500,13 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         if (busy()) return;
         await runCommand(
           { id: createCommandId(clock, random), type: 'setLightingSignature', value },
-          getLightingSignatureLabel(value),
           bleStoreMessages.signatureFailed,
         );
       },
 
       async sendInvalidLightModeDiagnostic() {
         if (busy()) return null;
-        beginPending(PROBE_LABEL);
+        beginPending({ type: 'lightModeProbe', value: INVALID_LIGHT_MODE_VALUE });
         try {
           const result = await link.sendDiagnosticLightModeByte(INVALID_LIGHT_MODE_VALUE);
           set({
@@ -444,7 +520,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
                 : result.notificationReceived
                   ? 'rejected'
                   : null,
-            pendingCommandLabel: null,
+            ...NOTHING_PENDING,
           });
           return result;
         } catch (failure) {

@@ -239,6 +239,28 @@ describe('connectScreenModel: edges', () => {
     expect(model({ connectionState: 'connectionLost' }).showFirmwareCard).toBe(false);
   });
 
+  it.each<[string, Partial<ConnectScreenInput>, string | null]>([
+    ['one controller', { devices: [alpha] }, null],
+    ['two controllers', { devices: [alpha, beta] }, 'Choose your controller below, then connect.'],
+    [
+      'a scan again',
+      { devices: [alpha], connectionState: 'scanning' },
+      'Searching for KorvaLumine controllers…',
+    ],
+  ])(
+    'after a failed update that lost the link, with %s, adds only guidance the card lacks',
+    (_case, input, guidance) => {
+      // The failure already says to keep the phone near; the connect button is the next step.
+      const result = model({
+        connectionState: 'connectionLost',
+        hasUpdateError: true,
+        errorMessage: 'Controller disconnected.',
+        ...input,
+      });
+      expect(result.guidance).toBe(guidance);
+    },
+  );
+
   it('a lost link says how to continue', () => {
     expect(model({ connectionState: 'connectionLost', devices: [alpha] })).toMatchObject({
       message: 'Controller connection was lost.',
@@ -306,5 +328,54 @@ describe('scanProgressText', () => {
     [11000, 'Taking longer than usual. Check your phone for a Bluetooth prompt.'],
   ])('after %i ms of an 8 s scan: %s', (elapsed, text) => {
     expect(scanProgressText(elapsed, 8000)).toBe(text);
+  });
+});
+
+describe('connectScreenModel with the browser chooser', () => {
+  it.each<[string, Partial<ConnectScreenInput>, Record<string, unknown>]>([
+    [
+      'before a scan: the browser will ask',
+      { chooser: true },
+      {
+        chooserHelper: 'Your browser will ask which controller to use.',
+        primaryLabel: 'Scan for Controller',
+      },
+    ],
+    [
+      'with the chooser open: no scan window to count down',
+      { chooser: true, connectionState: 'scanning' },
+      {
+        chooserHelper: 'Choose your controller in the browser’s window.',
+        showScanCountdown: false,
+        guidance: 'Searching for KorvaLumine controllers…',
+      },
+    ],
+    [
+      'after the user closed it',
+      { chooser: true, scanCompletedAt: scanned },
+      { guidance: 'No controller chosen', primaryLabel: 'Try Again' },
+    ],
+    [
+      'with a controller chosen: Connect asks the browser nothing',
+      { chooser: true, devices: [alpha], scanCompletedAt: scanned },
+      { chooserHelper: null, primaryLabel: 'Connect Controller' },
+    ],
+    [
+      'once connected: nothing about choosing',
+      { chooser: true, connectionState: 'connected', connectedDevice: alpha },
+      { chooserHelper: null },
+    ],
+    [
+      'without a chooser: the scan window and its words',
+      { connectionState: 'scanning' },
+      { chooserHelper: null, showScanCountdown: true },
+    ],
+    [
+      'without a chooser, an empty scan',
+      { scanCompletedAt: scanned },
+      { guidance: 'No controller found' },
+    ],
+  ])('%s', (_, input, expected) => {
+    expect(model(input)).toMatchObject(expected);
   });
 });

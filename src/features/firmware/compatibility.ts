@@ -64,6 +64,9 @@ function otaErrorCode(failure: unknown): number | undefined {
 
 export const UNKNOWN_UPDATE_ERROR = 'Unknown update error';
 
+/** What an update that the user aborted fails with, whenever the abort came. */
+export const UPDATE_ABORTED_MESSAGE = 'Firmware update aborted.';
+
 /** What the customer is told after a failed update, abort or firmware loading step. */
 export function firmwareUpdateError(failure: unknown): FirmwareUpdateErrorInfo {
   if (otaErrorCode(failure) === OTA_ERROR.UNSAFE_VEHICLE_STATE) {
@@ -156,4 +159,14 @@ export function controllerSoftwareVersion(version: string | null | undefined): s
   if (version === null || version === undefined) return 'Unavailable';
   const match = VERSION_PAIR.exec(version);
   return match ? `Version ${match[1]}` : 'Unavailable';
+}
+
+/** What the customer is told when the chip would refuse the image. */
+export function refusedImageError(check: { readonly detail: string }): FirmwareUpdateErrorInfo {
+  return {
+    title: 'This update can’t be installed',
+    message:
+      'Your controller would refuse this firmware, so nothing was sent to it. It keeps the software it has.',
+    diagnostic: `Image check refused: ${check.detail}`,
+  };
 }

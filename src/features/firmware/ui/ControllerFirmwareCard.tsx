@@ -1,9 +1,16 @@
+import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
-import { Button, Card } from '../../../components';
+import { Badge, Button, Card } from '../../../components';
+import { colors, spacing } from '../../../theme';
+import { VIRTUAL_CONTROLLER_BADGE } from '../../ble/centralChoice';
+import { STAY_OPEN_NOTE } from '../backgroundNotice';
+import { standInNoticeText } from '../standInNotice';
 import { firmwareCardModel, firmwareCardView } from './firmwareCardModel';
 import { FirmwareUpdateContent } from './FirmwareUpdateContent';
+import { useUpdateEnvironment } from './UpdateEnvironment';
+import { useBackgroundUpdateNotice } from './useBackgroundUpdateNotice';
 
 export interface ControllerFirmwareCardProps {
   /** Bare content for placing inside another card. */
@@ -20,18 +27,26 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
     })),
   );
   const updateFirmware = bleStore((state) => state.updateFirmware);
+  const standInAccepted = firmwareStore((state) => state.standInAccepted);
   // Progress arrives with every chunk; the card takes only what it shows of it.
   const view = firmwareStore(useShallow(firmwareCardView));
 
+  const { suspendsInBackground } = useUpdateEnvironment();
+  const backgroundNotice = useBackgroundUpdateNotice();
+
   const model = firmwareCardModel({ ...link, view });
   if (!model.visible) return null;
+  const note =
+    backgroundNotice ??
+    (suspendsInBackground && model.updateAction !== null ? STAY_OPEN_NOTE : null);
 
   const action =
     model.updateAction === null ? null : (
       <Button
         label="Update Controller"
         compact
-        variant="primary"
+        // Red only when it can be pressed: after a lost link the way on (connect) is the one to stand out.
+        variant={model.updateAction.enabled ? 'primary' : 'secondary'}
         disabled={!model.updateAction.enabled}
         onPress={() => {
           // The stores report every outcome in their fields.
@@ -41,14 +56,30 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
     );
 
   const content = (
-    <FirmwareUpdateContent
-      presentation={model.presentation}
-      updating={model.updating}
-      action={action}
-    />
+    <>
+      <FirmwareUpdateContent
+        presentation={model.presentation}
+        tone={model.tone}
+        note={note}
+        updating={model.updating}
+        action={action}
+      />
+      {standInAccepted !== null ? (
+        // Never silently: the demo took an image that the car's controller refuses.
+        <View style={styles.standIn} testID="stand-in-notice" accessibilityLiveRegion="polite">
+          <Badge label={VIRTUAL_CONTROLLER_BADGE} />
+          <Text style={styles.standInText}>{standInNoticeText(standInAccepted)}</Text>
+        </View>
+      ) : null}
+    </>
   );
   return embedded ? content : <Card compact>{content}</Card>;
 }
 
 // Kept through minification, for render counts in the browser.
 ControllerFirmwareCard.displayName = 'ControllerFirmwareCard';
+
+const styles = StyleSheet.create({
+  standIn: { gap: spacing.xs },
+  standInText: { color: colors.warning, fontSize: 13, lineHeight: 18, letterSpacing: 0 },
+});

@@ -1,27 +1,46 @@
 import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { DecorativeIcon, type IconName } from '../../../components';
 import { colors, radii, spacing } from '../../../theme';
 import type { FirmwarePresentation } from '../compatibility';
+import type { FirmwareStatusTone } from '../statusTone';
 
 export interface FirmwareUpdateContentProps {
   readonly presentation: FirmwarePresentation;
   readonly updating: boolean;
+  /** The status's look; a plain title when not given. */
+  readonly tone?: FirmwareStatusTone;
+  /** A short line about the update and the app's own state (staying open, the background). */
+  readonly note?: string | null;
   readonly action?: ReactNode;
 }
 
 export const TRANSFER_PROGRESS_LABEL = 'Controller update transfer';
 
+/** Each look's title colour and leading icon, so a failure never reads as a success. */
+export const FIRMWARE_STATUS_LOOKS: Record<
+  FirmwareStatusTone,
+  { readonly color: string; readonly icon: IconName | null }
+> = {
+  progress: { color: colors.warning, icon: 'sync-circle' },
+  success: { color: colors.success, icon: 'checkmark-circle' },
+  failure: { color: colors.error, icon: 'alert-circle' },
+  neutral: { color: colors.textPrimary, icon: null },
+};
+
 export function FirmwareUpdateContent({
   presentation,
   updating,
+  tone = 'neutral',
+  note = null,
   action,
 }: FirmwareUpdateContentProps) {
   const { title, helper, percentage, compactProgress } = presentation;
   const hasFigure = percentage !== null;
   return (
     <View style={styles.stack}>
-      <Title text={title} />
+      <TitleRow title={title} tone={tone} />
       {hasFigure ? (
         <TransferFigure percentage={percentage} compactProgress={compactProgress} />
       ) : updating ? (
@@ -32,6 +51,11 @@ export function FirmwareUpdateContent({
         />
       ) : null}
       <Helper text={helper} />
+      {note !== null ? (
+        <Text accessibilityLiveRegion="polite" style={styles.note}>
+          {note}
+        </Text>
+      ) : null}
       {action}
     </View>
   );
@@ -40,11 +64,29 @@ export function FirmwareUpdateContent({
 FirmwareUpdateContent.displayName = 'FirmwareUpdateContent';
 
 // The words stay while the figure moves; they are not drawn again with it.
-const Title = memo(function Title({ text }: { readonly text: string }) {
+const TitleRow = memo(function TitleRow({
+  title,
+  tone,
+}: {
+  readonly title: string;
+  readonly tone: FirmwareStatusTone;
+}) {
+  const look = FIRMWARE_STATUS_LOOKS[tone];
   return (
-    <Text accessibilityRole="header" accessibilityLiveRegion="polite" style={styles.title}>
-      {text}
-    </Text>
+    <View style={styles.titleRow}>
+      {look.icon !== null ? (
+        <View testID={`firmware-status-${tone}`} style={styles.titleIcon}>
+          <DecorativeIcon name={look.icon} size={22} color={look.color} />
+        </View>
+      ) : null}
+      <Text
+        accessibilityRole="header"
+        accessibilityLiveRegion="polite"
+        style={[styles.title, { color: look.color }]}
+      >
+        {title}
+      </Text>
+    </View>
   );
 });
 
@@ -86,8 +128,11 @@ const TransferFigure = memo(function TransferFigure({
 
 const styles = StyleSheet.create({
   stack: { gap: spacing.sm },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  // One title line high, so the icon sits level with the first line of a long title.
+  titleIcon: { height: 24, justifyContent: 'center' },
   title: {
-    color: colors.textPrimary,
+    flex: 1,
     fontSize: 18,
     lineHeight: 24,
     fontWeight: '800',
@@ -118,4 +163,13 @@ const styles = StyleSheet.create({
   },
   spinner: { alignSelf: 'flex-start' },
   helper: { color: colors.textSecondary, fontSize: 13, lineHeight: 19, letterSpacing: 0 },
+  note: {
+    color: colors.textPrimary,
+    fontSize: 13,
+    lineHeight: 19,
+    letterSpacing: 0,
+    paddingLeft: spacing.sm,
+    borderLeftWidth: 2,
+    borderLeftColor: colors.warning,
+  },
 });

@@ -2,6 +2,7 @@
 import type { ConnectionState } from '../../ble/useBleStore';
 import type { RuntimeMode } from '../../ble/types';
 import { customerFirmwarePresentation, type FirmwarePresentation } from '../compatibility';
+import { firmwareStatusTone, type FirmwareStatusTone } from '../statusTone';
 import type { FirmwareStoreState } from '../useFirmwareStore';
 
 export type FirmwareCardFirmwareFields = Pick<
@@ -26,6 +27,7 @@ export interface FirmwareCardView {
   readonly helper: string;
   readonly percentage: number | null;
   readonly compactProgress: string | null;
+  readonly tone: FirmwareStatusTone;
   readonly updating: boolean;
   readonly hasUpdateError: boolean;
   /** "Update Controller" belongs on the card. */
@@ -46,6 +48,7 @@ export type FirmwareCardModel =
   | {
       readonly visible: true;
       readonly presentation: FirmwarePresentation;
+      readonly tone: FirmwareStatusTone;
       readonly updating: boolean;
       /** The "Update Controller" button: absent, or present and enabled or not. */
       readonly updateAction: { readonly enabled: boolean } | null;
@@ -69,6 +72,7 @@ export function firmwareCardView(firmware: FirmwareCardFirmwareFields): Firmware
     helper: discoveryFailed ? DISCOVERY_FAILED_HELPER : presentation.helper,
     percentage: presentation.percentage,
     compactProgress: presentation.compactProgress,
+    tone: firmwareStatusTone(firmware),
     updating: firmware.updating,
     hasUpdateError: firmware.updateError !== null,
     updateOffered: !firmware.updating && firmware.compatibility === 'UPDATE_REQUIRED',
@@ -92,6 +96,7 @@ export function firmwareCardModel({
       percentage: view.percentage,
       compactProgress: view.compactProgress,
     },
+    tone: view.tone,
     updating: view.updating,
     updateAction: view.updateOffered
       ? { enabled: READY_STATES.has(connectionState) && !view.firmwareBusy }

@@ -2,7 +2,7 @@ import { memo, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Button, Card, SectionTitle } from '../../../components';
-import { colors, radii, spacing } from '../../../theme';
+import { colors, radii, spacing, typography } from '../../../theme';
 import { formatLogRecords } from '../../../platform/logRingBuffer';
 import { logBlocks } from '../logBlocks';
 import { useLogRecords } from './useLogRecords';
@@ -49,6 +49,9 @@ export function BleLogViewer() {
           style={styles.box}
           nestedScrollEnabled
           accessibilityLabel="BLE log lines"
+          // A keyboard reaches and scrolls the lines on the web too.
+          role="region"
+          focusable
           onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
         >
           {blocks.map((block) => (
@@ -84,7 +87,7 @@ const styles = StyleSheet.create({
   },
   lines: {
     color: colors.textPrimary,
-    fontFamily: 'monospace',
+    fontFamily: typography.monospace,
     fontSize: 11,
     lineHeight: 16,
     letterSpacing: 0,
