@@ -95,7 +95,7 @@ const Helper = memo(function Helper({ text }: { readonly text: string }) {
 });
 
 /** The figure, bar and kilobytes: the part that moves during a transfer, drawn on its own. */
-const TransferFigure = memo(function TransferFigure({
+function TransferFigure({
   percentage,
   compactProgress,
 }: {
@@ -104,6 +104,16 @@ const TransferFigure = memo(function TransferFigure({
 }) {
   return (
     <View style={styles.figure}>
+      <Percentage percentage={percentage} />
+      {compactProgress ? <Kilobytes text={compactProgress} /> : null}
+    </View>
+  );
+}
+
+// The kilobytes change about twice as often as the percentage: each redraws alone.
+const Percentage = memo(function Percentage({ percentage }: { readonly percentage: number }) {
+  return (
+    <>
       <Text style={styles.percentage}>{`${percentage}%`}</Text>
       <View
         accessible
@@ -121,9 +131,12 @@ const TransferFigure = memo(function TransferFigure({
           style={[styles.fill, { width: `${Math.min(100, Math.max(0, percentage))}%` }]}
         />
       </View>
-      {compactProgress ? <Text style={styles.compact}>{compactProgress}</Text> : null}
-    </View>
+    </>
   );
+});
+
+const Kilobytes = memo(function Kilobytes({ text }: { readonly text: string }) {
+  return <Text style={styles.compact}>{text}</Text>;
 });
 
 const styles = StyleSheet.create({
