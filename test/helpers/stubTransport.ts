@@ -6,7 +6,7 @@ export type StubTransport = { [K in keyof BleTransport]-?: jest.Mock };
 
 export interface StubTransportControls {
   /** Tells the transport's link-loss listeners of a loss with this message. */
-  loseLink(message: string): void;
+  readonly loseLink: jest.Mock<void, [message: string]>;
 }
 
 export function createStubTransport(): StubTransport & BleTransport & StubTransportControls {
@@ -25,6 +25,6 @@ export function createStubTransport(): StubTransport & BleTransport & StubTransp
     abortFirmwareUpdate: jest.fn().mockResolvedValue(undefined),
     onLinkLost: jest.fn(linkLost.add),
     dispose: jest.fn().mockResolvedValue(undefined),
-    loseLink: (message) => linkLost.tell({ message }),
+    loseLink: jest.fn((message: string) => linkLost.tell({ message })),
   };
 }
