@@ -69,6 +69,7 @@ export type {
   LinkLossPoint,
   OtaPoint,
   OtaStatusFault,
+  TimedLinkLossFault,
   VirtualControllerFaults,
 } from './faults';
 export {
