@@ -1,7 +1,17 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+import glyphMap from './iconGlyphMap.json';
+
+// Only the Ionicons glyphs the app shows, under their Ionicons names
+// (scripts/subset-icons.mjs lists them and cuts the font).
+const AppIcons = createIconSet(
+  glyphMap,
+  'app-icons',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../assets/fonts/app-icons.ttf') as number,
+);
+
+export type IconName = keyof typeof glyphMap;
 
 export interface DecorativeIconProps {
   name: IconName;
@@ -12,7 +22,7 @@ export interface DecorativeIconProps {
 /** An icon-font glyph that screen readers skip. */
 export function DecorativeIcon({ name, size, color }: DecorativeIconProps) {
   return (
-    <Ionicons
+    <AppIcons
       name={name}
       size={size}
       color={color}
