@@ -1,39 +1,42 @@
 // The seven lighting signatures the controller knows, validated once at load:
 // a broken record stops the app with a message naming it, rather than showing
 // a partial list.
-// zod/mini: the same rules as the classic API, at a fraction of its bundle size.
-import { z } from 'zod/mini';
+// valibot: each rule is its own small function, so the bundle carries only the
+// rules used here.
+import * as v from 'valibot';
 
 import { signatureImages } from './signatureImages';
 
 const PICTURE = 'must be a packaged picture reference';
-const pictureReference = z.union(
+const pictureReference = v.union(
   [
-    z.number(),
-    z.string().check(z.minLength(1, PICTURE)),
-    z.object({ uri: z.string().check(z.minLength(1, PICTURE)) }),
+    v.number(),
+    v.pipe(v.string(), v.minLength(1, PICTURE)),
+    v.object({ uri: v.pipe(v.string(), v.minLength(1, PICTURE)) }),
   ],
-  { error: PICTURE },
+  PICTURE,
 );
 
 const WHOLE_0_TO_6 = 'must be a whole number from 0 to 6';
 const NOT_EMPTY = 'must have at least one character';
+const TEXT = 'must be text';
 
-export const lightingSignatureSchema = z.object({
-  value: z
-    .number({ error: WHOLE_0_TO_6 })
-    .check(z.int(WHOLE_0_TO_6), z.gte(0, WHOLE_0_TO_6), z.lte(6, WHOLE_0_TO_6)),
-  label: z.string({ error: 'must be text' }).check(z.minLength(1, NOT_EMPTY)),
-  description: z.string({ error: 'must be text' }).check(z.minLength(1, NOT_EMPTY)),
-  customerNumber: z.optional(
-    z
-      .string({ error: 'must be text' })
-      .check(z.regex(/^[0-9]{2}$/, 'must be exactly two decimal digits')),
+export const lightingSignatureSchema = v.object({
+  value: v.pipe(
+    v.number(WHOLE_0_TO_6),
+    v.integer(WHOLE_0_TO_6),
+    v.minValue(0, WHOLE_0_TO_6),
+    v.maxValue(6, WHOLE_0_TO_6),
   ),
-  imageAsset: z.optional(pictureReference),
+  label: v.pipe(v.string(TEXT), v.minLength(1, NOT_EMPTY)),
+  description: v.pipe(v.string(TEXT), v.minLength(1, NOT_EMPTY)),
+  customerNumber: v.optional(
+    v.pipe(v.string(TEXT), v.regex(/^[0-9]{2}$/, 'must be exactly two decimal digits')),
+  ),
+  imageAsset: v.optional(pictureReference),
 });
 
-export type LightingSignature = Readonly<z.infer<typeof lightingSignatureSchema>>;
+export type LightingSignature = Readonly<v.InferOutput<typeof lightingSignatureSchema>>;
 
 export const UNKNOWN_SIGNATURE_LABEL = 'Unknown signature';
 
@@ -54,13 +57,13 @@ export function buildLightingSignatureCatalogue(
   const problems: string[] = [];
   const catalogue: LightingSignature[] = [];
   records.forEach((record, index) => {
-    const parsed = lightingSignatureSchema.safeParse(record);
+    const parsed = v.safeParse(lightingSignatureSchema, record);
     if (parsed.success) {
-      catalogue.push(Object.freeze(parsed.data));
+      catalogue.push(Object.freeze(parsed.output));
       return;
     }
-    for (const issue of parsed.error.issues) {
-      const field = issue.path.length > 0 ? issue.path.join('.') : 'record';
+    for (const issue of parsed.issues) {
+      const field = v.getDotPath(issue) ?? 'record';
       problems.push(`${recordName(record, index)} ${field}: ${issue.message}`);
     }
   });
