@@ -1,5 +1,8 @@
 // Metro's defaults, plus firmware images (.bin) as packaged assets.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { valibotSubset } = require('./scripts/metro/valibotSubset');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('bin');
@@ -13,5 +16,15 @@ const inlinedEnv = Object.keys(process.env)
   .sort()
   .map((name) => `${name}=${process.env[name]}`);
 config.cacheVersion = [config.cacheVersion ?? '', 'inlined-env', ...inlinedEnv].join('\n');
+
+// The app's imports of valibot get a module of only the functions they name.
+const sourceFolder = path.join(__dirname, 'src') + path.sep;
+const valibot = valibotSubset(__dirname);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'valibot' && context.originModulePath.startsWith(sourceFolder)) {
+    return { type: 'sourceFile', filePath: valibot.file };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

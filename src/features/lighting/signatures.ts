@@ -1,18 +1,33 @@
 // The seven lighting signatures the controller knows, validated once at load:
 // a broken record stops the app with a message naming it, rather than showing
 // a partial list.
-// valibot: each rule is its own small function, so the bundle carries only the
-// rules used here.
-import * as v from 'valibot';
+// valibot, imported by name: each rule is its own small function, and the
+// bundle carries only the ones used here (scripts/metro/valibotSubset.js).
+import {
+  getDotPath,
+  integer,
+  maxValue,
+  minLength,
+  minValue,
+  number,
+  object,
+  optional,
+  pipe,
+  regex,
+  safeParse,
+  string,
+  union,
+  type InferOutput,
+} from 'valibot';
 
 import { signatureImages } from './signatureImages';
 
 const PICTURE = 'must be a packaged picture reference';
-const pictureReference = v.union(
+const pictureReference = union(
   [
-    v.number(),
-    v.pipe(v.string(), v.minLength(1, PICTURE)),
-    v.object({ uri: v.pipe(v.string(), v.minLength(1, PICTURE)) }),
+    number(),
+    pipe(string(), minLength(1, PICTURE)),
+    object({ uri: pipe(string(), minLength(1, PICTURE)) }),
   ],
   PICTURE,
 );
@@ -21,22 +36,22 @@ const WHOLE_0_TO_6 = 'must be a whole number from 0 to 6';
 const NOT_EMPTY = 'must have at least one character';
 const TEXT = 'must be text';
 
-export const lightingSignatureSchema = v.object({
-  value: v.pipe(
-    v.number(WHOLE_0_TO_6),
-    v.integer(WHOLE_0_TO_6),
-    v.minValue(0, WHOLE_0_TO_6),
-    v.maxValue(6, WHOLE_0_TO_6),
+export const lightingSignatureSchema = object({
+  value: pipe(
+    number(WHOLE_0_TO_6),
+    integer(WHOLE_0_TO_6),
+    minValue(0, WHOLE_0_TO_6),
+    maxValue(6, WHOLE_0_TO_6),
   ),
-  label: v.pipe(v.string(TEXT), v.minLength(1, NOT_EMPTY)),
-  description: v.pipe(v.string(TEXT), v.minLength(1, NOT_EMPTY)),
-  customerNumber: v.optional(
-    v.pipe(v.string(TEXT), v.regex(/^[0-9]{2}$/, 'must be exactly two decimal digits')),
+  label: pipe(string(TEXT), minLength(1, NOT_EMPTY)),
+  description: pipe(string(TEXT), minLength(1, NOT_EMPTY)),
+  customerNumber: optional(
+    pipe(string(TEXT), regex(/^[0-9]{2}$/, 'must be exactly two decimal digits')),
   ),
-  imageAsset: v.optional(pictureReference),
+  imageAsset: optional(pictureReference),
 });
 
-export type LightingSignature = Readonly<v.InferOutput<typeof lightingSignatureSchema>>;
+export type LightingSignature = Readonly<InferOutput<typeof lightingSignatureSchema>>;
 
 export const UNKNOWN_SIGNATURE_LABEL = 'Unknown signature';
 
@@ -57,13 +72,13 @@ export function buildLightingSignatureCatalogue(
   const problems: string[] = [];
   const catalogue: LightingSignature[] = [];
   records.forEach((record, index) => {
-    const parsed = v.safeParse(lightingSignatureSchema, record);
+    const parsed = safeParse(lightingSignatureSchema, record);
     if (parsed.success) {
       catalogue.push(Object.freeze(parsed.output));
       return;
     }
     for (const issue of parsed.issues) {
-      const field = v.getDotPath(issue) ?? 'record';
+      const field = getDotPath(issue) ?? 'record';
       problems.push(`${recordName(record, index)} ${field}: ${issue.message}`);
     }
   });
