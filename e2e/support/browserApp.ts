@@ -37,6 +37,8 @@ export interface OpenOptions {
   readonly waitForControl?: boolean;
   /** A query for the page address, e.g. "?vc-interval=7.5" for the virtual controller. */
   readonly search?: string;
+  /** Runs on the fresh page before it loads the app (an init script, CPU throttling…). */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface BrowserApp {
@@ -80,7 +82,12 @@ export function registerBrowserApp(): BrowserApp {
   });
 
   const app: BrowserApp = {
-    async open({ viewport = PHONE_VIEWPORT, waitForControl = true, search = '' } = {}) {
+    async open({
+      viewport = PHONE_VIEWPORT,
+      waitForControl = true,
+      search = '',
+      beforeLoad,
+    }: OpenOptions = {}) {
       if (browser === null) throw new Error('The browser did not start.');
       await context?.close();
       context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
@@ -96,6 +103,7 @@ export function registerBrowserApp(): BrowserApp {
           console.error(`unhandled rejection: ${String(event.reason)}`);
         });
       });
+      await beforeLoad?.(page);
       await page.goto(`${appUrl()}${search}`);
       current = page;
       if (waitForControl) {
