@@ -21,7 +21,6 @@ const unit = {
   testEnvironment: '<rootDir>/test/setup/testEnvironment.js',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.expo/'],
-  setupFiles: ['<rootDir>/test/setup/iconFont.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup/jest.setup.ts'],
   clearMocks: true,
   transform: {
