@@ -39,7 +39,6 @@ describe('lazyComponent', () => {
     await preloaded;
 
     render(<LazyGreeting name="Ada" />);
-    await act(async () => undefined);
     expect(screen.getByText('Hello Ada')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(1);
   });

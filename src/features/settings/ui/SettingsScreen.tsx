@@ -1,25 +1,12 @@
 import { useState } from 'react';
 
 import { useAppStores } from '../../../app/AppStores';
-import {
-  BrandHeader,
-  Button,
-  Card,
-  KeyValueRow,
-  lazyComponent,
-  Screen,
-  SectionTitle,
-} from '../../../components';
+import { BrandHeader, Button, Card, KeyValueRow, Screen, SectionTitle } from '../../../components';
 import { controllerSoftwareVersion } from '../../firmware/compatibility';
 import { ControllerFirmwareCard } from '../../firmware/ui/ControllerFirmwareCard';
+import { DeveloperDiagnostics } from './DeveloperDiagnostics';
 import { DeveloperTesting } from './DeveloperTesting';
 import { useSettingsDependencies } from './SettingsDependencies';
-
-// The diagnostics panels are for developers who unlocked them: their code is
-// fetched when the panel first opens.
-const DeveloperDiagnostics = lazyComponent(
-  async () => (await import('./DeveloperDiagnostics')).DeveloperDiagnostics,
-);
 
 export function SettingsScreen() {
   const { bleStore, firmwareStore } = useAppStores();
