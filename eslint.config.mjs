@@ -1,7 +1,9 @@
 // Lint config. Besides style and promise hygiene it enforces the app's layers:
-// screens → stores → bleService → transports → platform adapters.
+// screens → stores → bleService → transports → platform adapters, and forbids
+// import cycles.
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -11,8 +13,10 @@ const regex = (source, message) => ({ regex: source, message });
 // Screens and kit elements reach the link only through stores.
 const noLinkFromUi = [
   regex('(^|/)transports(/|$)', 'Screens never call a transport; go through a store.'),
-  regex('(^|/)virtual(/|$)', 'Screens never touch the virtual controller; go through a store.'),
-  regex('(^|/)platform/ble(/|$)', 'Screens never touch the BLE central; go through a store.'),
+  regex(
+    '(^|/)platform/ble(/|$)',
+    'Screens never touch the BLE central or the virtual controller; go through a store.',
+  ),
   regex('(^|/)bleService$', 'Screens never call the link service; go through a store.'),
 ];
 
@@ -30,14 +34,14 @@ const noUiFromLogic = [
 const platformLibrariesOnlyInAdapters = {
   patterns: [
     regex(
-      '^(react-native-ble-plx|expo-file-system|expo-document-picker|expo-application|expo-clipboard)(/|$)',
+      '^(react-native-ble-plx|expo-file-system|expo-document-picker|expo-application|expo-clipboard|expo-keep-awake)(/|$)',
       'Use the adapter in src/platform instead of the platform library.',
     ),
   ],
   paths: [
     {
       name: 'react-native',
-      importNames: ['Linking', 'PermissionsAndroid'],
+      importNames: ['Linking', 'PermissionsAndroid', 'AppState'],
       message: 'Use the adapter in src/platform.',
     },
   ],
@@ -63,6 +67,7 @@ const COMPOSITION_FILES = [
   'src/app/composition.ts',
   'src/app/composition.*.ts',
   'src/app/realTransport.ts',
+  'src/app/realTransportLoader.ts',
   'src/app/centralFactory*.ts',
   'src/app/virtualBleLink.ts',
 ];
@@ -102,6 +107,21 @@ export default tseslint.config(
       ],
       'no-console': 'error',
     },
+  },
+  // No module may reach itself again through its imports, static or dynamic.
+  // Type-only imports are erased at build time and so cannot form a cycle.
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'] }),
+      ],
+      'import-x/parsers-next': [
+        { parser: tseslint.parser, extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs'] },
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, commonjs: true }] },
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],

@@ -19,7 +19,7 @@ import {
   createVirtualController,
   writeAcknowledgedAt,
   type ConnectionIntervalMs,
-} from '../src/features/ble/virtual';
+} from '../src/platform/ble/virtual';
 import type { FirmwareProgress, FirmwareUpdateRequest } from '../src/features/firmware/otaRecords';
 import type { BleCentral, CentralDevice } from '../src/platform/ble/central';
 import type { Log } from '../src/platform/log';

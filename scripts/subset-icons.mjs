@@ -15,9 +15,11 @@ const require = createRequire(import.meta.url);
 
 /** Every Ionicons glyph the app uses, by its @expo/vector-icons name. */
 export const iconNames = [
+  'alert-circle',
   'bluetooth-outline',
   'bulb-outline',
   'chatbubbles-outline',
+  'checkmark-circle',
   'flask-outline',
   'hardware-chip-outline',
   'information-circle-outline',
@@ -26,6 +28,7 @@ export const iconNames = [
   'mail-outline',
   'phone-portrait-outline',
   'settings-outline',
+  'sync-circle',
 ];
 
 export const FONT_FILE = 'assets/fonts/app-icons.ttf';

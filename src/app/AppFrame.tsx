@@ -6,6 +6,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { KeepAwakeDuringUpdate } from '../features/firmware/ui/KeepAwakeDuringUpdate';
 import {
   SettingsDependenciesProvider,
   type SettingsDependencies,
@@ -45,6 +46,7 @@ export function AppFrame({ stores, settings, initialMetrics = startMetrics() }: 
           <AppStoresProvider stores={stores}>
             <SettingsDependenciesProvider dependencies={settings}>
               <AppNavigator />
+              <KeepAwakeDuringUpdate />
               {/* Edge-to-edge: the bar is transparent and the app draws beneath it. */}
               <StatusBar style="light" />
             </SettingsDependenciesProvider>
@@ -56,7 +58,7 @@ export function AppFrame({ stores, settings, initialMetrics = startMetrics() }: 
 }
 
 const styles = StyleSheet.create({
-  outer: { flex: 1, backgroundColor: '#000000', alignItems: 'center' },
+  outer: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
   column: {
     flex: 1,
     width: '100%',

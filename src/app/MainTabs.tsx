@@ -7,9 +7,11 @@ import { colors, typography } from '../theme';
 import { NavigationIcon, type NavigationIconRole } from './NavigationIcon';
 import { TAB_ORDER, type MainTabParamList, type TabRouteName } from './routes';
 import { tabBarLayout } from './tabBarLayout';
+import { TabScene } from './TabScene';
 import { preloadLaterTabs, tabScreens } from './tabScreens';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
+const INITIAL_TAB: TabRouteName = 'Control';
 
 /**
  * How long after the first screen the other tabs' code is fetched: by then the
@@ -36,8 +38,11 @@ export function MainTabs() {
   }, []);
   return (
     <Tab.Navigator
-      initialRouteName="Control"
+      initialRouteName={INITIAL_TAB}
       detachInactiveScreens={false}
+      screenLayout={({ route, children }) => (
+        <TabScene initial={route.name === INITIAL_TAB}>{children}</TabScene>
+      )}
       screenOptions={({ route }) => ({
         headerShown: false,
         freezeOnBlur: false,

@@ -1,14 +1,15 @@
 // The one module that makes the app-wide singletons. Nothing here touches a
 // device at import: real mode starts with the lazy transport, which makes the
 // BLE transport only at its first operation.
-import { bleConfig } from '../features/ble/bleConfig';
+import { bleConfig, startRuntimeMode } from '../features/ble/bleConfig';
 import {
   createBleService,
   createTransportFactory,
   type BleService,
 } from '../features/ble/bleService';
 import { createAppInfo } from '../features/about/appInfo';
-import type { BleTransport } from '../features/ble/types';
+import type { MakeRealTransport } from '../features/ble/transports/LazyRealBleTransport';
+import type { RuntimeMode } from '../features/ble/types';
 import { createBleStore } from '../features/ble/useBleStore';
 import { createConnectPreviewStore } from '../features/connect/useConnectPreviewStore';
 import type * as BundledFirmwareModuleType from '../features/firmware/bundledFirmware';
@@ -27,13 +28,13 @@ import { expoAppMetadata } from '../platform/appMetadata/expoAppMetadata';
 import type { Clipboard } from '../platform/clipboard/clipboard';
 import { expoClipboard } from '../platform/clipboard/expoClipboard';
 import { systemClock, type Clock } from '../platform/clock';
-import { consoleLog, teeLog, type Log } from '../platform/log';
+import { createConsoleLog, teeLog, type Log } from '../platform/log';
 import { createLogRingBuffer, type LogRingBuffer } from '../platform/logRingBuffer';
 import { systemRandom, type Random } from '../platform/random';
 import { createPlatformStorage } from '../platform/storage/platformStorage';
 import type { PlatformStorage } from '../platform/storage/storage';
 import type { AppStores } from './AppStores';
-import { createDeferredRealTransportFactory } from './deferredRealTransport';
+import { createRealTransportLoader } from './realTransportLoader';
 
 type BundledFirmwareModule = typeof BundledFirmwareModuleType;
 
@@ -44,15 +45,10 @@ export interface AppCompositionDeps {
   readonly random: Random;
   readonly log: Log;
   readonly storage: PlatformStorage;
-  /** `bleConfig.transportMode` in the app; tests pick their own. */
-  readonly startMode: string;
-  /**
-   * Makes the BLE transport; called by the lazy wrapper at its first use only,
-   * with the app's log so that the transport's lines reach the log viewer too.
-   */
-  readonly makeRealTransport: (services: {
-    readonly log: Log;
-  }) => BleTransport | Promise<BleTransport>;
+  /** `startRuntimeMode` in the app; tests pick their own. */
+  readonly startMode: RuntimeMode;
+  /** Makes the BLE transport; called by the lazy wrapper at its first use only. */
+  readonly makeRealTransport: MakeRealTransport;
   /** The installed app's version and build; the platform's unless given. */
   readonly appMetadata?: AppMetadata;
   /** The system clipboard unless given. */
@@ -99,7 +95,7 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     makeTransport: createTransportFactory({
       mockConfig: bleConfig.mock,
       clock,
-      makeRealTransport: () => deps.makeRealTransport({ log }),
+      makeRealTransport: deps.makeRealTransport,
     }),
   });
   const getLocalFirmwareCache = createLocalFirmwareCacheOpener({
@@ -155,7 +151,9 @@ function createBleLogBuffer(clock: Clock): LogRingBuffer {
 }
 
 const appLogBuffer = createBleLogBuffer(systemClock);
-const appLog = teeLog(consoleLog, appLogBuffer);
+// A release build sends "[BLE]" lines to the log viewer's buffer only; the
+// console keeps its warnings. Development builds print every line.
+const appLog = teeLog(createConsoleLog({ infoLines: __DEV__ }), appLogBuffer);
 
 export const app = createAppComposition({
   clock: systemClock,
@@ -163,8 +161,8 @@ export const app = createAppComposition({
   log: appLog,
   logBuffer: appLogBuffer,
   storage: createPlatformStorage(),
-  startMode: bleConfig.transportMode,
-  makeRealTransport: createDeferredRealTransportFactory({ clock: systemClock, log: appLog }),
+  startMode: startRuntimeMode,
+  makeRealTransport: createRealTransportLoader({ clock: systemClock, log: appLog }),
 });
 
 export const { clock, random, log, bleService } = app;

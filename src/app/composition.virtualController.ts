@@ -4,7 +4,7 @@
 import {
   parseVirtualControllerQuery,
   type VirtualControllerOptions,
-} from '../features/ble/virtual';
+} from '../platform/ble/virtual';
 
 export interface PageSwitchSource {
   /** A development build (Metro's __DEV__). */

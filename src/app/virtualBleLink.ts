@@ -5,9 +5,10 @@ import type { BleCentral } from '../platform/ble/central';
 import type { Clock } from '../platform/clock';
 import {
   createVirtualController,
+  type ImageCheckReport,
   type VirtualController,
   type VirtualControllerOptions,
-} from '../features/ble/virtual';
+} from '../platform/ble/virtual';
 
 export interface BleLinkDeps {
   readonly clock: Clock;
@@ -19,16 +20,36 @@ export interface BleLinkDeps {
 export interface BleLink {
   readonly createCentral: () => BleCentral;
   readonly permissions: BlePermissions;
+  /**
+   * The virtual controller's image checks at End (passed, refused, or
+   * accepted only as the stand-in); gives the unsubscribe. Absent for the
+   * phone's central, whose controller is real.
+   */
+  readonly onImageCheck?: (listener: (report: ImageCheckReport) => void) => () => void;
 }
 
 export function createVirtualBleLink({ clock, virtualOptions }: BleLinkDeps): BleLink {
   let controller: VirtualController | null = null;
-  const virtual = () => (controller ??= createVirtualController({ ...virtualOptions, clock }));
+  const imageCheckListeners = new Set<(report: ImageCheckReport) => void>();
+  const make = () => {
+    const made = createVirtualController({ ...virtualOptions, clock });
+    made.onImageCheck((report) => {
+      for (const listener of [...imageCheckListeners]) listener(report);
+    });
+    return made;
+  };
+  const virtual = () => (controller ??= make());
   return {
     createCentral: () => virtual().createCentral(),
     permissions: {
       apiLevel: () => virtual().permissions.apiLevel(),
       request: (permissions) => virtual().permissions.request(permissions),
+    },
+    onImageCheck(listener) {
+      imageCheckListeners.add(listener);
+      return () => {
+        imageCheckListeners.delete(listener);
+      };
     },
   };
 }

@@ -1,8 +1,10 @@
-import { createRealTransportFactory } from '../../src/app/realTransport';
-import { createVirtualController, DEFAULT_DEVICE_ID } from '../../src/features/ble/virtual';
+import { createRealTransportLoader } from '../../src/app/realTransportLoader';
+import { createVirtualController, DEFAULT_DEVICE_ID } from '../../src/platform/ble/virtual';
 import { systemClock } from '../../src/platform/clock';
-import { createMemoryLog } from '../../src/platform/log';
+import { createMemoryLog, teeLog } from '../../src/platform/log';
+import { createLogRingBuffer } from '../../src/platform/logRingBuffer';
 import { createTestComposition } from '../helpers/appComposition';
+import { loadRealTransportCode } from '../helpers/realTransportCode';
 import { drive } from '../helpers/realTransportFixture';
 
 beforeEach(() => {
@@ -17,12 +19,18 @@ describe('the composition in real mode', () => {
   it('makes the BLE transport at the first scan and feeds its lines to the log viewer', async () => {
     const controller = createVirtualController({ connectionIntervalMs: 15 });
     const createCentral = jest.fn(() => controller.createCentral());
+    // As the app does: one log, teed into the viewer's buffer, for the
+    // composition and the transport loader alike.
+    const logBuffer = createLogRingBuffer({ clock: systemClock, prefix: '[BLE]' });
+    const log = teeLog(createMemoryLog(), logBuffer);
     const composition = createTestComposition({
       startMode: 'real',
-      makeRealTransport: createRealTransportFactory({
+      logging: { log, logBuffer },
+      makeRealTransport: createRealTransportLoader({
         clock: systemClock,
-        log: createMemoryLog(),
+        log,
         bleLink: { createCentral, permissions: controller.permissions },
+        loadCode: loadRealTransportCode,
       }),
     });
     expect(createCentral).not.toHaveBeenCalled();

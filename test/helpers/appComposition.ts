@@ -4,17 +4,21 @@ import {
   REAL_TRANSPORT_UNAVAILABLE,
   type AppComposition,
 } from '../../src/app/composition';
-import type { BleTransport } from '../../src/features/ble/types';
+import type { MakeRealTransport } from '../../src/features/ble/transports/LazyRealBleTransport';
+import type { RuntimeMode } from '../../src/features/ble/types';
 import { systemClock } from '../../src/platform/clock';
-import { createMemoryLog } from '../../src/platform/log';
+import { createMemoryLog, type Log } from '../../src/platform/log';
+import type { LogRingBuffer } from '../../src/platform/logRingBuffer';
 import { createSeededRandom } from '../../src/platform/random';
 import { createPlatformStorage } from '../../src/platform/storage/platformStorage';
 import type { PlatformStorage } from '../../src/platform/storage/storage';
 
 export interface TestCompositionOptions {
   /** "test" unless given. */
-  readonly startMode?: string;
-  readonly makeRealTransport?: () => BleTransport;
+  readonly startMode?: RuntimeMode;
+  readonly makeRealTransport?: MakeRealTransport;
+  /** The log and the viewer buffer it feeds, made together as the app makes them. */
+  readonly logging?: { readonly log: Log; readonly logBuffer: LogRingBuffer };
   /** No file store unless given (see createTempFileStore). */
   readonly storage?: Partial<PlatformStorage>;
 }
@@ -23,7 +27,7 @@ export function createTestComposition(options: TestCompositionOptions = {}): App
   return createAppComposition({
     clock: systemClock,
     random: createSeededRandom(1),
-    log: createMemoryLog(),
+    ...(options.logging ?? { log: createMemoryLog() }),
     storage: { ...createPlatformStorage(), ...options.storage },
     startMode: options.startMode ?? 'test',
     makeRealTransport:

@@ -2,7 +2,7 @@
 // on Jest's fake timers. Only test files import it.
 import { bleConfig } from '../../src/features/ble/bleConfig';
 import type { BleCentral, CentralError, CentralSubscription } from '../../src/platform/ble/central';
-import { base64ToBytes, bytesToBase64 } from '../../src/features/ble/virtual/bytes';
+import { base64ToBytes, bytesToBase64 } from '../../src/platform/ble/virtual/bytes';
 
 const { ota } = bleConfig.real;
 

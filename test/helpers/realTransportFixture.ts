@@ -4,7 +4,7 @@ import {
   createVirtualController,
   type VirtualController,
   type VirtualControllerOptions,
-} from '../../src/features/ble/virtual';
+} from '../../src/platform/ble/virtual';
 import { RealBleTransport } from '../../src/features/ble/transports/RealBleTransport';
 import type { RealConfig } from '../../src/features/ble/bleConfig';
 import type { BleCentral } from '../../src/platform/ble/central';

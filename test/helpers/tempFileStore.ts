@@ -37,6 +37,11 @@ export interface FaultyFileStore extends FileStore {
   failCall(nth: number, operation?: FileOperationName, message?: string): void;
   /** Makes every call of one operation fail until `heal` is called. */
   failAll(operation: FileOperationName, message?: string): void;
+  /**
+   * Makes the `nth` write (1-based) store only the first `kept` characters of
+   * its text and then fail, as a write does when the disk fills up midway.
+   */
+  tearWrite(nth: number, kept: (text: string) => number, message?: string): void;
   heal(): void;
 }
 
@@ -46,6 +51,7 @@ export function createFaultyFileStore(inner: FileStore): FaultyFileStore {
   const counts = new Map<FileOperationName, number>();
   let plan: { nth: number; operation?: FileOperationName; message: string } | null = null;
   const broken = new Map<FileOperationName, string>();
+  let tear: { nth: number; kept: (text: string) => number; message: string } | null = null;
 
   function shouldFail(operation: FileOperationName): string | null {
     const own = (counts.get(operation) ?? 0) + 1;
@@ -66,6 +72,13 @@ export function createFaultyFileStore(inner: FileStore): FaultyFileStore {
       calls.push({ operation, args });
       const message = shouldFail(operation);
       if (message !== null) return Promise.reject(new Error(message));
+      if (operation === 'write' && tear !== null && counts.get('write') === tear.nth) {
+        const [location, text] = args as [string, string];
+        const { kept, message: tornMessage } = tear;
+        return inner.write(location, text.slice(0, kept(text))).then(() => {
+          throw new Error(tornMessage);
+        });
+      }
       return original(...args);
     }) as FileStore[K];
   }
@@ -85,8 +98,12 @@ export function createFaultyFileStore(inner: FileStore): FaultyFileStore {
     failAll(operation, message = `Injected ${operation} failure`) {
       broken.set(operation, message);
     },
+    tearWrite(nth, kept, message = 'ENOSPC: no space left on device, write') {
+      tear = { nth, kept, message };
+    },
     heal() {
       plan = null;
+      tear = null;
       broken.clear();
     },
   };

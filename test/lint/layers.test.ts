@@ -50,7 +50,11 @@ const violations: [string, string, string][] = [
   ['a screen importing a transport', SCREEN, "import '../../ble/transports/MockBleTransport';"],
   ['a screen importing bleService', SCREEN, "import '../../ble/bleService';"],
   ['a screen importing the BLE central', SCREEN, "import '../../../platform/ble/central';"],
-  ['a screen importing the virtual controller', SCREEN, "import '../../ble/virtual/peripheral';"],
+  [
+    'a screen importing the virtual controller',
+    SCREEN,
+    "import '../../../platform/ble/virtual/peripheral';",
+  ],
   [
     'a kit element importing a transport',
     KIT,
@@ -125,14 +129,41 @@ const cleanFiles: [string, string, string][] = [
   ],
 ];
 
+// Snippets standing in for real modules, so that the real modules around
+// them close (or do not close) a loop back to them.
+const PROTOCOL = 'src/features/ble/protocol.ts';
+const cycles: [string, string, string][] = [
+  ['a module importing the store that imports it', PROTOCOL, "import './useBleStore';"],
+  [
+    'a module loading the store that imports it on demand',
+    PROTOCOL,
+    "export const loadStore = () => import('./useBleStore');",
+  ],
+  [
+    'a cycle through several modules',
+    'src/features/ble/types.ts',
+    "import { createBleService } from './bleService';\nexport const make = createBleService;",
+  ],
+];
+
+const acyclic: [string, string, string][] = [
+  [
+    'a type-only import of the store that imports it',
+    PROTOCOL,
+    "import type { BleStore } from './useBleStore';\nexport type Store = BleStore;",
+  ],
+];
+
 let results: Map<string, LintMessage[]>;
 
 beforeAll(async () => {
-  const snippets = [...violations, ...cleanFiles].map(([name, filePath, code]) => ({
-    name,
-    filePath,
-    code: `${code}\n`,
-  }));
+  const snippets = [...violations, ...cleanFiles, ...cycles, ...acyclic].map(
+    ([name, filePath, code]) => ({
+      name,
+      filePath,
+      code: `${code}\n`,
+    }),
+  );
   results = await lintSnippets(snippets);
 }, 60_000);
 
@@ -143,6 +174,17 @@ describe('layer rules', () => {
   });
 
   it.each(cleanFiles)('allow %s', (name) => {
+    expect(results.get(name)).toEqual([]);
+  });
+});
+
+describe('import cycles', () => {
+  it.each(cycles)('refuse %s', (name) => {
+    const messages = results.get(name)!;
+    expect(messages.map((message) => message.ruleId)).toEqual(['import-x/no-cycle']);
+  });
+
+  it.each(acyclic)('allow %s', (name) => {
     expect(results.get(name)).toEqual([]);
   });
 });

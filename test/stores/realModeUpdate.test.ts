@@ -1,8 +1,10 @@
 // The stores in real mode over the virtual controller, as the app wires them:
-// scan, connect, Infinity, a signature, and an update of the packaged image.
+// scan, connect, Infinity, a signature, and an update of the packaged image,
+// which a controller's own image check refuses (it is a stand-in) unless the
+// controller is told to accept it, as the web demo's is.
 import { join } from 'node:path';
 
-import { createRealTransportFactory } from '../../src/app/realTransport';
+import { createRealTransportLoader } from '../../src/app/realTransportLoader';
 import { bleConfig } from '../../src/features/ble/bleConfig';
 import { createBleService, createTransportFactory } from '../../src/features/ble/bleService';
 import { createBleStore } from '../../src/features/ble/useBleStore';
@@ -10,15 +12,17 @@ import { createBundledFirmwareLoader } from '../../src/features/firmware/cache/b
 import { createLocalFirmwareCacheOpener } from '../../src/features/firmware/cache/firmwareCache';
 import { createFirmwareStore } from '../../src/features/firmware/useFirmwareStore';
 import { bundledFirmware } from '../../src/features/firmware/bundledFirmware';
+import { OTA_ERROR, OTA_STATE } from '../../src/features/firmware/otaRecords';
 import type { FirmwareProgressPhase } from '../../src/features/firmware/otaRecords';
 import {
   createVirtualController,
   DEFAULT_DEVICE_ID,
   type VirtualController,
-} from '../../src/features/ble/virtual';
+} from '../../src/platform/ble/virtual';
 import { systemClock } from '../../src/platform/clock';
 import { createMemoryLog } from '../../src/platform/log';
 import { createSeededRandom } from '../../src/platform/random';
+import { loadRealTransportCode } from '../helpers/realTransportCode';
 import { createTempFileStore, type TempFileStore } from '../helpers/tempFileStore';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
@@ -67,13 +71,14 @@ function realModeStores() {
     makeTransport: createTransportFactory({
       mockConfig: bleConfig.mock,
       clock: systemClock,
-      makeRealTransport: createRealTransportFactory({
+      makeRealTransport: createRealTransportLoader({
         clock: systemClock,
         log: createMemoryLog(),
         bleLink: {
           createCentral: () => controller.createCentral(),
           permissions: controller.permissions,
         },
+        loadCode: loadRealTransportCode,
       }),
     }),
   });
@@ -98,7 +103,8 @@ function realModeStores() {
 }
 
 describe('real mode through the stores', () => {
-  it('scans, connects, switches lighting and updates the controller to the packaged firmware', async () => {
+  it('scans, connects, switches lighting and updates a demo controller to the packaged firmware', async () => {
+    controller.controls.setImageCheck('acceptStandIn');
     const { bleStore, firmwareStore } = realModeStores();
     const ble = () => bleStore.getState();
     const firmware = () => firmwareStore.getState();
@@ -147,7 +153,14 @@ describe('real mode through the stores', () => {
       installedVersion: TARGET,
       compatibility: 'COMPATIBLE',
     });
-    expect(controller.inspect().installedVersion).toBe(TARGET);
+    expect(controller.inspect()).toMatchObject({
+      installedVersion: TARGET,
+      lastImageCheck: {
+        outcome: 'acceptedStandIn',
+        defects: ['checksum', 'digest'],
+        version: TARGET,
+      },
+    });
     expect(ble()).toMatchObject({
       connectionState: 'connected',
       connectedDevice: expect.objectContaining({ id: DEFAULT_DEVICE_ID }),
@@ -156,6 +169,31 @@ describe('real mode through the stores', () => {
     // The link still carries commands after the restart.
     await run(ble().setLightingSignature(2));
     expect(ble().controllerState.lightingSignature).toBe(2);
+    await run(ble().disconnect());
+  });
+
+  it('a controller checking images as the chip does refuses the stand-in and keeps its firmware', async () => {
+    const { bleStore, firmwareStore } = realModeStores();
+    const ble = () => bleStore.getState();
+    const firmware = () => firmwareStore.getState();
+    await run(ble().connect(DEFAULT_DEVICE_ID));
+
+    await run(ble().updateFirmware());
+
+    expect(firmware()).toMatchObject({
+      updating: false,
+      result: null,
+      updateError: expect.objectContaining({ diagnostic: 'OTA ERROR: END_FAILED' }),
+      installedVersion: '6.4-modes0-5-ota-test.2',
+    });
+    expect(controller.inspect()).toMatchObject({
+      restarts: 0,
+      installedVersion: '6.4-modes0-5-ota-test.2',
+      ota: { state: OTA_STATE.ERROR, error: OTA_ERROR.END_FAILED },
+      lastImageCheck: { outcome: 'refused', defects: ['checksum', 'digest'], version: TARGET },
+    });
+    await run(ble().setLightingSignature(3));
+    expect(ble().controllerState.lightingSignature).toBe(3);
     await run(ble().disconnect());
   });
 });

@@ -1,5 +1,5 @@
 import { parseInitialSignatureSetting } from './initialSignatureSetting';
-import type { ControllerDevice, ControllerState } from './types';
+import type { ControllerDevice, ControllerState, RuntimeMode } from './types';
 
 // Expo inlines EXPO_PUBLIC_* at build time; read once, here.
 const initialSignature = parseInitialSignatureSetting(
@@ -56,6 +56,14 @@ export const bleConfig = Object.freeze({
     devices: mockDevices,
   }),
 });
+
+/** The text "real" selects real mode; any other text selects test mode. */
+export function parseRuntimeMode(transportMode: string): RuntimeMode {
+  return transportMode === 'real' ? 'real' : 'test';
+}
+
+/** The runtime mode the app starts in, parsed once from `transportMode`. */
+export const startRuntimeMode: RuntimeMode = parseRuntimeMode(bleConfig.transportMode);
 
 export type BleConfig = typeof bleConfig;
 export type MockConfig = BleConfig['mock'];

@@ -6,26 +6,21 @@ import { LazyRealBleTransport, type MakeRealTransport } from './transports/LazyR
 import { MockBleTransport } from './transports/MockBleTransport';
 import type { BleTransport, RuntimeMode } from './types';
 
-/** The text "real" selects real mode; any other text selects test mode. */
-export function runtimeModeFromConfig(transportMode: string): RuntimeMode {
-  return transportMode === 'real' ? 'real' : 'test';
-}
-
 /** A transport's operations, plus the runtime mode that picks the transport. */
-export interface BleService extends BleTransport {
+export interface BleService extends Omit<BleTransport, 'dispose'> {
   getRuntimeMode(): RuntimeMode;
   setRuntimeMode(mode: RuntimeMode): Promise<void>;
 }
 
 export interface BleServiceDeps {
-  /** `bleConfig.transportMode`. */
-  readonly startMode: string;
+  /** The mode to start in; the app's is `startRuntimeMode` of the configuration. */
+  readonly startMode: RuntimeMode;
   /** Makes a fresh transport for a mode; called at start and on every mode switch. */
   readonly makeTransport: (mode: RuntimeMode) => BleTransport;
 }
 
 export function createBleService({ startMode, makeTransport }: BleServiceDeps): BleService {
-  let mode = runtimeModeFromConfig(startMode);
+  let mode = startMode;
   let transport = makeTransport(mode);
 
   return {
@@ -37,6 +32,12 @@ export function createBleService({ startMode, makeTransport }: BleServiceDeps): 
         await former.disconnect();
       } catch {
         // The former transport is dropped either way; its failure must not block the switch.
+      }
+      // Even after a refused disconnect: a dropped transport must not keep its link or central.
+      try {
+        await former.dispose?.();
+      } catch {
+        // Best effort; the transport logs what it could not release.
       }
       mode = next;
       transport = makeTransport(next);

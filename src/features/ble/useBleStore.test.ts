@@ -1,4 +1,5 @@
 import { createStubTransport } from '../../../test/helpers/stubTransport';
+import { deferred } from '../../../test/helpers/deferred';
 import { watch } from '../../../test/helpers/settle';
 import { systemClock } from '../../platform/clock';
 import { createUnavailableFileStore } from '../../platform/files/fileStore';
@@ -23,6 +24,7 @@ import {
   getCommandFailureKind,
   type BleStore,
   type BleStoreState,
+  type PendingCommand,
 } from './useBleStore';
 
 const BENCH = bleConfig.mock.devices[0]!;
@@ -120,6 +122,7 @@ describe('at start', () => {
       errorMessage: null,
       commandFailureKind: null,
       pendingCommandLabel: null,
+      pendingCommand: null,
     });
   });
 });
@@ -198,6 +201,7 @@ describe('setRuntimeMode', () => {
       errorMessage: null,
       commandFailureKind: null,
       pendingCommandLabel: null,
+      pendingCommand: null,
     });
   });
 
@@ -410,13 +414,14 @@ describe('disconnect', () => {
 });
 
 describe('commands in test mode', () => {
-  it.each<[string, (s: BleStoreState) => Promise<void>, string, object, string]>([
+  it.each<[string, (s: BleStoreState) => Promise<void>, string, object, string, PendingCommand]>([
     [
       'Infinity on',
       (s) => s.setInfinityEnabled(true),
       'Infinity ON',
       { infinityEnabled: true },
       'setInfinity NOTIFY 0x01',
+      { type: 'setInfinity', value: true },
     ],
     [
       'Infinity off',
@@ -424,6 +429,7 @@ describe('commands in test mode', () => {
       'Infinity OFF',
       { infinityEnabled: false },
       'setInfinity NOTIFY 0x00',
+      { type: 'setInfinity', value: false },
     ],
     [
       'signature 5',
@@ -431,6 +437,7 @@ describe('commands in test mode', () => {
       'Fire',
       { lightingSignature: 5 },
       'setLightingSignature NOTIFY 0x05',
+      { type: 'setLightingSignature', value: 5 },
     ],
     [
       'signature 0',
@@ -438,13 +445,15 @@ describe('commands in test mode', () => {
       'Normal Operation',
       { lightingSignature: 0 },
       'setLightingSignature NOTIFY 0x00',
+      { type: 'setLightingSignature', value: 0 },
     ],
-  ])('confirms %s after 650 ms', async (_case, act, label, state, notification) => {
+  ])('confirms %s after 650 ms', async (_case, act, label, state, notification, pending) => {
     const { store } = await connectedTest();
     const sending = watch(act(store.getState()));
     expect(store.getState()).toMatchObject({
       connectionState: 'commandPending',
       pendingCommandLabel: label,
+      pendingCommand: pending,
       errorMessage: null,
       commandFailureKind: null,
     });
@@ -456,6 +465,7 @@ describe('commands in test mode', () => {
       controllerState: state,
       lastMockNotification: notification,
       pendingCommandLabel: null,
+      pendingCommand: null,
       commandFailureKind: null,
       lastAck: { accepted: true, receivedAt: '2025-06-01T12:00:02.250Z' },
     });
@@ -656,6 +666,7 @@ describe('sendInvalidLightModeDiagnostic', () => {
     expect(store.getState()).toMatchObject({
       connectionState: 'commandPending',
       pendingCommandLabel: 'LIGHT_MODE 0x07 diagnostic',
+      pendingCommand: { type: 'lightModeProbe', value: 7 },
     });
   });
 
@@ -812,6 +823,78 @@ describe('updateFirmware', () => {
     await store.getState().updateFirmware();
     expect(update).not.toHaveBeenCalled();
     expect(fields(store.getState())).toEqual(before);
+  });
+});
+
+describe('an operation overtaken by a mode switch', () => {
+  type Held = 'scan' | 'connect' | 'disconnect';
+  const realOperations: Array<
+    [string, Held, (s: BleStoreState) => Promise<void>, unknown, boolean]
+  > = [
+    ['a scan that finds a controller', 'scan', (s) => s.scan(), [TAIL], true],
+    ['a scan that fails', 'scan', (s) => s.scan(), new Error('Scan stopped.'), false],
+    [
+      'a connect that succeeds',
+      'connect',
+      (s) => s.connect(TAIL.id),
+      { device: TAIL, state: { infinityEnabled: true, lightingSignature: 5 } },
+      true,
+    ],
+    ['a connect that fails', 'connect', (s) => s.connect(TAIL.id), new Error('Gone.'), false],
+    ['a disconnect that succeeds', 'disconnect', (s) => s.disconnect(), undefined, true],
+    ['a disconnect that fails', 'disconnect', (s) => s.disconnect(), new Error('No.'), false],
+  ];
+
+  it.each(realOperations)(
+    '%s after the switch to test mode leaves test mode as it was',
+    async (_case, held, act, outcome, succeeds) => {
+      const { store, real } = setup();
+      real.getConnectedDevice.mockReturnValue(TAIL);
+      const pending = deferred<unknown>();
+      real[held].mockReturnValueOnce(pending.promise);
+      const operation = act(store.getState());
+
+      const entering = store.getState().setRuntimeMode('test');
+      await jest.advanceTimersByTimeAsync(1600);
+      await entering;
+      const testMode = fields(store.getState());
+      expect(testMode).toMatchObject({ runtimeMode: 'test', connectionState: 'connected' });
+
+      if (succeeds) pending.resolve(outcome);
+      else pending.reject(outcome);
+      await operation;
+      expect(fields(store.getState())).toEqual(testMode);
+      expect(real.discoverOtaDiagnostics).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a test-mode scan that ends after the switch to real mode lists nothing in real mode', async () => {
+    const { store } = setup({ startMode: 'test' });
+    const scanning = store.getState().scan();
+    const leaving = store.getState().setRuntimeMode('real');
+    await jest.advanceTimersByTimeAsync(900);
+    await Promise.all([scanning, leaving]);
+    expect(fields(store.getState())).toMatchObject({
+      runtimeMode: 'real',
+      connectionState: 'disconnected',
+      devices: [],
+      lastScanDiagnostics: createEmptyScanDiagnostics('real'),
+    });
+  });
+
+  it('entering test mode stops where a switch back to real mode overtakes it', async () => {
+    const { store, real } = setup();
+    const entering = store.getState().setRuntimeMode('test');
+    const leaving = store.getState().setRuntimeMode('real');
+    await jest.advanceTimersByTimeAsync(1600);
+    await Promise.all([entering, leaving]);
+    expect(store.getState()).toMatchObject({
+      runtimeMode: 'real',
+      connectionState: 'disconnected',
+      errorMessage: null,
+    });
+    expect(real.scan).not.toHaveBeenCalled();
+    expect(real.connect).not.toHaveBeenCalled();
   });
 });
 

@@ -2,7 +2,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { Clock } from '../../platform/clock';
 import type { Random } from '../../platform/random';
-import type { FirmwareStore } from '../firmware/useFirmwareStore';
+import type { FirmwareStore, UpdateSource } from '../firmware/useFirmwareStore';
 import { getLightingSignatureLabel } from '../lighting/signatures';
 import type { BleService } from './bleService';
 import { failureMessage, hasErrorKind } from './errors';
@@ -33,6 +33,12 @@ export type ConnectionState =
 
 export type CommandFailureKind = 'disconnect' | 'timeout' | 'rejected';
 
+/** The command or probe waiting for the controller, as the value sent; its label is for showing. */
+export type PendingCommand =
+  | { readonly type: 'setInfinity'; readonly value: boolean }
+  | { readonly type: 'setLightingSignature'; readonly value: number }
+  | { readonly type: 'lightModeProbe'; readonly value: number };
+
 /** The record of the last scan, for the developer panels. */
 export interface ScanDiagnostics {
   readonly startedAt: string | null;
@@ -55,13 +61,15 @@ export interface BleStoreState {
   errorMessage: string | null;
   commandFailureKind: CommandFailureKind | null;
   pendingCommandLabel: string | null;
+  /** What `pendingCommandLabel` names; set and cleared with it. */
+  pendingCommand: PendingCommand | null;
 
   setRuntimeMode(mode: RuntimeMode): Promise<void>;
   scan(): Promise<void>;
   connect(deviceId: string): Promise<void>;
   disconnect(): Promise<void>;
   /** "bundled" (the default) or "cached". */
-  updateFirmware(source?: string): Promise<void>;
+  updateFirmware(source?: UpdateSource): Promise<void>;
   setInfinityEnabled(enabled: boolean): Promise<void>;
   setLightingSignature(value: number): Promise<void>;
   /** The probe's result, or null when the action was refused. */
@@ -134,6 +142,14 @@ export function getCommandFailureKind(failure: unknown): CommandFailureKind {
 
 const deviceEntry = (device: ControllerDevice) => `${device.id}/${device.name}`;
 
+const NOTHING_PENDING = { pendingCommandLabel: null, pendingCommand: null } as const;
+
+function pendingOf(command: ControllerCommand): PendingCommand {
+  return command.type === 'setInfinity'
+    ? { type: command.type, value: command.value }
+    : { type: command.type, value: command.value };
+}
+
 export function createBleStore(deps: BleStoreDeps): BleStore {
   const { bleService: link, clock, random } = deps;
   const firmware = () => deps.firmwareStore.getState();
@@ -141,6 +157,11 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
 
   return create<BleStoreState>()((set, get) => {
     const busy = () => get().connectionState === 'commandPending' || firmware().updating;
+
+    // Every mode switch starts a new generation; an operation begun in an
+    // earlier one ran on a dropped transport, so its outcome is not applied.
+    let modeGeneration = 0;
+    const overtaken = (started: number) => started !== modeGeneration;
 
     // Failure paths must always clear "commandPending", so the link is read
     // there without letting a throwing transport escape.
@@ -166,12 +187,13 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       }
     }
 
-    function beginPending(label: string) {
+    function beginPending(pending: PendingCommand, label: string) {
       set({
         connectionState: 'commandPending',
         errorMessage: null,
         commandFailureKind: null,
         pendingCommandLabel: label,
+        pendingCommand: pending,
       });
     }
 
@@ -183,7 +205,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         connectionState: stateAfterFailure(kind),
         errorMessage: message,
         commandFailureKind: kind,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
       return { kind, message };
     }
@@ -193,7 +215,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       label: string,
       fallback: string,
     ): Promise<void> {
-      beginPending(label);
+      beginPending(pendingOf(command), label);
       try {
         const ack = await link.sendCommand(command);
         set({
@@ -202,29 +224,31 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           lastAck: ack,
           lastMockNotification: createMockNotificationLabel(ack, get().runtimeMode),
           commandFailureKind: null,
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
       } catch (failure) {
         recordFailure(failure, fallback);
       }
     }
 
-    async function enterRealMode() {
+    async function enterRealMode(started: number) {
       set({
         connectionState: 'disconnecting',
         errorMessage: null,
         commandFailureKind: null,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
       try {
         await link.setRuntimeMode('real');
       } catch (failure) {
+        if (overtaken(started)) return;
         set({
           connectionState: 'error',
           errorMessage: failureMessage(failure) ?? bleStoreMessages.modeSwitchFailed,
         });
         return;
       }
+      if (overtaken(started)) return;
       set({
         runtimeMode: 'real',
         devices: [],
@@ -235,24 +259,27 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         lastMockNotification: null,
         lastScanDiagnostics: createEmptyScanDiagnostics('real'),
         commandFailureKind: null,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
     }
 
-    async function enterTestMode() {
+    async function enterTestMode(started: number) {
       set({
         runtimeMode: 'test',
         connectionState: 'connecting',
         errorMessage: null,
         commandFailureKind: null,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
       try {
         await link.setRuntimeMode('test');
+        if (overtaken(started)) return;
         const devices = await link.scan();
+        if (overtaken(started)) return;
         const first = devices[0];
         if (first === undefined) throw new Error(bleStoreMessages.testModeUnavailable);
         const result = await link.connect(first.id);
+        if (overtaken(started)) return;
         const now = clock.isoNow();
         set({
           devices,
@@ -270,15 +297,16 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
             returnedDevices: devices.map(deviceEntry),
             events: ['TEST_MODE_READY', `returned device count=${devices.length}`],
           },
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
       } catch (failure) {
+        if (overtaken(started)) return;
         set({
           runtimeMode: 'test',
           connectionState: 'error',
           errorMessage: failureMessage(failure) ?? bleStoreMessages.testModeFailed,
           commandFailureKind: null,
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
       }
     }
@@ -294,16 +322,19 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       lastScanDiagnostics: createEmptyScanDiagnostics(startMode),
       errorMessage: null,
       commandFailureKind: null,
-      pendingCommandLabel: null,
+      ...NOTHING_PENDING,
 
       async setRuntimeMode(mode) {
         if (busy()) return;
         firmware().resetController();
-        await (mode === 'real' ? enterRealMode() : enterTestMode());
+        modeGeneration += 1;
+        const started = modeGeneration;
+        await (mode === 'real' ? enterRealMode(started) : enterTestMode(started));
       },
 
       async scan() {
         if (firmware().updating) return;
+        const started = modeGeneration;
         const startedAt = clock.isoNow();
         const mode = link.getRuntimeMode();
         const startEvents = ['SCAN_START', `transport=${mode}`];
@@ -319,6 +350,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         });
         try {
           const devices = await link.scan();
+          if (overtaken(started)) return;
           const entries = devices.map(deviceEntry);
           set({
             devices,
@@ -338,6 +370,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
             },
           });
         } catch (failure) {
+          if (overtaken(started)) return;
           set({
             connectionState: 'error',
             errorMessage: failureMessage(failure) ?? bleStoreMessages.scanFailed,
@@ -350,8 +383,10 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         if (firmware().updating) return;
         firmware().resetController();
         set({ connectionState: 'connecting', errorMessage: null, commandFailureKind: null });
+        const started = modeGeneration;
         try {
           const result = await link.connect(deviceId);
+          if (overtaken(started)) return;
           set({
             connectedDevice: result.device,
             controllerState: result.state,
@@ -360,6 +395,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           });
           await firmware().discover();
         } catch (failure) {
+          if (overtaken(started)) return;
           set({
             connectionState: 'error',
             errorMessage: failureMessage(failure) ?? bleStoreMessages.connectFailed,
@@ -375,24 +411,27 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           connectionState: 'disconnecting',
           errorMessage: null,
           commandFailureKind: null,
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
+        const started = modeGeneration;
         try {
           await link.disconnect();
+          if (overtaken(started)) return;
           set({
             connectedDevice: null,
             connectionState: 'disconnected',
             lastAck: null,
             lastMockNotification: null,
             commandFailureKind: null,
-            pendingCommandLabel: null,
+            ...NOTHING_PENDING,
           });
         } catch (failure) {
+          if (overtaken(started)) return;
           set({
             connectionState: 'error',
             errorMessage: failureMessage(failure) ?? bleStoreMessages.disconnectFailed,
             commandFailureKind: 'disconnect',
-            pendingCommandLabel: null,
+            ...NOTHING_PENDING,
           });
         }
       },
@@ -430,7 +469,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
 
       async sendInvalidLightModeDiagnostic() {
         if (busy()) return null;
-        beginPending(PROBE_LABEL);
+        beginPending({ type: 'lightModeProbe', value: INVALID_LIGHT_MODE_VALUE }, PROBE_LABEL);
         try {
           const result = await link.sendDiagnosticLightModeByte(INVALID_LIGHT_MODE_VALUE);
           set({
@@ -444,7 +483,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
                 : result.notificationReceived
                   ? 'rejected'
                   : null,
-            pendingCommandLabel: null,
+            ...NOTHING_PENDING,
           });
           return result;
         } catch (failure) {

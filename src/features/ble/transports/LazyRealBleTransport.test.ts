@@ -92,15 +92,58 @@ describe('LazyRealBleTransport first use', () => {
     expect(real.disconnect).not.toHaveBeenCalled();
   });
 
-  it('tries a failed asynchronous factory again at the next call', async () => {
+  it.each<[string, (real: BleTransport) => jest.Mock<BleTransport | Promise<BleTransport>, []>]>([
+    [
+      'a factory that throws',
+      (real) =>
+        jest
+          .fn<BleTransport, []>()
+          .mockImplementationOnce(() => {
+            throw new Error('chunk failed');
+          })
+          .mockReturnValue(real),
+    ],
+    [
+      'an asynchronous factory that rejects',
+      (real) =>
+        jest
+          .fn<Promise<BleTransport>, []>()
+          .mockRejectedValueOnce(new Error('chunk failed'))
+          .mockResolvedValue(real),
+    ],
+  ])('tries %s again at the next call', async (_name, factory) => {
     const real = createStubTransport();
-    const makeReal = jest
-      .fn<Promise<BleTransport>, []>()
-      .mockRejectedValueOnce(new Error('chunk failed'))
-      .mockResolvedValue(real);
+    const makeReal = factory(real);
     const lazy = new LazyRealBleTransport(makeReal);
     await expect(lazy.scan()).rejects.toThrow('chunk failed');
     await expect(lazy.scan()).resolves.toEqual([]);
     expect(makeReal).toHaveBeenCalledTimes(2);
+    expect(lazy.hasRealTransport).toBe(true);
+  });
+});
+
+describe('LazyRealBleTransport dispose', () => {
+  it('makes no transport for it when none exists', async () => {
+    const { lazy, makeReal } = setup();
+    await expect(lazy.dispose()).resolves.toBeUndefined();
+    expect(makeReal).not.toHaveBeenCalled();
+  });
+
+  it('releases the real transport once made, also one still being made', async () => {
+    const made = setup();
+    await made.lazy.scan();
+    await made.lazy.dispose();
+    expect(made.real.dispose).toHaveBeenCalledTimes(1);
+
+    const real = createStubTransport();
+    let finish: (transport: BleTransport) => void = () => undefined;
+    const lazy = new LazyRealBleTransport(
+      () => new Promise<BleTransport>((resolve) => (finish = resolve)),
+    );
+    const scanning = lazy.scan();
+    const disposing = lazy.dispose();
+    finish(real);
+    await Promise.all([scanning, disposing]);
+    expect(real.dispose).toHaveBeenCalledTimes(1);
   });
 });

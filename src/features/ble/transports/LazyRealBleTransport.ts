@@ -35,18 +35,28 @@ export class LazyRealBleTransport implements BleTransport {
   }
 
   // Calls made while the factory runs share its one result; a failing factory
-  // rejects those calls and is tried again by the next one.
+  // rejects those calls and is tried again by the next one. The shared promise
+  // is cleared in a later step, never before it is stored: a factory that
+  // throws at once would otherwise leave its rejection cached for good.
   private realTransport(): Promise<BleTransport> {
     if (this.real !== null) return Promise.resolve(this.real);
-    this.making ??= (async () => {
-      try {
-        this.real = await this.makeRealTransport();
-        return this.real;
-      } finally {
+    this.making ??= this.callFactory().then(
+      (real) => {
+        this.real = real;
         this.making = null;
-      }
-    })();
+        return real;
+      },
+      (failure: unknown) => {
+        this.making = null;
+        throw failure;
+      },
+    );
     return this.making;
+  }
+
+  /** The factory's outcome as a promise, also when it throws at once. */
+  private async callFactory(): Promise<BleTransport> {
+    return this.makeRealTransport();
   }
 
   private async withReal<T>(operation: (real: BleTransport) => Promise<T>): Promise<T> {
@@ -98,5 +108,11 @@ export class LazyRealBleTransport implements BleTransport {
 
   abortFirmwareUpdate(): Promise<void> {
     return this.withReal((real) => real.abortFirmwareUpdate());
+  }
+
+  /** Releases the real transport, once it exists; makes none for it. */
+  async dispose(): Promise<void> {
+    const made = this.real ?? (this.making === null ? null : await this.making.catch(() => null));
+    await made?.dispose?.();
   }
 }

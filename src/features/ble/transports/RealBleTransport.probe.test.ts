@@ -4,7 +4,7 @@ import {
   type RealTransportFixture,
 } from '../../../../test/helpers/realTransportFixture';
 import type { LightModeDiagnosticResult } from '../types';
-import type { LightingQuirk } from '../virtual';
+import type { LightingQuirk } from '../../../platform/ble/virtual';
 
 const fixtures = realTransportFixturesPerTest();
 

@@ -480,6 +480,38 @@ describe('importFile', () => {
     }
   });
 
+  // A full disk can leave the manifest cut short: the previous image must
+  // still load afterwards, and the new artifact must not stay behind.
+  it.each<[string, (text: string) => number]>([
+    ['nothing', () => 0],
+    ['half', (text) => Math.floor(text.length / 2)],
+    ['all', (text) => text.length],
+  ])(
+    'a manifest write that fails after storing %s of its text keeps the previous image',
+    async (_kept, kept) => {
+      const previous = await importValid(bytesOf(500, 1), 'previous.bin');
+      const artifactsBefore = artifactsOnDisk();
+      const faulty = createFaultyFileStore(temp.store);
+      faulty.tearWrite(1, kept);
+      const attempt = openCache(faulty).importFile(pick('next.bin', bytesOf(800, 3)), VERSION);
+
+      await expect(attempt).rejects.toThrow('ENOSPC: no space left on device, write');
+      const loaded = await openCache().load(VERSION);
+      expect(loaded?.metadata).toEqual(previous.metadata);
+      expect(loaded?.base64).toBe(Buffer.from(previous.bytes).toString('base64'));
+      expect(artifactsOnDisk()).toEqual(artifactsBefore);
+    },
+  );
+
+  it('reports the failed manifest write, not the failed repair, when the disk stays full', async () => {
+    await importValid(bytesOf(500, 1), 'previous.bin');
+    const faulty = createFaultyFileStore(temp.store);
+    faulty.tearWrite(1, (text) => Math.floor(text.length / 2), 'ENOSPC: first write');
+    faulty.failCall(2, 'write', 'ENOSPC: second write');
+    const attempt = openCache(faulty).importFile(pick('next.bin', bytesOf(800, 3)), VERSION);
+    await expect(attempt).rejects.toThrow('ENOSPC: first write');
+  });
+
   it('makes exactly the calls listed above on a successful import', async () => {
     await importValid(bytesOf(500, 1), 'previous.bin');
     const faulty = createFaultyFileStore(temp.store);

@@ -81,6 +81,10 @@ function ignoreRemovalFailure(): void {
   // A file that cannot be removed is only left unreferenced; nothing is lost.
 }
 
+function ignoreRestoreFailure(): void {
+  // The import reports its own failure; the cache then loads as empty.
+}
+
 export interface FirmwareCacheDeps {
   readonly files: CacheFileOperations;
   /** The cache directory, ending in "/". */
@@ -162,6 +166,7 @@ export function createFirmwareCache(deps: FirmwareCacheDeps): FirmwareCache {
     }
 
     let metadata: FirmwareCacheMetadata;
+    let writingManifest = false;
     try {
       await files.copy(file.uri, location);
       const info = await files.info(location, { md5: true });
@@ -178,9 +183,16 @@ export function createFirmwareCache(deps: FirmwareCacheDeps): FirmwareCache {
       }
       metadata = candidate;
       await readValidated(metadata);
+      writingManifest = true;
       await files.write(manifest, JSON.stringify(metadata));
     } catch (error) {
+      // The new artifact goes first: on a full disk that frees the room the
+      // previous manifest needs to be written back.
       await files.remove(location).catch(ignoreRemovalFailure);
+      if (writingManifest && previous !== null) {
+        // A failed write may have cut the manifest short or finished it anyway.
+        await files.write(manifest, JSON.stringify(previous.metadata)).catch(ignoreRestoreFailure);
+      }
       throw error;
     }
 
