@@ -66,7 +66,8 @@ export async function fidelity(png, picture) {
 export const MAX_PICTURE_BYTES = 150 * 1024;
 export const MIN_FIDELITY_DB = 35;
 
-if (fileURLToPath(import.meta.url) === process.argv[1]) {
+// No top-level await: other scripts import this module, some through require().
+async function main() {
   const check = process.argv.includes('--check');
   const problems = [];
   for (const [svgFile, packagedFile, width] of artwork) {
@@ -98,4 +99,11 @@ if (fileURLToPath(import.meta.url) === process.argv[1]) {
     console.error(problems.join('\n'));
     process.exit(1);
   }
+}
+
+if (fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((failure) => {
+    console.error(failure);
+    process.exit(1);
+  });
 }

@@ -55,7 +55,8 @@ export async function buildIconFont(names = iconNames) {
   return { font, glyphMapText: `${JSON.stringify(glyphMap, null, 2)}\n` };
 }
 
-if (fileURLToPath(import.meta.url) === process.argv[1]) {
+// No top-level await, so that other scripts may import this module.
+async function main() {
   const check = process.argv.includes('--check');
   const { font, glyphMapText } = await buildIconFont();
   const fontPath = join(root, FONT_FILE);
@@ -79,4 +80,11 @@ if (fileURLToPath(import.meta.url) === process.argv[1]) {
     writeFileSync(mapPath, glyphMapText);
     console.log(`${FONT_FILE}  ${iconNames.length} glyphs  ${(font.length / 1024).toFixed(1)} KB`);
   }
+}
+
+if (fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((failure) => {
+    console.error(failure);
+    process.exit(1);
+  });
 }
