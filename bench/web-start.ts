@@ -1,7 +1,8 @@
 // The web app's first screen against a blank Expo app, side by side in one run.
 //
 // Both apps are built here, in a temporary folder: the app with the same
-// `expo export` as `npm start`, and Expo's blank TypeScript template of the
+// export as `npm start` (scripts/export-web.mjs: Expo's export, the web app
+// manifest and the service worker), and Expo's blank TypeScript template of the
 // SDK this app pins (fetched from the npm registry, built with this checkout's
 // packages: see webStart/blankExpoApp.ts). Both are served by the server of
 // `npm start` (scripts/static-server.mjs, gzip on) on loopback, and loaded in
@@ -41,9 +42,13 @@
 //                        screen needs. The main bundle file's own gzip size is
 //                        printed beside it.
 // A fixed loop timed on each loaded page shows the CPU slowdown took effect.
+// The app's service worker registers at the page's load event and precaches
+// the whole export in the background; its requests are its own, outside the
+// page's Resource Timing and outside the DevTools network emulation of the
+// page, so none of the figures above counts them. Its precache size is
+// printed apart: on a real slow link it shares the line with the page.
 //
 //   npm run bench:web-start            (BENCH_RUNS=9 for more runs)
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,6 +56,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { exportWeb } from '../scripts/export-web.mjs';
 import { serveDirectory } from '../scripts/static-server.mjs';
 import { buildBlankExpoApp } from './webStart/blankExpoApp';
 import {
@@ -143,11 +149,10 @@ async function main() {
   try {
     console.log('Building the app for the web (as npm start does)…');
     const appDist = join(work, 'app-dist');
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', appDist], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env,
-    });
+    const precache = (await exportWeb({ outDir: appDist, quiet: true })) as {
+      count: number;
+      size: number;
+    };
     console.log("Building Expo's blank app of the same SDK…");
     const blank = buildBlankExpoApp(root, work, env);
     console.log(
@@ -261,7 +266,11 @@ async function main() {
       );
     }
     console.log(
-      `\nMain bundle file, gzip -9: app ${kb(appMain.gzip)} (${kb(appMain.bytes)} raw), ` +
+      `\nService worker precache (after the load event, not throttled here): ` +
+        `${precache.count} files, ${kb(precache.size)} before compression`,
+    );
+    console.log(
+      `Main bundle file, gzip -9: app ${kb(appMain.gzip)} (${kb(appMain.bytes)} raw), ` +
         `blank ${kb(blankMain.gzip)} (${kb(blankMain.bytes)} raw): ` +
         `${(appMain.gzip / blankMain.gzip).toFixed(2)}×`,
     );

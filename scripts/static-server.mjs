@@ -38,6 +38,17 @@ const COMPRESSED_TYPES = new Set([
   '.map',
 ]);
 
+// Expo names bundles and packaged files by their content's hash: such a file
+// never changes, so the browser (and the service worker's precache, which
+// then reuses what the page already fetched) may keep it. Everything else
+// (the page, sw.js, the manifest) is fetched fresh each time.
+const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+/** The Cache-Control header for a served file. */
+export function cacheControlFor(file) {
+  return CONTENT_HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Whether an Accept-Encoding header allows gzip (a q=0 entry refuses it). */
 export function acceptsGzip(header) {
   if (typeof header !== 'string') return false;
@@ -85,7 +96,7 @@ export function serveDirectory(directory, port = 0) {
     const extension = extname(file);
     const headers = {
       'Content-Type': TYPES[extension] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
+      'Cache-Control': cacheControlFor(file),
     };
     if (COMPRESSED_TYPES.has(extension)) {
       headers.Vary = 'Accept-Encoding';

@@ -24,6 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'site', 'app.js'), 'run();');
   writeFileSync(join(folder, 'site', 'bundle.js'), 'render();\n'.repeat(2000));
   writeFileSync(join(folder, 'site', 'card.webp'), Buffer.alloc(4000, 7));
+  writeFileSync(join(folder, 'site', 'index-0123456789abcdef0123456789abcdef.js'), 'start();');
   writeFileSync(join(folder, 'secret.txt'), 'outside');
   server = spawn(
     process.execPath,
@@ -64,6 +65,7 @@ function get(path: string): Promise<{ status: number | undefined; body: string }
 
 interface RawAnswer {
   readonly status: number | undefined;
+  readonly cacheControl: string | undefined;
   readonly encoding: string | undefined;
   readonly vary: string | undefined;
   readonly length: string | undefined;
@@ -81,6 +83,7 @@ function getRaw(path: string, acceptEncoding?: string): Promise<RawAnswer> {
       response.on('end', () =>
         resolve({
           status: response.statusCode,
+          cacheControl: response.headers['cache-control'],
           encoding: response.headers['content-encoding'],
           vary: response.headers.vary,
           length: response.headers['content-length'],
@@ -149,5 +152,18 @@ describe('the static server', () => {
       expect(answer.encoding).toBe('gzip');
       expect(gunzipSync(answer.body).toString()).toBe('<p>app</p>');
     });
+  });
+
+  it.each([
+    [
+      'a file named by its content hash',
+      '/index-0123456789abcdef0123456789abcdef.js',
+      'public, max-age=31536000, immutable',
+    ],
+    ['a file whose name carries no hash', '/app.js', 'no-cache'],
+    ['the app page', '/', 'no-cache'],
+    ['the app page for an app route', '/settings/about', 'no-cache'],
+  ])('lets the browser keep %s only when it cannot change', async (_case, path, cacheControl) => {
+    await expect(getRaw(path, 'gzip')).resolves.toMatchObject({ status: 200, cacheControl });
   });
 });
