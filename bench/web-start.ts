@@ -42,11 +42,12 @@
 //                        screen needs. The main bundle file's own gzip size is
 //                        printed beside it.
 // A fixed loop timed on each loaded page shows the CPU slowdown took effect.
-// The app's service worker registers at the page's load event and precaches
-// the whole export in the background; its requests are its own, outside the
-// page's Resource Timing and outside the DevTools network emulation of the
-// page, so none of the figures above counts them. Its precache size is
-// printed apart: on a real slow link it shares the line with the page.
+// The app's service worker (it registers at the page's load event and
+// precaches the whole export) is blocked in these loads: the DevTools network
+// emulation covers the page only, so the worker would fetch everything over the
+// unthrottled loopback link and then answer the page's picture requests from
+// its cache. The figures are the page's own; the precache size is printed
+// apart: on a first visit over a slow link it shares the line with the page.
 //
 //   npm run bench:web-start            (BENCH_RUNS=9 for more runs)
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -266,7 +267,7 @@ async function main() {
       );
     }
     console.log(
-      `\nService worker precache (after the load event, not throttled here): ` +
+      `\nService worker precache on a first visit (blocked in the loads above): ` +
         `${precache.count} files, ${kb(precache.size)} before compression`,
     );
     console.log(

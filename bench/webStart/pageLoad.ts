@@ -145,9 +145,12 @@ export async function measureLoad(
   profile: LoadProfile,
 ): Promise<LoadFigures> {
   // A phone-sized, high-density screen, like the phones the app is for.
+  // The service worker is kept out: its precache would run on the loopback
+  // link unthrottled and then serve the page's later requests from its cache.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
+    serviceWorkers: 'block',
   });
   try {
     const page = await context.newPage();
