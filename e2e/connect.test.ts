@@ -191,11 +191,12 @@ describe('Connect in real mode, against the virtual controller', () => {
       );
       return urls.filter((_url, index) => codes[index]!.includes(CONTROLLER));
     };
+    // Before the scan: the start-up bundle and the chunk of the tabs after Control.
+    await openConnect(page);
     const atStart = await scripts();
     expect(atStart.length).toBeGreaterThan(0);
     expect(await carryingController(atStart)).toEqual([]);
 
-    await openConnect(page);
     await button(page, 'Scan for Controller').click();
     await connect(page)
       .getByRole('radio', { name: CONTROLLER })

@@ -50,6 +50,8 @@ export interface OpenOptions {
   readonly fakeBluetooth?: PageFakeBluetoothConfig;
   /** Runs in the page before the app's own scripts, e.g. to stand in for a browser API. */
   readonly init?: () => void;
+  /** Runs on the fresh page before it loads the app (an init script, CPU throttling…). */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface BrowserApp {
@@ -108,7 +110,8 @@ export function registerBrowserApp(): BrowserApp {
       search = '',
       fakeBluetooth,
       init,
-    } = {}) {
+      beforeLoad,
+    }: OpenOptions = {}) {
       if (browser === null) throw new Error('The browser did not start.');
       await context?.close();
       context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
@@ -130,6 +133,7 @@ export function registerBrowserApp(): BrowserApp {
         await page.addInitScript({ content: await fakeBluetoothScript(fakeBluetooth) });
       }
       if (init !== undefined) await page.addInitScript(init);
+      await beforeLoad?.(page);
       await page.goto(`${appUrl()}${search}`);
       current = page;
       if (waitForControl) {
