@@ -25,6 +25,7 @@ export function createStubTransport(): StubTransport & BleTransport & StubTransp
     abortFirmwareUpdate: jest.fn().mockResolvedValue(undefined),
     onLinkLost: jest.fn(linkLost.add),
     dispose: jest.fn().mockResolvedValue(undefined),
+    rememberedControllers: jest.fn().mockResolvedValue([]),
     loseLink: jest.fn((message: string) => linkLost.tell({ message })),
   };
 }

@@ -118,6 +118,10 @@ export class LazyRealBleTransport implements BleTransport {
     return this.withReal((real) => real.abortFirmwareUpdate());
   }
 
+  rememberedControllers(): Promise<ControllerDevice[]> {
+    return this.withReal((real) => real.rememberedControllers?.() ?? Promise.resolve([]));
+  }
+
   onLinkLost(listener: LinkLostListener): () => void {
     return this.linkLostListeners.add(listener);
   }
