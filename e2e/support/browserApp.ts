@@ -53,8 +53,8 @@ export interface BrowserApp {
   screenshot(name: string): Promise<void>;
   /**
    * Looks at the page as it stands at each of REVIEW_WIDTHS: saves {name}.png (390 wide)
-   * and {name}-360.png, fails on any text that runs past its card or the window, and on
-   * any serious or critical axe violation.
+   * and {name}-360.png, each as tall as the shown screen is long, fails on any text that
+   * runs past its card or the window, and on any serious or critical axe violation.
    */
   review(name: string): Promise<void>;
   /** Switches the app to test mode through its store and waits for the bench controller. */
@@ -139,6 +139,12 @@ export function registerBrowserApp(): BrowserApp {
         for (const width of REVIEW_WIDTHS) {
           await page.setViewportSize({ width, height: viewport.height });
           await nextFrames(page);
+          // As tall as the shown screen is long, so that its picture holds all of it.
+          const below = await lengthBelowWindow(page);
+          if (below > 0) {
+            await page.setViewportSize({ width, height: viewport.height + below });
+            await nextFrames(page);
+          }
           found.push(...(await layoutProblems(page)).map((problem) => `${width} wide: ${problem}`));
           await app.screenshot(width === PHONE_VIEWPORT.width ? name : `${name}-${width}`);
         }
@@ -178,6 +184,22 @@ async function nextFrames(page: Page): Promise<void> {
         requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
       ),
   );
+}
+
+/** How much of the shown screen lies below the window, in its scroll view. */
+function lengthBelowWindow(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    // The screen's own scroll view is the tallest one that scrolls; a log box scrolls within it.
+    let screen: HTMLElement | null = null;
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('div'))) {
+      if (element.closest('[inert], [aria-hidden="true"]') !== null) continue;
+      const { overflowY } = getComputedStyle(element);
+      if (overflowY !== 'auto' && overflowY !== 'scroll') continue;
+      if (element.scrollHeight <= element.clientHeight) continue;
+      if (screen === null || element.clientHeight > screen.clientHeight) screen = element;
+    }
+    return screen === null ? 0 : screen.scrollHeight - screen.clientHeight;
+  });
 }
 
 /**
