@@ -13,7 +13,7 @@ const AXE_SOURCE = join(root, 'node_modules', 'axe-core', 'axe.min.js');
 /** A phone in portrait. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 /** The phone widths every reviewed state is checked at: the common one first, then a small one. */
-export const REVIEW_WIDTHS = [390, 360] as const;
+const REVIEW_WIDTHS = [390, 360] as const;
 
 export function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -206,7 +206,7 @@ function lengthBelowWindow(page: Page): Promise<number> {
  * Texts of the shown screen that run past their card (a bordered box on the raised
  * surface) or the window, or that are cut off inside their own box.
  */
-export function layoutProblems(page: Page): Promise<string[]> {
+function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const problems: string[] = [];
     if (document.documentElement.scrollWidth > window.innerWidth) {
