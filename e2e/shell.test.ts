@@ -25,15 +25,6 @@ function backgroundAt(page: Page, x: number, y: number): Promise<number[]> {
   );
 }
 
-/** Test mode is ready once the Infinity switch takes taps. */
-function waitForLink(page: Page) {
-  return page.waitForFunction(
-    () => document.querySelector('[role="switch"]')?.getAttribute('aria-disabled') !== 'true',
-    undefined,
-    { timeout: 10_000 },
-  );
-}
-
 // colors.background, #050607.
 const THEME_BACKGROUND = [5, 6, 7];
 
@@ -148,7 +139,6 @@ describe('app shell in the browser', () => {
   it('lets the keyboard reach every press-able element', async () => {
     const page = await app.open();
     await app.enterTestMode();
-    await waitForLink(page);
 
     const pressable = await page.evaluate(() =>
       Array.from(
@@ -213,7 +203,6 @@ describe('test mode in the browser', () => {
     const page = await app.open();
     await app.enterTestMode();
     const infinityOff = page.getByRole('switch', { name: 'Infinity is confirmed off' });
-    await waitForLink(page);
     expect(await page.getByText('Test Mode').count()).toBeGreaterThanOrEqual(1);
     await app.review('control-test-mode');
 

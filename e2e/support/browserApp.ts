@@ -57,7 +57,10 @@ export interface BrowserApp {
    * runs past its card or the window, and on any serious or critical axe violation.
    */
   review(name: string): Promise<void>;
-  /** Switches the app to test mode through its store and waits for the bench controller. */
+  /**
+   * Switches the app to test mode through its store; resolves once the bench controller
+   * is linked.
+   */
   enterTestMode(): Promise<void>;
   /** Every console message of the page opened last, as "type: text". */
   consoleMessages(): readonly string[];
@@ -170,6 +173,12 @@ export function registerBrowserApp(): BrowserApp {
       }
       await page.evaluate(() =>
         window.__korvalumine?.stores.bleStore.getState().setRuntimeMode('test'),
+      );
+      // Linked once the Infinity switch takes taps.
+      await page.waitForFunction(
+        () => document.querySelector('[role="switch"]')?.getAttribute('aria-disabled') !== 'true',
+        undefined,
+        { timeout: 10_000 },
       );
     },
   };
