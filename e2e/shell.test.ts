@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { registerBrowserApp } from './support/browserApp';
+import { layoutProblems, registerBrowserApp } from './support/browserApp';
 
 const app = registerBrowserApp();
 
@@ -119,20 +119,7 @@ describe('app shell in the browser', () => {
 
   it('stays readable on a 360 units wide phone', async () => {
     const page = await app.open({ viewport: { width: 360, height: 740 } });
-    const overflow = await page.evaluate(() => {
-      const problems: string[] = [];
-      if (document.documentElement.scrollWidth > window.innerWidth)
-        problems.push('page scrolls sideways');
-      document.querySelectorAll<HTMLElement>('[dir="auto"]').forEach((text) => {
-        const box = text.getBoundingClientRect();
-        if (box.width === 0) return;
-        if (text.scrollWidth > text.clientWidth + 1 || box.right > window.innerWidth + 0.5) {
-          problems.push(`"${text.textContent ?? ''}" does not fit`);
-        }
-      });
-      return problems;
-    });
-    expect(overflow).toEqual([]);
+    expect(await layoutProblems(page)).toEqual([]);
     await app.screenshot('control-360');
   });
 

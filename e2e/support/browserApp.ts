@@ -215,7 +215,7 @@ function lengthBelowWindow(page: Page): Promise<number> {
  * Texts of the shown screen that run past their card (a bordered box on the raised
  * surface) or the window, or that are cut off inside their own box.
  */
-function layoutProblems(page: Page): Promise<string[]> {
+export function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const problems: string[] = [];
     if (document.documentElement.scrollWidth > window.innerWidth) {
