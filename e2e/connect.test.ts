@@ -7,6 +7,8 @@ const app = registerBrowserApp();
 
 const CONTROLLER = 'KorvaLumine Virtual ESP32';
 const TARGET_VERSION = '6.4-modes0-6-ota-test.1';
+// This Chromium has no Web Bluetooth: "?vc" gives real mode the virtual controller.
+const VIRTUAL = '?vc';
 // A fast link (7.5 ms connection events) keeps a whole update to a few seconds.
 const FAST_LINK = '?vc-interval=7.5';
 // The link drops at the 40th data chunk of an update.
@@ -173,7 +175,7 @@ describe('Connect in real mode, against the virtual controller', () => {
   }, 90_000);
 
   it('loads the BLE transport and the virtual controller with the first scan, not at start', async () => {
-    const page = await app.open();
+    const page = await app.open({ search: VIRTUAL });
     const scripts = () =>
       page.evaluate(() =>
         performance
@@ -189,11 +191,12 @@ describe('Connect in real mode, against the virtual controller', () => {
       );
       return urls.filter((_url, index) => codes[index]!.includes(CONTROLLER));
     };
+    // Before the scan: the start-up bundle and the chunk of the tabs after Control.
+    await openConnect(page);
     const atStart = await scripts();
     expect(atStart.length).toBeGreaterThan(0);
     expect(await carryingController(atStart)).toEqual([]);
 
-    await openConnect(page);
     await button(page, 'Scan for Controller').click();
     await connect(page)
       .getByRole('radio', { name: CONTROLLER })
@@ -449,7 +452,7 @@ describe('Connect previews in test mode', () => {
   });
 
   it('drops a running demo when the app leaves test mode', async () => {
-    const page = await app.open();
+    const page = await app.open({ search: VIRTUAL });
     await enterTestModeOnConnect(page);
     await page.evaluate(() =>
       window.__korvalumine!.stores.connectPreviewStore.getState().select('updateAvailable'),

@@ -17,5 +17,6 @@ export function createStubTransport(): StubTransport & BleTransport {
     startFirmwareUpdate: jest.fn().mockRejectedValue(new Error('stub: not set')),
     abortFirmwareUpdate: jest.fn().mockResolvedValue(undefined),
     dispose: jest.fn().mockResolvedValue(undefined),
+    rememberedControllers: jest.fn().mockResolvedValue([]),
   };
 }

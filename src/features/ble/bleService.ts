@@ -61,6 +61,7 @@ export function createBleService({ startMode, makeTransport }: BleServiceDeps): 
     startFirmwareUpdate: (request, onProgress) =>
       transport.startFirmwareUpdate(request, onProgress),
     abortFirmwareUpdate: () => transport.abortFirmwareUpdate(),
+    rememberedControllers: () => transport.rememberedControllers?.() ?? Promise.resolve([]),
   };
 }
 

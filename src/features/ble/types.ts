@@ -79,4 +79,9 @@ export interface BleTransport {
    * service drops it; never fails. Transports that hold nothing leave it out.
    */
   dispose?(): Promise<void>;
+  /**
+   * Controllers the user allowed in an earlier visit, where the platform
+   * keeps them (a browser's permitted devices); connecting needs no chooser.
+   */
+  rememberedControllers?(): Promise<ControllerDevice[]>;
 }

@@ -1,6 +1,7 @@
 import { createStubTransport } from '../../../test/helpers/stubTransport';
 import { deferred } from '../../../test/helpers/deferred';
 import { watch } from '../../../test/helpers/settle';
+import { checkImageNow } from '../firmware/imageGate';
 import { systemClock } from '../../platform/clock';
 import { createUnavailableFileStore } from '../../platform/files/fileStore';
 import { createSeededRandom } from '../../platform/random';
@@ -58,6 +59,8 @@ function setup(options: Options = {}) {
     }),
     loadBundledFirmware: () => Promise.reject(new Error('no packaged image in this test')),
     documentPicker: { pickDocument: () => Promise.resolve(null) },
+    realController: () => false,
+    checkImage: checkImageNow,
   });
   const store: BleStore = createBleStore({
     bleService,

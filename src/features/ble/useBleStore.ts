@@ -66,6 +66,11 @@ export interface BleStoreState {
 
   setRuntimeMode(mode: RuntimeMode): Promise<void>;
   scan(): Promise<void>;
+  /**
+   * Lists the controllers the browser remembers from an earlier visit, so
+   * one press connects without the chooser; only before any scan.
+   */
+  offerRememberedControllers(): Promise<void>;
   connect(deviceId: string): Promise<void>;
   disconnect(): Promise<void>;
   /** "bundled" (the default) or "cached". */
@@ -90,7 +95,8 @@ export type BleStoreLink = Pick<
   | 'getConnectedDevice'
   | 'getControllerState'
   | 'sendDiagnosticLightModeByte'
->;
+> &
+  Partial<Pick<BleService, 'rememberedControllers'>>;
 
 export interface BleStoreDeps {
   readonly bleService: BleStoreLink;
@@ -339,6 +345,30 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         modeGeneration += 1;
         const started = modeGeneration;
         await (mode === 'real' ? enterRealMode(started) : enterTestMode(started));
+      },
+
+      async offerRememberedControllers() {
+        const untouched = () => {
+          const state = get();
+          return (
+            state.runtimeMode === 'real' &&
+            state.connectionState === 'disconnected' &&
+            state.devices.length === 0 &&
+            state.lastScanDiagnostics.startedAt === null &&
+            !firmware().updating
+          );
+        };
+        if (!untouched() || link.rememberedControllers === undefined) return;
+        const started = modeGeneration;
+        let devices: ControllerDevice[];
+        try {
+          devices = await link.rememberedControllers();
+        } catch {
+          // Nothing remembered is nothing to offer; a scan still finds the controller.
+          return;
+        }
+        if (overtaken(started) || !untouched() || devices.length === 0) return;
+        set({ devices });
       },
 
       async scan() {

@@ -110,6 +110,10 @@ export class LazyRealBleTransport implements BleTransport {
     return this.withReal((real) => real.abortFirmwareUpdate());
   }
 
+  rememberedControllers(): Promise<ControllerDevice[]> {
+    return this.withReal((real) => real.rememberedControllers?.() ?? Promise.resolve([]));
+  }
+
   /** Releases the real transport, once it exists; makes none for it. */
   async dispose(): Promise<void> {
     const made = this.real ?? (this.making === null ? null : await this.making.catch(() => null));

@@ -60,6 +60,7 @@ import {
   type PendingCommandTable,
 } from './real/pendingCommands';
 import { scanForControllers } from './real/scanForControllers';
+import { chooseController, hasChooser, rememberedControllers } from './real/chooseController';
 
 export interface RealBleTransportDeps {
   /** Makes the BLE central; called once, together with the transport. */
@@ -103,12 +104,27 @@ export class RealBleTransport implements BleTransport {
   async scan(): Promise<ControllerDevice[]> {
     await this.requestPermissions();
     await this.ensureBluetoothReady();
+    const { central } = this;
+    if (hasChooser(central))
+      return chooseController({ central, log: this.log, config: this.config });
+    return scanForControllers({ central, clock: this.clock, log: this.log, config: this.config });
+  }
+
+  /** A scan that asks the user nothing (no chooser): the controller's return after its restart. */
+  private async scanWithoutAsking(): Promise<ControllerDevice[]> {
+    await this.requestPermissions();
+    await this.ensureBluetoothReady();
     return scanForControllers({
       central: this.central,
       clock: this.clock,
       log: this.log,
       config: this.config,
     });
+  }
+
+  /** Controllers the user allowed in an earlier visit, where the platform remembers them. */
+  rememberedControllers(): Promise<ControllerDevice[]> {
+    return rememberedControllers({ central: this.central, config: this.config });
   }
 
   connect(deviceId: string): Promise<ConnectResult> {
@@ -474,6 +490,10 @@ export class RealBleTransport implements BleTransport {
   }
 
   private async connectAfterFirmwareRestart(deviceId: string): Promise<void> {
+    if (this.central.abilities?.gattRefresh === false) {
+      await this.connectLink(deviceId, { autoConnect: false });
+      return;
+    }
     this.log.info(`[BLE][OTA] reconnect:refresh-gatt ${deviceId}`);
     await this.connectLink(deviceId, { autoConnect: false, refreshGatt: 'OnConnected' });
   }
@@ -486,9 +506,15 @@ export class RealBleTransport implements BleTransport {
       currentLink: () => this.requireLink(),
       linkOrNone: () => (this.session?.ended === null ? this.session : null),
       requestMtu: (link) =>
-        requestOtaMtu({ central: this.central, log: this.log, ota: this.config.ota }, link.handle),
+        this.central.abilities?.mtuExchange === false
+          ? Promise.resolve(null)
+          : requestOtaMtu(
+              { central: this.central, log: this.log, ota: this.config.ota },
+              link.handle,
+            ),
+      priorityAvailable: this.central.abilities?.connectionPriority !== false,
       writeControl: (bytes) => this.writeOtaControl(bytes),
-      scan: () => this.scan(),
+      scan: () => this.scanWithoutAsking(),
       connectAfterFirmwareRestart: (deviceId) => this.connectAfterFirmwareRestart(deviceId),
     };
   }

@@ -15,7 +15,7 @@ import { createLightingService } from './lightingService';
 import type { LightingService, NotifyTiming } from './lightingService';
 import { createLink, DEFAULT_ATT_MTU, MAX_ATT_MTU } from './linkTiming';
 import type { Link, RequestOutcome } from './linkTiming';
-import type { ControllerTiming, GattLayout, LightingBytes } from './options';
+import type { ControllerTiming, GattLayout, LightingBytes, LongWrites } from './options';
 import { createOtaService } from './otaService';
 import type { ImageCheckMode, ImageCheckReport, OtaService } from './otaService';
 import { LIGHTING_SERVICE as lightingGatt, OTA_SERVICE as ota } from './protocol';
@@ -42,6 +42,7 @@ export interface PeripheralSettings {
   readonly deviceName: string;
   readonly installedVersion: string;
   readonly maxMtu: number;
+  readonly longWrites: LongWrites;
   readonly otaPartitionBytes: number;
   readonly imageCheck: ImageCheckMode;
   readonly lighting: LightingBytes;
@@ -54,6 +55,7 @@ export interface PeripheralState {
   deviceName: string;
   installedVersion: string;
   maxMtu: number;
+  longWrites: LongWrites;
   otaPartitionBytes: number;
   imageCheck: ImageCheckMode;
   gatt: GattLayout;
@@ -122,6 +124,7 @@ const SILENT: RequestOutcome<never> = { kind: 'silent' };
 /** ATT errors the controller answers with. */
 export const ATT_READ_NOT_PERMITTED = '0x02';
 export const ATT_WRITE_NOT_PERMITTED = '0x03';
+export const ATT_REQUEST_NOT_SUPPORTED = '0x06';
 
 /** The id a controller takes when it comes back under another address. */
 export function deviceIdAfterRestart(id: string): string {
@@ -142,6 +145,7 @@ export function createPeripheral(
     deviceName: initial.deviceName,
     installedVersion: initial.installedVersion,
     maxMtu: initial.maxMtu,
+    longWrites: initial.longWrites,
     otaPartitionBytes: initial.otaPartitionBytes,
     imageCheck: initial.imageCheck,
     gatt: initial.gatt,
@@ -332,6 +336,10 @@ export function createPeripheral(
 
     write(current, serviceUuid, characteristicUuid, value) {
       if (connection !== current || current.radioSilent) return SILENT;
+      // Refused at the first prepared write: nothing of the value is kept.
+      if (settings.longWrites === 'refused' && value.length > current.mtu - 3) {
+        return gattError(ATT_REQUEST_NOT_SUPPORTED);
+      }
       if (sameUuid(serviceUuid, lightingGatt.serviceUuid)) {
         const name = sameUuid(characteristicUuid, lightingGatt.infinityCharacteristicUuid)
           ? 'infinity'

@@ -4,6 +4,7 @@
 // Keys: vc-interval, vc-version, vc-device-id, vc-name, vc-mtu, vc-infinity,
 // vc-mode, vc-extra, vc-adapter (on, off, unauthorized, off-then-on[:ms]),
 // vc-api, vc-deny (permission names), vc-gatt (no-ota, no-status, no-version),
+// vc-long-writes (accepted, refused),
 // vc-seed, vc-connect-ms, vc-connect-timeout-ms, vc-supervision-ms,
 // vc-verify-ms, vc-reboot-ms, vc-boot-ms, vc-image-check (chip,
 // accept-stand-in), vc-quirk, vc-quirk-infinity, vc-quirk-mode and vc-fault.
@@ -233,6 +234,8 @@ export function parseVirtualControllerQuery(search: string): Partial<VirtualCont
   if (text('vc-name')) options.deviceName = text('vc-name');
   const mtu = wholeNumber(text('vc-mtu'), 23, 517);
   if (mtu !== undefined) options.maxMtu = mtu;
+  const longWrites = text('vc-long-writes');
+  if (longWrites === 'accepted' || longWrites === 'refused') options.longWrites = longWrites;
 
   const lighting: Mutable<LightingBytes> = {};
   const infinity = byteValue(text('vc-infinity'));

@@ -290,6 +290,44 @@ describe('connection and discovery', () => {
     expect(fixture.controller.inspect().mtu).toBe(expected);
   });
 
+  it.each([
+    ['accepted', 23, 384, true],
+    ['refused', 23, 384, false],
+    ['refused', 23, 20, true],
+    ['refused', 247, 244, true],
+    ['refused', 247, 245, false],
+  ] as const)(
+    'a controller whose long writes are %s, at MTU %p, takes a %p-byte write: %p',
+    async (longWrites, mtu, length, taken) => {
+      const fixture = setup({ longWrites });
+      await connect(fixture);
+      await settle(fixture.central.requestMTUForDevice(DEFAULT_DEVICE_ID, mtu));
+      const ota = real.ota;
+      // Begin first, so that the data characteristic takes bytes at all.
+      await settle(
+        fixture.central.writeCharacteristicWithResponseForDevice(
+          DEFAULT_DEVICE_ID,
+          ota.serviceUuid,
+          ota.controlCharacteristicUuid,
+          bytesToBase64([1, 0, 0, 1, 0]),
+        ),
+      );
+      const write = fixture.central.writeCharacteristicWithResponseForDevice(
+        DEFAULT_DEVICE_ID,
+        ota.serviceUuid,
+        ota.dataCharacteristicUuid,
+        bytesToBase64(new Uint8Array(length)),
+      );
+      if (taken) {
+        await settle(write);
+        expect(fixture.controller.inspect().ota).toMatchObject({ bytesReceived: length });
+      } else {
+        expect((await failure(write)).message).toContain('GATT status 0x06');
+        expect(fixture.controller.inspect().ota).toMatchObject({ bytesReceived: 0 });
+      }
+    },
+  );
+
   it('negotiates the MTU asked for on connect and records refreshGatt', async () => {
     const { central, controller } = setup();
     const device = await settle(
