@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { registerBrowserApp } from './support/browserApp';
+import { layoutProblems, registerBrowserApp } from './support/browserApp';
 
 const app = registerBrowserApp();
 
@@ -25,15 +25,6 @@ function backgroundAt(page: Page, x: number, y: number): Promise<number[]> {
   );
 }
 
-/** Test mode is ready once the Infinity switch takes taps. */
-function waitForLink(page: Page) {
-  return page.waitForFunction(
-    () => document.querySelector('[role="switch"]')?.getAttribute('aria-disabled') !== 'true',
-    undefined,
-    { timeout: 10_000 },
-  );
-}
-
 // colors.background, #050607.
 const THEME_BACKGROUND = [5, 6, 7];
 
@@ -52,6 +43,42 @@ describe('app shell in the browser', () => {
     await app.review('control-disconnected');
   });
 
+  it('paints the splash from the page before any script, then hands over without a blank frame', async () => {
+    const page = await app.open({
+      waitForControl: false,
+      beforeLoad: async (fresh) => {
+        // A slow phone widens every gap between the page's splash and the app's.
+        const cdp = await fresh.context().newCDPSession(fresh);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        // What each frame is about to paint, until the Control tab shows.
+        await fresh.addInitScript(`(() => {
+          const frames = (window.__startFrames = []);
+          const look = () => {
+            const text = document.body ? document.body.innerText : '';
+            if (document.getElementById('root')) {
+              frames.push({
+                splash: text.includes('VW TAILLIGHTS'),
+                control: text.includes('Signature Collection'),
+                fromApp: document.querySelector('[data-testid="splash"]') !== null,
+              });
+            }
+            if (!text.includes('Signature Collection')) requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        })()`);
+      },
+    });
+    await page.getByText('Signature Collection').waitFor({ state: 'visible', timeout: 20_000 });
+    const frames = (await page.evaluate('window.__startFrames')) as {
+      splash: boolean;
+      control: boolean;
+      fromApp: boolean;
+    }[];
+    expect(frames[0]).toEqual({ splash: true, control: false, fromApp: false });
+    expect(frames.some((frame) => frame.fromApp && frame.splash)).toBe(true);
+    expect(frames.filter((frame) => !frame.splash && !frame.control)).toEqual([]);
+  });
+
   it('goes to each tab and back to Control', async () => {
     const page = await app.open();
     for (const name of [...TABS.slice(1), 'Control']) {
@@ -63,6 +90,9 @@ describe('app shell in the browser', () => {
             ?.textContent?.includes(wanted) ?? false,
         name,
       );
+      // The tabs after Control come in a chunk of their own: each shows its own page.
+      const heading = name === 'Control' ? 'Signature Collection' : name;
+      await page.getByRole('heading', { name: heading, exact: true }).waitFor({ timeout: 10_000 });
       if (name !== 'Control') await app.review(`tab-${name.toLowerCase()}`);
     }
     expect(await page.getByText('Signature Collection').isVisible()).toBe(true);
@@ -128,27 +158,13 @@ describe('app shell in the browser', () => {
 
   it('stays readable on a 360 units wide phone', async () => {
     const page = await app.open({ viewport: { width: 360, height: 740 } });
-    const overflow = await page.evaluate(() => {
-      const problems: string[] = [];
-      if (document.documentElement.scrollWidth > window.innerWidth)
-        problems.push('page scrolls sideways');
-      document.querySelectorAll<HTMLElement>('[dir="auto"]').forEach((text) => {
-        const box = text.getBoundingClientRect();
-        if (box.width === 0) return;
-        if (text.scrollWidth > text.clientWidth + 1 || box.right > window.innerWidth + 0.5) {
-          problems.push(`"${text.textContent ?? ''}" does not fit`);
-        }
-      });
-      return problems;
-    });
-    expect(overflow).toEqual([]);
+    expect(await layoutProblems(page)).toEqual([]);
     await app.screenshot('control-360');
   });
 
   it('lets the keyboard reach every press-able element', async () => {
     const page = await app.open();
     await app.enterTestMode();
-    await waitForLink(page);
 
     const pressable = await page.evaluate(() =>
       Array.from(
@@ -213,7 +229,6 @@ describe('test mode in the browser', () => {
     const page = await app.open();
     await app.enterTestMode();
     const infinityOff = page.getByRole('switch', { name: 'Infinity is confirmed off' });
-    await waitForLink(page);
     expect(await page.getByText('Test Mode').count()).toBeGreaterThanOrEqual(1);
     await app.review('control-test-mode');
 

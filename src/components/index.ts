@@ -15,6 +15,7 @@ export {
   type ExternalLinkProps,
 } from './ExternalLink';
 export { KeyValueRow, type KeyValueRowProps } from './KeyValueRow';
+export { LAZY_LOAD_FAILED_TEXT, lazyComponent, type LazyComponent } from './lazyComponent';
 export { Screen, type ScreenProps } from './Screen';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';
 export { UrlOpenerProvider, useUrlOpener } from './UrlOpenerContext';

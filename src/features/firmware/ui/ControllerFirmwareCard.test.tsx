@@ -39,6 +39,13 @@ const updateRequired: Partial<FirmwareStoreState> = {
   installedVersion: UPDATE_REQUIRED_VERSION,
   compatibility: 'UPDATE_REQUIRED',
 };
+const confirmed = {
+  previousVersion: UPDATE_REQUIRED_VERSION,
+  confirmedVersion: '6.4-modes0-6-ota-test.1',
+  targetVersion: '6.4-modes0-6-ota-test.1',
+  durationMs: 1000,
+  chunkSize: 384,
+};
 const updateButton = () => screen.queryByRole('button', { name: 'Update Controller' });
 
 describe('ControllerFirmwareCard', () => {
@@ -110,13 +117,7 @@ describe('ControllerFirmwareCard', () => {
       'a confirmed update',
       {
         compatibility: 'COMPATIBLE',
-        result: {
-          previousVersion: UPDATE_REQUIRED_VERSION,
-          confirmedVersion: '6.4-modes0-6-ota-test.1',
-          targetVersion: '6.4-modes0-6-ota-test.1',
-          durationMs: 1000,
-          chunkSize: 384,
-        },
+        result: confirmed,
       },
       'Controller updated',
       colors.success,
@@ -232,13 +233,7 @@ describe('ControllerFirmwareCard', () => {
   it('keeps the discovery advice off an update result', () => {
     setup(connected, {
       discoveryError: 'Firmware version unavailable.',
-      result: {
-        previousVersion: UPDATE_REQUIRED_VERSION,
-        confirmedVersion: '6.4-modes0-6-ota-test.1',
-        targetVersion: '6.4-modes0-6-ota-test.1',
-        durationMs: 1000,
-        chunkSize: 384,
-      },
+      result: confirmed,
       compatibility: 'UNKNOWN',
     });
     expect(screen.getByRole('header', { name: 'Controller updated' })).toBeOnTheScreen();

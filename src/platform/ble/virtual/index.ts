@@ -72,6 +72,7 @@ export type {
   LinkLossPoint,
   OtaPoint,
   OtaStatusFault,
+  TimedLinkLossFault,
   VirtualControllerFaults,
 } from './faults';
 export {
