@@ -19,8 +19,9 @@ export interface PeakWatch {
 
 /** Starts watching one process: its high-water mark becomes its present size. */
 export function watchPeak(pid: number | 'self'): PeakWatch {
-  const start = statusField(pid, 'VmRSS');
   writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  // Right after the reset the mark is the resident size of that moment.
+  const start = statusField(pid, 'VmHWM');
   return { peakBytes: () => statusField(pid, 'VmHWM') - start };
 }
 

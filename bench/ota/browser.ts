@@ -2,8 +2,9 @@
 // phone: the web export (built with the browser-test hook, so the page address
 // can pin the virtual controller's connection interval) with the app's own
 // stores and screens, the virtual controller running in the same page, a
-// 390 × 844 touch screen (taps, no mouse hovering), the CPU throttled 4× through the DevTools protocol
-// (Emulation.setCPUThrottlingRate) from the moment the update is pressed.
+// 390 × 844 touch screen (taps, no mouse hovering), the CPU throttled 4×
+// through the DevTools protocol (Emulation.setCPUThrottlingRate) from the moment
+// the update is pressed.
 //
 // Before the update every tab has been visited, so each screen is alive. The
 // update is pressed as a person does: "Update Controller" on the screen shown.
@@ -28,7 +29,16 @@
 //                 rendered, over the progress events, same window as throughput
 //                 (target ≤ 0.4), counted by a stand-in DevTools hook
 //                 (bench/ota/pageProbe.ts); and component renders inside the tabs
-//                 not on view (target 0).
+//                 not on view (target 0). "fewest" beside it is how often the card's
+//                 percentage, kilobytes or phase changed in those events: fewer renders
+//                 than that would leave a change unshown.
+// Each case runs BENCH_RUNS times (default 3), all cases in turn per round;
+// figures are medians with the lowest and highest beside them.
+//
+// Settings: BENCH_RUNS; BENCH_CASES="7.5:card,15:panel" for some cases only;
+// BENCH_SKIP_BUILD=1 reuses the last export; BENCH_PROFILE=dir and
+// BENCH_TRACE=dir save a CPU profile (unminified build) or a DevTools trace per
+// case, for reading, not for the figures; BENCH_CPU sets another slowdown.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
