@@ -1,5 +1,13 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Suspense, use, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  use,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import { AppStoresProvider, useAppStores, type AppStores } from './AppStores';
 import { createStoreGate } from './storeGate';
@@ -20,6 +28,17 @@ function Suspender({ frozen, children }: { frozen: boolean; children: ReactNode 
 
 export function FrozenWhileHidden({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
+  // The tab switch itself never suspends: the tab left behind freezes in a task
+  // of its own once the switch is drawn (its stores are held back at once).
+  const [frozenAfterBlur, setFrozenAfterBlur] = useState(false);
+  useEffect(() => {
+    if (focused) return undefined;
+    const timer = setTimeout(() => setFrozenAfterBlur(true), 0);
+    return () => {
+      clearTimeout(timer);
+      setFrozenAfterBlur(false);
+    };
+  }, [focused]);
   const stores = useAppStores();
   const [gate] = useState(createStoreGate);
   const gated = useMemo<AppStores>(
@@ -35,7 +54,7 @@ export function FrozenWhileHidden({ children }: { children: ReactNode }) {
   return (
     <AppStoresProvider stores={gated}>
       <Suspense fallback={null}>
-        <Suspender frozen={!focused}>{children}</Suspender>
+        <Suspender frozen={!focused && frozenAfterBlur}>{children}</Suspender>
       </Suspense>
     </AppStoresProvider>
   );
