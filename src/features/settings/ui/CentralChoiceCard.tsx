@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
-import { Card, SectionTitle } from '../../../components';
+import { Card, RadioMark, SectionTitle } from '../../../components';
 import { colors, radii, spacing } from '../../../theme';
 import { centralChoiceRows } from '../centralChoiceRows';
 
@@ -52,9 +52,7 @@ export function CentralChoiceCard() {
                 pressed && !disabled && styles.rowPressed,
               ]}
             >
-              <View style={[styles.radio, row.selected && styles.radioSelected]}>
-                {row.selected ? <View style={styles.radioDot} /> : null}
-              </View>
+              <RadioMark selected={row.selected} />
               <View style={styles.rowText}>
                 <Text style={styles.label}>{row.label}</Text>
                 <Text style={styles.note}>{row.note}</Text>
@@ -84,17 +82,6 @@ const styles = StyleSheet.create({
   rowSelected: { borderColor: colors.accent, backgroundColor: colors.surfacePressed },
   rowDisabled: { opacity: 0.45 },
   rowPressed: { opacity: 0.78 },
-  radio: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    borderColor: colors.textMuted,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  radioSelected: { borderColor: colors.accent },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
   rowText: { flex: 1, gap: 2 },
   label: { color: colors.textPrimary, fontSize: 15, fontWeight: '700', letterSpacing: 0 },
   note: { color: colors.textSecondary, fontSize: 12, lineHeight: 17, letterSpacing: 0 },
