@@ -97,6 +97,43 @@ describe('the web app over Web Bluetooth', () => {
     expect((await calls(page)).filter((call) => call === 'requestDevice')).toEqual([]);
   });
 
+  it('switches to the demo and back in Settings → Connection by keyboard alone', async () => {
+    const page = await app.open({ fakeBluetooth: {} });
+    await tab(page, 'Settings').click();
+    const radio = (name: string) => page.getByRole('radio', { name, exact: true });
+    const checked = (name: string) =>
+      page.waitForFunction(
+        (label) =>
+          document
+            .querySelector(`[role="radio"][aria-label="${label}"]`)
+            ?.getAttribute('aria-checked') === 'true',
+        name,
+      );
+    const focusedName = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await checked('Bluetooth in this browser');
+    await app.review('settings-connection');
+
+    await radio('Bluetooth in this browser').focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedName()).toBe('Virtual controller (demo)');
+    await page.keyboard.press('Space');
+    await checked('Virtual controller (demo)');
+    await app.review('settings-connection-demo');
+    await tab(page, 'Connect').click();
+    await page.getByTestId('virtual-controller-badge').first().waitFor();
+
+    await tab(page, 'Settings').click();
+    await radio('Virtual controller (demo)').focus();
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedName()).toBe('Bluetooth in this browser');
+    await page.keyboard.press('Space');
+    await checked('Bluetooth in this browser');
+    await tab(page, 'Connect').click();
+    await text(page, 'Your browser will ask which controller to use.').waitFor();
+    expect(await page.getByTestId('virtual-controller-badge').count()).toBe(0);
+  });
+
   it('takes a closed chooser as no controller chosen, not as a failure', async () => {
     const page = await openInChrome();
     await button(page, 'Scan for Controller').click();

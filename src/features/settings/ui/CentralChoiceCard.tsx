@@ -3,6 +3,7 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
 import { Card, RadioMark, SectionTitle } from '../../../components';
+import { spaceToPress, useArrowKeyFocus } from '../../../components/keyboard';
 import { colors, radii, spacing } from '../../../theme';
 import { centralChoiceRows } from '../centralChoiceRows';
 
@@ -23,6 +24,7 @@ export function CentralChoiceCard() {
   );
   const updating = firmwareStore((state) => state.updating);
   const commandPending = bleStore((state) => state.connectionState === 'commandPending');
+  const rowKeys = useArrowKeyFocus();
   const rows = centralChoiceRows(choice);
   if (rows.length === 0) return null;
   const busy = choice.switching || updating || commandPending;
@@ -30,9 +32,12 @@ export function CentralChoiceCard() {
   return (
     <Card>
       <SectionTitle icon="bluetooth-outline">Connection</SectionTitle>
-      <View accessibilityRole="radiogroup" style={styles.rows}>
+      <View accessibilityRole="radiogroup" style={styles.rows} {...rowKeys}>
         {rows.map((row) => {
           const disabled = busy || !row.available;
+          const choose = () => {
+            choice.choose(row.kind).catch(ignore);
+          };
           return (
             <Pressable
               key={row.kind}
@@ -42,9 +47,8 @@ export function CentralChoiceCard() {
               accessibilityState={{ checked: row.selected, disabled }}
               aria-checked={row.selected}
               disabled={disabled}
-              onPress={() => {
-                choice.choose(row.kind).catch(ignore);
-              }}
+              onPress={choose}
+              {...spaceToPress(choose, disabled)}
               style={({ pressed }) => [
                 styles.row,
                 row.selected && styles.rowSelected,
