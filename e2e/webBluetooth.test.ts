@@ -64,6 +64,28 @@ async function chooseAndConnect(page: Page, shots = false) {
   await text(page, 'Connected').waitFor({ timeout: 10_000 });
 }
 
+/**
+ * Picks a sound 48 kB image in the developer panel, chooses and connects the
+ * controller, and starts the update from the picked image.
+ */
+async function startUpdateFromPickedImage(page: Page) {
+  const image = Buffer.from(
+    createTestFirmwareImage({ sizeBytes: 48_000, version: TARGET_VERSION }),
+  );
+  await openDiagnostics(page);
+  const picker = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select .bin', exact: true }).click();
+  await (
+    await picker
+  ).setFiles({ name: 'korvalumine-6.4.bin', mimeType: 'application/octet-stream', buffer: image });
+  await waitForRow(page, 'Image check', /^Passes: /);
+  await tab(page, 'Connect').click();
+  await chooseAndConnect(page);
+  await tab(page, 'Settings').click();
+  await waitForRow(page, 'OTA service', 'Found');
+  await page.getByRole('button', { name: 'Use Cached Firmware', exact: true }).click();
+}
+
 describe('the web app over Web Bluetooth', () => {
   it('finds the controller through the chooser, connects, and confirms Infinity and a signature', async () => {
     const page = await openInChrome({}, true);
@@ -169,27 +191,8 @@ describe('the web app over Web Bluetooth', () => {
   ])(
     'updates a controller that %s through restart, reconnection and the version check',
     async (_, config, sizes) => {
-      const image = Buffer.from(
-        createTestFirmwareImage({ sizeBytes: 48_000, version: TARGET_VERSION }),
-      );
       const page = await app.open({ fakeBluetooth: config });
-      await openDiagnostics(page);
-      const picker = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Select .bin', exact: true }).click();
-      await (
-        await picker
-      ).setFiles({
-        name: 'korvalumine-6.4.bin',
-        mimeType: 'application/octet-stream',
-        buffer: image,
-      });
-      await waitForRow(page, 'Image check', /^Passes: /);
-
-      await tab(page, 'Connect').click();
-      await chooseAndConnect(page);
-      await tab(page, 'Settings').click();
-      await waitForRow(page, 'OTA service', 'Found');
-      await page.getByRole('button', { name: 'Use Cached Firmware', exact: true }).click();
+      await startUpdateFromPickedImage(page);
       await waitForRow(page, 'Confirmed version', TARGET_VERSION, 60_000);
 
       const writes = await dataWrites(page);
@@ -206,28 +209,10 @@ describe('the web app over Web Bluetooth', () => {
   );
 
   it('loses the link mid-transfer, says so, and connects again on one press', async () => {
-    const image = Buffer.from(
-      createTestFirmwareImage({ sizeBytes: 48_000, version: TARGET_VERSION }),
-    );
     const page = await app.open({
       fakeBluetooth: { controller: { faults: { linkLoss: { at: { chunk: 40 } } } } },
     });
-    await openDiagnostics(page);
-    const picker = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Select .bin', exact: true }).click();
-    await (
-      await picker
-    ).setFiles({
-      name: 'korvalumine-6.4.bin',
-      mimeType: 'application/octet-stream',
-      buffer: image,
-    });
-    await waitForRow(page, 'Image check', /^Passes: /);
-    await tab(page, 'Connect').click();
-    await chooseAndConnect(page);
-    await tab(page, 'Settings').click();
-    await waitForRow(page, 'OTA service', 'Found');
-    await page.getByRole('button', { name: 'Use Cached Firmware', exact: true }).click();
+    await startUpdateFromPickedImage(page);
 
     await tab(page, 'Connect').click();
     await connect(page)
