@@ -551,9 +551,9 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
 }
 
 /** How long a scripted user looks at the chooser before answering. */
-export const CHOOSER_THINK_MS = 300;
+const CHOOSER_THINK_MS = 300;
 /** A scripted user gives up on a chooser that lists nothing for this long. */
-export const CHOOSER_PATIENCE_MS = 10_000;
+const CHOOSER_PATIENCE_MS = 10_000;
 
 /** A user who chooses the first device the chooser lists, or cancels. */
 export function scriptedChooser(

@@ -32,7 +32,7 @@ export interface WebBluetoothCentralOptions {
   readonly connectTimeoutMs?: number;
 }
 
-export const WEB_BLUETOOTH_ABILITIES: CentralAbilities = Object.freeze({
+const WEB_BLUETOOTH_ABILITIES: CentralAbilities = Object.freeze({
   mtuExchange: false,
   connectionPriority: false,
   gattRefresh: false,
