@@ -1,0 +1,44 @@
+// Thousands of random taps and faults against the virtual controller, through
+// the app's stores and the real BLE transport, on the simulated clock. After
+// every operation at rest: no busy flag left set, no timer or subscription
+// outliving its link; after failures and at the end: one tap connects again
+// and a command is confirmed. SOAK_SEED and SOAK_OPS repeat or lengthen a run.
+import { runSoak } from './soakRun';
+
+const DEFAULT_SEED = 20_250_101;
+const DEFAULT_OPERATIONS = 3000;
+
+function wholeNumberSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
+  return value;
+}
+
+const seed = wholeNumberSetting('SOAK_SEED', DEFAULT_SEED);
+const operations = wholeNumberSetting('SOAK_OPS', DEFAULT_OPERATIONS);
+
+describe('the link under random operations and faults', () => {
+  it(`keeps the app able to connect through ${operations} operations (seed ${seed})`, async () => {
+    console.info(`link soak: seed ${seed}, ${operations} operations (SOAK_SEED repeats a run)`);
+    const tally = await runSoak({ seed, operations });
+
+    expect(tally.operations).toBe(operations);
+    // A run that never reached these would prove little.
+    if (operations >= DEFAULT_OPERATIONS) {
+      for (const reached of [
+        'updatesCompleted',
+        'updatesAborted',
+        'updatesFailed',
+        'modeSwitches',
+        'recoveries',
+        'overlapping',
+        'commandsConfirmed',
+        'faultsArmed',
+      ] as const) {
+        expect({ [reached]: tally[reached] > 0 }).toEqual({ [reached]: true });
+      }
+    }
+  }, 120_000);
+});
