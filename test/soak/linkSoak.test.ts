@@ -18,11 +18,13 @@ function wholeNumberSetting(name: string, fallback: number): number {
 
 const seed = wholeNumberSetting('SOAK_SEED', DEFAULT_SEED);
 const operations = wholeNumberSetting('SOAK_OPS', DEFAULT_OPERATIONS);
+// SOAK_SILENT_LOSS=1 also lets the phone say nothing at all of a lost link.
+const silentLosses = process.env.SOAK_SILENT_LOSS === '1';
 
 describe('the link under random operations and faults', () => {
   it(`keeps the app able to connect through ${operations} operations (seed ${seed})`, async () => {
-    console.info(`link soak: seed ${seed}, ${operations} operations (SOAK_SEED repeats a run)`);
-    const tally = await runSoak({ seed, operations });
+    const tally = await runSoak({ seed, operations, silentLosses });
+    console.info(`link soak, seed ${seed} (SOAK_SEED repeats a run): ${JSON.stringify(tally)}`);
 
     expect(tally.operations).toBe(operations);
     // A run that never reached these would prove little.

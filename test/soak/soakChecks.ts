@@ -73,7 +73,8 @@ export function restProblems(world: SoakWorld): string[] {
   }
 
   const controller = world.controller.inspect();
-  if (controller.connected && !linked) {
+  if (!controller.connected || linked) world.forgetRefusedCancel();
+  if (controller.connected && !linked && !world.cancelRefused()) {
     problems.push(
       current === null
         ? 'the controller holds a link while the current transport has none'
@@ -135,6 +136,8 @@ export async function recoveryProblems(
   controls.setAdapterState('PoweredOn');
   controls.setPermissionResult('BLUETOOTH_SCAN', 'granted');
   controls.setPermissionResult('BLUETOOTH_CONNECT', 'granted');
+  // What is already on its way (a notification, a late report) lands first.
+  await idle(1000);
   for (let waited = 0; waited < 60_000; waited += 500) {
     const seen = world.controller.inspect();
     if (seen.advertising || seen.connected) break;

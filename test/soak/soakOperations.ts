@@ -51,14 +51,19 @@ export interface OperationContext {
   readonly world: SoakWorld;
   readonly dice: Dice;
   readonly screen: SoakScreen;
+  /** Whether a lost link may go unreported by the phone altogether. */
+  readonly silentLosses: boolean;
+  /** Told of every tap on Abort, when it happens. */
+  readonly abortTapped: () => void;
 }
 
-const DETECTIONS: readonly LinkLossDetection[] = [
+const REPORTED_LOSSES: readonly LinkLossDetection[] = [
   'supervision-timeout',
   'terminated',
   'unreported',
-  'silent',
 ];
+/** With it, a lost link can also go without any report from the phone. */
+const ALL_LOSSES: readonly LinkLossDetection[] = [...REPORTED_LOSSES, 'silent'];
 const OTA_ERRORS = ['BAD_CONTROL', 'BAD_SIZE', 'WRITE_FAILED', 'SIZE_MISMATCH', 'END_FAILED'];
 /** Chunks of the soak's images (3.2 KB at 384 bytes). */
 const CHUNKS = 9;
@@ -81,9 +86,9 @@ export function connectModel(world: SoakWorld, chosenId: string | null): Connect
 }
 
 /** A fault switch as a page address names it, e.g. "drop-at-chunk:3:terminated". */
-export function randomFaultToken(dice: Dice): string {
+export function randomFaultToken(dice: Dice, detections: readonly LinkLossDetection[]): string {
   const chunk = () => dice.int(1, CHUNKS);
-  const detection = () => (dice.chance(0.5) ? '' : `:${dice.pick(DETECTIONS)}`);
+  const detection = () => (dice.chance(0.5) ? '' : `:${dice.pick(detections)}`);
   const code = () => dice.pick(OTA_ERRORS);
   return dice.pick<() => string>([
     () => 'scan-error',
@@ -119,10 +124,11 @@ export function randomFaultToken(dice: Dice): string {
   ])();
 }
 
-function randomQuirkToken(dice: Dice): string {
+/** A lighting quirk; a kept value is one the characteristic can hold (Infinity 0 or 1). */
+function randomQuirkToken(dice: Dice, highest: number): string {
   return dice.pick<() => string>([
     () => 'notify-before-ack',
-    () => `keeps-other-mode:${dice.int(0, 6)}`,
+    () => `keeps-other-mode:${dice.int(0, highest)}`,
     () => 'silent',
     () => `unsupported-byte:${dice.pick([2, 7, 9, 0xff])}`,
     () => `late:${dice.pick([200, 1500, 2900, 3100, 6000])}`,
@@ -239,7 +245,15 @@ function settingsTab(context: OperationContext): (readonly [Operation, number])[
       1.5,
     ]);
   }
-  if (enabled.abort) offered.push([user('tap "Abort OTA"', () => firmware.abort()), 10]);
+  if (enabled.abort) {
+    offered.push([
+      user('tap "Abort OTA"', () => {
+        context.abortTapped();
+        return firmware.abort();
+      }),
+      10,
+    ]);
+  }
   if (enabled.selectBin) {
     offered.push([user('tap "Select .bin" and cancel', () => firmware.importFirmware()), 0.3]);
   }
@@ -252,6 +266,24 @@ function settingsTab(context: OperationContext): (readonly [Operation, number])[
   });
   if (card.visible && card.updateAction?.enabled === true) {
     offered.push([user('tap "Update Controller"', () => ble.updateFirmware(), 'update'), 3]);
+    // Second thoughts at once: Abort before the image has even started to go.
+    const afterMs = context.dice.int(0, 120);
+    offered.push([
+      user(
+        `tap "Update Controller", then "Abort OTA" ${afterMs} ms later`,
+        async () => {
+          const update = ble.updateFirmware();
+          await new Promise<void>((resolve) => soak.clock.setTimeout(resolve, afterMs));
+          if (soak.firmwareStore.getState().updating) {
+            context.abortTapped();
+            await soak.firmwareStore.getState().abort();
+          }
+          await update;
+        },
+        'update',
+      ),
+      0.7,
+    ]);
   }
   return offered;
 }
@@ -260,9 +292,10 @@ function worldEvents(context: OperationContext): (readonly [Operation, number])[
   const { world: soak, dice } = context;
   const { controls } = soak.controller;
   const seen = soak.controller.inspect();
+  const detections = context.silentLosses ? ALL_LOSSES : REPORTED_LOSSES;
   const offered: (readonly [Operation, number])[] = [];
 
-  const token = randomFaultToken(dice);
+  const token = randomFaultToken(dice, detections);
   const alone = dice.chance(0.5);
   offered.push([
     world(
@@ -277,8 +310,8 @@ function worldEvents(context: OperationContext): (readonly [Operation, number])[
     ),
     2.5,
   ]);
-  const quirkToken = randomQuirkToken(dice);
   const characteristic = dice.pick(['infinity', 'lightMode', 'both'] as const);
+  const quirkToken = randomQuirkToken(dice, characteristic === 'lightMode' ? 6 : 1);
   offered.push([
     world(`quirk ${characteristic} ${quirkToken}`, () => {
       const quirk = parseLightingQuirk(quirkToken);
@@ -289,15 +322,23 @@ function worldEvents(context: OperationContext): (readonly [Operation, number])[
   ]);
   offered.push([world('clear faults', () => controls.clearFaults()), 1.2]);
   if (seen.connected) {
-    const detection = dice.pick(DETECTIONS);
+    const detection = dice.pick(detections);
     offered.push([world(`link lost (${detection})`, () => controls.dropLink(detection)), 0.8]);
-    const infinity = dice.chance(0.5);
-    const byte = dice.chance(0.85) ? dice.int(0, infinity ? 1 : 6) : dice.pick([2, 7, 9]);
+    const name = dice.chance(0.5) ? 'infinity' : 'lightMode';
+    const byte = dice.int(0, name === 'infinity' ? 1 : 6);
     offered.push([
-      world(`controller notifies ${infinity ? 'infinity' : 'lightMode'} ${byte}`, () =>
-        controls.notifyLighting(infinity ? 'infinity' : 'lightMode', byte),
-      ),
+      world(`controller sets ${name} ${byte} by itself`, () => controls.notifyLighting(name, byte)),
       0.4,
+    ]);
+    // A notification garbled on the way; the controller keeps its value.
+    const garbled = dice.pick([2, 7, 9, 0xff]);
+    offered.push([
+      world(`controller notifies ${name} ${garbled} once`, () => {
+        const kept = seen.lighting[name];
+        controls.notifyLighting(name, garbled);
+        controls.setLighting({ [name]: kept });
+      }),
+      0.15,
     ]);
   }
   if (seen.adapterState === 'PoweredOn') {

@@ -6,10 +6,13 @@ import { createDice } from './dice';
 import { recoveryProblems, restProblems, updateActiveProblem } from './soakChecks';
 import { nextOperation, type OperationTag, type SoakScreen } from './soakOperations';
 import { createSoakWorld, type SoakWorld } from './soakWorld';
+import { watchUpdates } from './updateWatch';
 
 export interface SoakOptions {
   readonly seed: number;
   readonly operations: number;
+  /** Lets a lost link also go without any report from the phone. */
+  readonly silentLosses?: boolean;
   /** How many operations a failure report lists; default 40. */
   readonly historyLength?: number;
 }
@@ -73,8 +76,9 @@ function showsFailure(world: SoakWorld): boolean {
 
 export async function runSoak(options: SoakOptions): Promise<SoakTally> {
   const { seed, operations } = options;
-  const historyLength = options.historyLength ?? 40;
+  const historyLength = options.historyLength ?? Number(process.env.SOAK_HISTORY ?? 40);
   const world = createSoakWorld(seed);
+  const updates = watchUpdates(world);
   const dice = createDice(seed);
   const screen: SoakScreen = { chosenId: null, probeBusy: false };
   const { clock } = world;
@@ -185,7 +189,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakTally> {
 
   const checkAtRest = async () => {
     tally.restChecks += 1;
-    const problems = restProblems(world);
+    const problems = [...updates.takeProblems(), ...restProblems(world)];
     if (problems.length > 0) fail(problems);
     const updateActive = await updateActiveProblem(world, settle);
     if (updateActive !== null) fail([updateActive]);
@@ -200,7 +204,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakTally> {
 
   try {
     for (index = 1; index <= operations; index += 1) {
-      const operation = nextOperation({ world, dice, screen });
+      const operation = nextOperation({
+        world,
+        dice,
+        screen,
+        silentLosses: options.silentLosses ?? false,
+        abortTapped: () => updates.abortTapped(),
+      });
       const entry = record(operation.label);
       tally.operations += 1;
       if (operation.kind !== 'idle' && operation.tag === 'modeSwitch') tally.modeSwitches += 1;
@@ -231,6 +241,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakTally> {
     await recover();
   } finally {
     tally.simulatedMs = clock.now() - startedAt;
+    updates.stop();
     world.dispose();
   }
   return tally;

@@ -66,6 +66,15 @@ export interface SoakWorld {
   transportGeneration(): number;
   /** The central of the current transport, when that transport has made one. */
   currentCentral(): SoakCentral | null;
+  /**
+   * The phone refused to cancel the controller's present link (a fault
+   * switch); such a link may stay until the app next connects.
+   */
+  cancelRefused(): boolean;
+  /** Forgets a refused cancel once that link is gone or the app holds it again. */
+  forgetRefusedCancel(): void;
+  /** When the app was last told of lost links: disconnection reports and monitor errors. */
+  lossReports(): readonly number[];
   /** The image that the next update of the given source sends. */
   setImage(source: 'bundled' | 'cached', kind: ImageKind): void;
   dispose(): void;
@@ -128,6 +137,12 @@ export function createSoakWorld(seed: number): SoakWorld {
 
   const centrals: SoakCentral[] = [];
   let generation = 0;
+  let cancelRefused = false;
+  const lossReports: number[] = [];
+  const reportLoss = () => {
+    lossReports.push(clock.now());
+    if (lossReports.length > 20) lossReports.shift();
+  };
   // Each transport gets a loader of its own, so a central is counted with the
   // transport that made it even when it is made after a mode switch.
   const centralMaker = (mine: number) => (): BleCentral => {
@@ -135,6 +150,26 @@ export function createSoakWorld(seed: number): SoakWorld {
     const inner = controller.createCentral();
     const watched: BleCentral = {
       ...inner,
+      onDeviceDisconnected: (deviceId, listener) =>
+        inner.onDeviceDisconnected(deviceId, (error, device) => {
+          reportLoss();
+          listener(error, device);
+        }),
+      monitorCharacteristicForDevice: (deviceId, serviceUuid, characteristicUuid, listener) =>
+        inner.monitorCharacteristicForDevice(
+          deviceId,
+          serviceUuid,
+          characteristicUuid,
+          (error, characteristic) => {
+            if (error !== null) reportLoss();
+            listener(error, characteristic);
+          },
+        ),
+      cancelDeviceConnection: (deviceId) =>
+        inner.cancelDeviceConnection(deviceId).catch((failure: unknown) => {
+          if (controller.inspect().connected) cancelRefused = true;
+          throw failure;
+        }),
       destroy: () => {
         destroyed = true;
         return inner.destroy();
@@ -191,6 +226,11 @@ export function createSoakWorld(seed: number): SoakWorld {
     currentCentral: () => {
       const last = centrals.at(-1);
       return last !== undefined && last.generation === generation ? last : null;
+    },
+    cancelRefused: () => cancelRefused,
+    lossReports: () => lossReports,
+    forgetRefusedCancel() {
+      cancelRefused = false;
     },
     setImage(source, kind) {
       chosen[source] = kind;
