@@ -34,14 +34,14 @@ const noUiFromLogic = [
 const platformLibrariesOnlyInAdapters = {
   patterns: [
     regex(
-      '^(react-native-ble-plx|expo-file-system|expo-document-picker|expo-application|expo-clipboard)(/|$)',
+      '^(react-native-ble-plx|expo-file-system|expo-document-picker|expo-application|expo-clipboard|expo-keep-awake)(/|$)',
       'Use the adapter in src/platform instead of the platform library.',
     ),
   ],
   paths: [
     {
       name: 'react-native',
-      importNames: ['Linking', 'PermissionsAndroid'],
+      importNames: ['Linking', 'PermissionsAndroid', 'AppState'],
       message: 'Use the adapter in src/platform.',
     },
   ],

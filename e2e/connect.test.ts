@@ -12,6 +12,52 @@ const FAST_LINK = '?vc-interval=7.5';
 // The link drops at the 40th data chunk of an update.
 const DROP_MID_TRANSFER = `${FAST_LINK}&vc-fault=drop-at-chunk:40`;
 
+interface WakeLockStandIn {
+  __wakeLockLog: string[];
+  __setPageHidden(hidden: boolean): void;
+}
+
+/**
+ * Runs in the page before the app: a Screen Wake Lock that writes down each request and
+ * release, and a page visibility the test can switch (as a phone's app switcher would).
+ */
+function standInWakeLockAndVisibility() {
+  const log: string[] = [];
+  let hidden = false;
+  const page = window as unknown as WakeLockStandIn;
+  page.__wakeLockLog = log;
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  page.__setPageHidden = (next: boolean) => {
+    hidden = next;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: {
+      request: (type: string) => {
+        log.push(`request ${type}`);
+        const sentinel = {
+          released: false,
+          release: () => {
+            if (!sentinel.released) log.push('release');
+            sentinel.released = true;
+            return Promise.resolve();
+          },
+        };
+        return Promise.resolve(sentinel);
+      },
+    },
+  });
+}
+
+const wakeLockLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as WakeLockStandIn).__wakeLockLog.slice());
+const setPageHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((next) => (window as unknown as WakeLockStandIn).__setPageHidden(next), hidden);
+
 // Every tab stays mounted; look inside the Connect screen only.
 const connect = (page: Page) => page.getByTestId('connect-screen');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
@@ -40,7 +86,7 @@ async function scanAndConnect(page: Page, shots = false) {
   expect(await connect(page).getByRole('radio').count()).toBe(1);
   expect(await row.getAttribute('aria-checked')).toBe('true');
   expect(await text(page, 'Available Controllers').isVisible()).toBe(true);
-  if (shots) await app.screenshot('connect-real-found');
+  if (shots) await app.review('connect-real-found');
 
   await button(page, 'Connect Controller').click();
   await text(page, 'Connected').waitFor({ state: 'visible', timeout: 10_000 });
@@ -69,11 +115,11 @@ async function sampleTransfer(page: Page): Promise<number[]> {
 
 describe('Connect in real mode, against the virtual controller', () => {
   it('finds and connects the controller, drives Control, and updates its firmware', async () => {
-    const page = await app.open({ search: FAST_LINK });
+    const page = await app.open({ search: FAST_LINK, init: standInWakeLockAndVisibility });
     await openConnect(page);
     expect(await text(page, 'Disconnected').isVisible()).toBe(true);
     expect(await text(page, 'Quick Start').isVisible()).toBe(true);
-    await app.screenshot('connect-real-idle');
+    await app.review('connect-real-idle');
 
     await scanAndConnect(page, true);
     // The version is read after "Connected" shows, so wait for it rather than look once.
@@ -81,7 +127,7 @@ describe('Connect in real mode, against the virtual controller', () => {
     await heading(page, 'Controller Update Available').waitFor({ state: 'visible' });
     const update = button(page, 'Update Controller');
     expect(await update.getAttribute('aria-disabled')).not.toBe('true');
-    await app.screenshot('connect-real-connected');
+    await app.review('connect-real-connected');
 
     // Control shows only what the controller confirmed.
     await tab(page, 'Control').click();
@@ -93,12 +139,15 @@ describe('Connect in real mode, against the virtual controller', () => {
     await page
       .getByRole('button', { name: 'Fire. Confirmed selection.' })
       .waitFor({ state: 'visible', timeout: 5_000 });
-    await app.screenshot('control-real-confirmed');
+    await app.review('control-real-confirmed');
 
     await tab(page, 'Connect').click();
+    expect(await wakeLockLog(page)).toEqual([]);
     await update.click();
     await heading(page, 'Preparing update…').waitFor({ state: 'visible' });
     expect(await button(page, 'Disconnect').getAttribute('aria-disabled')).toBe('true');
+    // The screen stays on while the update runs.
+    expect(await wakeLockLog(page)).toEqual(['request screen']);
     await app.screenshot('connect-real-update-preparing');
 
     const seen = await sampleTransfer(page);
@@ -108,6 +157,7 @@ describe('Connect in real mode, against the virtual controller', () => {
 
     await heading(page, 'Controller updated').waitFor({ state: 'visible', timeout: 30_000 });
     await text(page, 'Connected').waitFor({ state: 'visible' });
+    expect(await wakeLockLog(page)).toEqual(['request screen', 'release']);
     expect(await text(page, 'Your KorvaLumine controller is ready.').isVisible()).toBe(true);
     expect(await text(page, 'Version 6.4').isVisible()).toBe(true);
     expect(await button(page, 'Update Controller').count()).toBe(0);
@@ -115,7 +165,11 @@ describe('Connect in real mode, against the virtual controller', () => {
       () => window.__korvalumine?.stores.firmwareStore.getState().installedVersion,
     );
     expect(installed).toBe(TARGET_VERSION);
-    await app.screenshot('connect-real-updated');
+    await app.review('connect-real-updated');
+
+    // A release build keeps the link's lines for the log viewer; the console gets none of them.
+    const bleLines = app.consoleMessages().filter((message) => message.includes('[BLE]'));
+    expect(bleLines.filter((message) => !/^(warning|error): /.test(message))).toEqual([]);
   }, 90_000);
 
   it('loads the BLE transport and the virtual controller with the first scan, not at start', async () => {
@@ -150,13 +204,15 @@ describe('Connect in real mode, against the virtual controller', () => {
   });
 
   it('loses the link mid-transfer, says so and what to do, then reconnects', async () => {
-    const page = await app.open({ search: DROP_MID_TRANSFER });
+    const page = await app.open({ search: DROP_MID_TRANSFER, init: standInWakeLockAndVisibility });
     await openConnect(page);
     await scanAndConnect(page);
     await button(page, 'Update Controller').click();
     await page
       .getByRole('progressbar', { name: 'Controller update transfer' })
       .waitFor({ state: 'visible', timeout: 15_000 });
+    // The user switches away while the transfer runs, and comes back after it failed.
+    await setPageHidden(page, true);
 
     await heading(page, 'Controller update could not be completed').waitFor({
       state: 'visible',
@@ -170,13 +226,37 @@ describe('Connect in real mode, against the virtual controller', () => {
     ).toBe(true);
     await text(page, 'Connection lost').waitFor({ state: 'visible' });
     expect(await button(page, 'Update Controller').getAttribute('aria-disabled')).toBe('true');
-    await app.screenshot('connect-real-update-lost');
+    expect(await page.getByText(/in the background/).count()).toBe(0);
+    await setPageHidden(page, false);
+    await text(
+      page,
+      'The update stopped while KorvaLumine was in the background. Keep the app open during the update and try again.',
+    ).waitFor({ state: 'visible' });
+    // The lock was let go at the failure; coming back asks for none.
+    expect(await wakeLockLog(page)).toEqual(['request screen', 'release']);
+
+    // The one thing that stands out is the way on: only the connect button is red,
+    // and the failure's own advice is not repeated by a second guidance line.
+    const fills = await connect(page).evaluate((screen) =>
+      Array.from(screen.querySelectorAll('[role="button"]'))
+        .filter((element) => getComputedStyle(element).backgroundColor === 'rgb(255, 43, 43)')
+        .map((element) => element.getAttribute('aria-label')),
+    );
+    expect(fills).toEqual(['Connect Controller']);
+    expect(
+      await text(page, 'Keep your phone near your powered KorvaLumine controller.').count(),
+    ).toBe(0);
+    const failureTitle = heading(page, 'Controller update could not be completed');
+    expect(await failureTitle.evaluate((element) => getComputedStyle(element).color)).toBe(
+      'rgb(255, 77, 79)',
+    );
+    await app.review('connect-real-update-lost');
 
     await button(page, 'Connect Controller').click();
     await text(page, 'Connected').waitFor({ state: 'visible', timeout: 10_000 });
     await heading(page, 'Controller Update Available').waitFor({ state: 'visible' });
     expect(await button(page, 'Update Controller').getAttribute('aria-disabled')).not.toBe('true');
-    await app.screenshot('connect-real-reconnected');
+    await app.review('connect-real-reconnected');
   }, 90_000);
 });
 
@@ -272,7 +352,7 @@ describe('Connect previews in test mode', () => {
             .getAttribute('aria-valuenow'),
         ).toBe('50');
       }
-      await app.screenshot(`connect-preview-${id}`);
+      await app.review(`connect-preview-${id}`);
     }
   });
 

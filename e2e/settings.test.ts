@@ -1,16 +1,14 @@
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { createTestFirmwareImage } from '../src/platform/ble/virtual/firmwareImage';
-import { registerBrowserApp } from './support/browserApp';
+import { registerBrowserApp, seriousAxeViolations } from './support/browserApp';
 
 const app = registerBrowserApp();
 
 const TARGET_VERSION = '6.4-modes0-6-ota-test.1';
 const UNLOCK_TAPS = 7;
-const AXE_SOURCE = join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -72,31 +70,6 @@ async function openDiagnostics(page: Page) {
   await page.getByText('Internal tools · unlocked for this app session.').waitFor();
 }
 
-async function seriousAxeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE_SOURCE });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
-    interface AxeResults {
-      violations: Array<{
-        id: string;
-        impact: string | null;
-        help: string;
-        nodes: Array<{ target: unknown[] }>;
-      }>;
-    }
-    const results = await axe.run(document);
-    return results.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map(
-        (violation) =>
-          `${violation.impact} ${violation.id}: ${violation.help} (${violation.nodes
-            .slice(0, 3)
-            .map((node) => JSON.stringify(node.target))
-            .join(', ')})`,
-      );
-  });
-}
-
 async function connectVirtualController(page: Page) {
   await page.evaluate(async () => {
     const ble = window.__korvalumine!.stores.bleStore;
@@ -119,7 +92,7 @@ describe('diagnostics unlock in the browser', () => {
     expect(await page.getByText('Diagnostics is available in Settings.').count()).toBe(0);
     await versionRow.click();
     await page.getByText('Diagnostics is available in Settings.').waitFor({ state: 'visible' });
-    await app.screenshot('about-unlocked');
+    await app.review('about-unlocked');
 
     await goTo(page, 'Settings');
     await button(page, 'Developer / Diagnostics').click();
@@ -127,7 +100,7 @@ describe('diagnostics unlock in the browser', () => {
     await page.getByText('Development OTA').waitFor();
     expect(await rowValue(page, 'Transport')).toBe('Real BLE');
     expect(await rowValue(page, 'Source marker')).toBe('KL-APP-019-FULL-FIRMWARE-MODES');
-    await app.screenshot('settings-diagnostics');
+    await app.review('settings-diagnostics');
 
     // The panel stays open across tab switches.
     await goTo(page, 'Control');
@@ -144,7 +117,7 @@ describe('diagnostics unlock in the browser', () => {
     await waitForRow(page, 'Connection state', 'connected');
     expect(await rowValue(page, 'BLE device ID')).toBe('mock-kl-esp32-1');
     expect(await rowValue(page, 'Scan events')).toContain('TEST_MODE_READY');
-    await app.screenshot('settings-diagnostics-test-mode');
+    await app.review('settings-diagnostics-test-mode');
 
     await button(page, 'Use Real BLE').click();
     await waitForRow(page, 'Transport', 'Real BLE');
@@ -162,7 +135,7 @@ describe('testing card in the browser', () => {
     await page.getByText('Preview paused · Connected / up to date').waitFor();
 
     await button(page, 'Choose Preview State').click();
-    await app.screenshot('settings-preview-selector');
+    await app.review('settings-preview-selector');
     await page.getByRole('radio', { name: 'Transferring · 50%' }).click();
     // The choice takes the user to the Connect tab, where the preview holds 50 %.
     await page.waitForFunction(
@@ -173,7 +146,7 @@ describe('testing card in the browser', () => {
     );
     await page.getByText('Test Mode · UI simulation').waitFor();
     await page.getByText('342 KB / 683 KB').waitFor();
-    await app.screenshot('connect-preview-transferring');
+    await app.review('connect-preview-transferring');
 
     await goTo(page, 'Settings');
     await page.getByText('Preview paused · Transferring · 50%').waitFor();
@@ -217,7 +190,7 @@ describe('firmware diagnostics in the browser', () => {
     await waitForRow(page, 'Embedded version', TARGET_VERSION);
     expect(await page.getByText(/differs from the target version/).count()).toBe(0);
     await page.getByText('Embedded version', { exact: true }).scrollIntoViewIfNeeded();
-    await app.screenshot('settings-firmware-imported');
+    await app.review('settings-firmware-imported');
 
     await connectVirtualController(page);
     await waitForRow(page, 'Connection state', 'connected');
@@ -232,7 +205,7 @@ describe('firmware diagnostics in the browser', () => {
     expect(await rowValue(page, 'Update phase')).toBe('complete');
     expect(await rowValue(page, 'Transferred')).toBe(`${image.length} / ${image.length}`);
     expect(await page.getByText('Transfer rate', { exact: true }).count()).toBe(0);
-    await app.screenshot('settings-firmware-updated');
+    await app.review('settings-firmware-updated');
 
     await page.getByText('BLE Log', { exact: true }).scrollIntoViewIfNeeded();
     await button(page, 'Copy Log').click();
@@ -245,7 +218,7 @@ describe('firmware diagnostics in the browser', () => {
     // Newest last: the times never go back.
     const times = lines.map((line) => Date.parse(line.slice(0, 24)));
     expect(times).toEqual([...times].sort((a, b) => a - b));
-    await app.screenshot('settings-log-copied');
+    await app.review('settings-log-copied');
   });
 
   it('notes a picked image whose own version is not the target', async () => {

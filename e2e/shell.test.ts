@@ -34,6 +34,9 @@ function waitForLink(page: Page) {
   );
 }
 
+// colors.background, #050607.
+const THEME_BACKGROUND = [5, 6, 7];
+
 const luminance = ([r, g, b]: number[]) => (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
 
 describe('app shell in the browser', () => {
@@ -46,7 +49,7 @@ describe('app shell in the browser', () => {
     await page.getByText('Signature Collection').waitFor({ state: 'visible', timeout: 5_000 });
     expect(await tab(page, 'Control').getAttribute('aria-selected')).toBe('true');
     expect(await page.getByText('VW TAILLIGHTS').count()).toBe(0);
-    await app.screenshot('control-disconnected');
+    await app.review('control-disconnected');
   });
 
   it('goes to each tab and back to Control', async () => {
@@ -60,7 +63,7 @@ describe('app shell in the browser', () => {
             ?.textContent?.includes(wanted) ?? false,
         name,
       );
-      if (name !== 'Control') await app.screenshot(`tab-${name.toLowerCase()}`);
+      if (name !== 'Control') await app.review(`tab-${name.toLowerCase()}`);
     }
     expect(await page.getByText('Signature Collection').isVisible()).toBe(true);
   });
@@ -81,7 +84,7 @@ describe('app shell in the browser', () => {
     await page
       .getByText('Connect to your KorvaLumine system to activate this signature.')
       .waitFor({ state: 'visible' });
-    await app.screenshot('control-connection-prompt');
+    await app.review('control-connection-prompt');
   });
 
   it('is dark and phone-shaped, also in a wide desktop window', async () => {
@@ -111,7 +114,15 @@ describe('app shell in the browser', () => {
     });
     expect(column.width).toBeLessThanOrEqual(480);
     expect(Math.abs(column.left + column.width / 2 - 640)).toBeLessThan(2);
-    expect(luminance(await backgroundAt(wide, 40, 400))).toBeLessThan(0.15);
+    // Beside the column, and behind the page before the app paints: the theme's background.
+    expect(await backgroundAt(wide, 40, 400)).toEqual(THEME_BACKGROUND);
+    expect(await backgroundAt(wide, 1240, 60)).toEqual(THEME_BACKGROUND);
+    const behindApp = await wide.evaluate(() =>
+      [document.documentElement, document.body].map(
+        (element) => getComputedStyle(element).backgroundColor,
+      ),
+    );
+    expect(behindApp).toEqual(['rgb(5, 6, 7)', 'rgb(5, 6, 7)']);
     await app.screenshot('control-desktop');
   });
 
@@ -164,6 +175,39 @@ describe('app shell in the browser', () => {
   });
 });
 
+describe('About in the browser', () => {
+  it('renders its links as real links the browser can copy or open in a new tab', async () => {
+    const page = await app.open();
+    await tab(page, 'About').click();
+    await page.getByText('Developer Contact').waitFor({ state: 'visible' });
+    const links = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[role="link"]'))
+        .filter((link) => link.closest('[inert]') === null)
+        .map((link) => ({
+          name: link.getAttribute('aria-label'),
+          tag: link.tagName,
+          href: link.getAttribute('href'),
+          target: link.getAttribute('target'),
+          rel: link.getAttribute('rel'),
+        })),
+    );
+    const web = { tag: 'A', target: '_blank', rel: 'noopener noreferrer' };
+    expect(links).toEqual([
+      { name: 'Support', href: 'https://korvalumine.example/support', ...web },
+      { name: 'Privacy Policy', href: 'https://korvalumine.example/privacy', ...web },
+      { name: 'Visit Website', href: 'https://korvalumine.example', ...web },
+      {
+        name: 'Email: support@korvalumine.example',
+        tag: 'A',
+        href: 'mailto:support@korvalumine.example',
+        target: null,
+        rel: null,
+      },
+      { name: 'WhatsApp: +15555550123', href: 'https://wa.me/15555550123', ...web },
+    ]);
+  });
+});
+
 describe('test mode in the browser', () => {
   it('switches Infinity on and confirms a signature', async () => {
     const page = await app.open();
@@ -171,7 +215,7 @@ describe('test mode in the browser', () => {
     const infinityOff = page.getByRole('switch', { name: 'Infinity is confirmed off' });
     await waitForLink(page);
     expect(await page.getByText('Test Mode').count()).toBeGreaterThanOrEqual(1);
-    await app.screenshot('control-test-mode');
+    await app.review('control-test-mode');
 
     await infinityOff.click();
     await page.getByText('Applying change').waitFor({ state: 'visible' });
@@ -196,6 +240,6 @@ describe('test mode in the browser', () => {
       const lit = document.querySelector('[data-testid="vehicle-picture-on"]');
       return lit !== null && getComputedStyle(lit).opacity === '1';
     });
-    await app.screenshot('control-fire-confirmed');
+    await app.review('control-fire-confirmed');
   });
 });

@@ -1,13 +1,11 @@
 // `npm start`: builds the web export of the app and serves it on loopback.
-import { execSync } from 'node:child_process';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { exportWeb } from './export-web.mjs';
 import { serveDirectory } from './static-server.mjs';
+import { START_EXPORT_DIR } from './web-outputs.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 
 console.log('Building the web app…');
-execSync('npx expo export --platform web --output-dir dist', { cwd: root, stdio: 'inherit' });
-const { url } = await serveDirectory(join(root, 'dist'), port);
+await exportWeb({ outDir: START_EXPORT_DIR });
+const { url } = await serveDirectory(START_EXPORT_DIR, port);
 console.log(`\nKorvaLumine is running at ${url}\nPress Ctrl+C to stop.`);

@@ -15,6 +15,7 @@ const TYPES = {
   '.ttf': 'font/ttf',
   '.bin': 'application/octet-stream',
   '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** Serves `directory` on 127.0.0.1:`port` (0 picks a free port); resolves to { server, url }. */

@@ -8,9 +8,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 const root = join(__dirname, '..', '..');
 export const SCREENSHOT_DIR = join(root, 'test-output', 'screenshots');
+const AXE_SOURCE = join(root, 'node_modules', 'axe-core', 'axe.min.js');
 
 /** A phone in portrait. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** The phone widths every reviewed state is checked at: the common one first, then a small one. */
+export const REVIEW_WIDTHS = [390, 360] as const;
 
 export function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -37,6 +40,8 @@ export interface OpenOptions {
   readonly waitForControl?: boolean;
   /** A query for the page address, e.g. "?vc-interval=7.5" for the virtual controller. */
   readonly search?: string;
+  /** Runs in the page before the app's own scripts, e.g. to stand in for a browser API. */
+  readonly init?: () => void;
 }
 
 export interface BrowserApp {
@@ -46,8 +51,16 @@ export interface BrowserApp {
   page(): Page;
   /** Saves the page as test-output/screenshots/{name}.png. */
   screenshot(name: string): Promise<void>;
+  /**
+   * Looks at the page as it stands at each of REVIEW_WIDTHS: saves {name}.png (390 wide)
+   * and {name}-360.png, fails on any text that runs past its card or the window, and on
+   * any serious or critical axe violation.
+   */
+  review(name: string): Promise<void>;
   /** Switches the app to test mode through its store and waits for the bench controller. */
   enterTestMode(): Promise<void>;
+  /** Every console message of the page opened last, as "type: text". */
+  consoleMessages(): readonly string[];
 }
 
 /** Registers the hooks of one test file and gives the page helpers. */
@@ -56,6 +69,7 @@ export function registerBrowserApp(): BrowserApp {
   let context: BrowserContext | null = null;
   let current: Page | null = null;
   let problems: string[] = [];
+  let messages: string[] = [];
 
   beforeAll(async () => {
     browser = await chromium.launch({
@@ -80,12 +94,14 @@ export function registerBrowserApp(): BrowserApp {
   });
 
   const app: BrowserApp = {
-    async open({ viewport = PHONE_VIEWPORT, waitForControl = true, search = '' } = {}) {
+    async open({ viewport = PHONE_VIEWPORT, waitForControl = true, search = '', init } = {}) {
       if (browser === null) throw new Error('The browser did not start.');
       await context?.close();
       context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
       const page = await context.newPage();
+      messages = [];
       page.on('console', (message) => {
+        messages.push(`${message.type()}: ${message.text()}`);
         if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
       });
       page.on('pageerror', (error) => {
@@ -96,6 +112,7 @@ export function registerBrowserApp(): BrowserApp {
           console.error(`unhandled rejection: ${String(event.reason)}`);
         });
       });
+      if (init !== undefined) await page.addInitScript(init);
       await page.goto(`${appUrl()}${search}`);
       current = page;
       if (waitForControl) {
@@ -114,6 +131,29 @@ export function registerBrowserApp(): BrowserApp {
       await app.page().screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
     },
 
+    async review(name) {
+      const page = app.page();
+      const viewport = page.viewportSize() ?? PHONE_VIEWPORT;
+      const found: string[] = [];
+      try {
+        for (const width of REVIEW_WIDTHS) {
+          await page.setViewportSize({ width, height: viewport.height });
+          await nextFrames(page);
+          found.push(...(await layoutProblems(page)).map((problem) => `${width} wide: ${problem}`));
+          await app.screenshot(width === PHONE_VIEWPORT.width ? name : `${name}-${width}`);
+        }
+      } finally {
+        await page.setViewportSize(viewport);
+      }
+      await nextFrames(page);
+      found.push(...(await seriousAxeViolations(page)));
+      if (found.length > 0) throw new Error(`${name}:\n${found.join('\n')}`);
+    },
+
+    consoleMessages() {
+      return messages;
+    },
+
     async enterTestMode() {
       const page = app.page();
       const hooked = await page.evaluate(() => typeof window.__korvalumine === 'object');
@@ -128,4 +168,79 @@ export function registerBrowserApp(): BrowserApp {
     },
   };
   return app;
+}
+
+/** Lets the app lay out after a change of size. */
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/**
+ * Texts of the shown screen that run past their card (a bordered box on the raised
+ * surface) or the window, or that are cut off inside their own box.
+ */
+export function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    if (document.documentElement.scrollWidth > window.innerWidth) {
+      problems.push('the page scrolls sideways');
+    }
+    const isCard = (element: Element) => {
+      const style = getComputedStyle(element);
+      return style.backgroundColor === 'rgb(20, 23, 28)' && style.borderTopWidth === '1px';
+    };
+    for (const text of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
+      if (text.closest('[inert], [aria-hidden="true"]') !== null) continue;
+      const box = text.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      let card: Element | null = text.parentElement;
+      while (card !== null && !isCard(card)) card = card.parentElement;
+      const frame = card?.getBoundingClientRect() ?? {
+        left: 0,
+        right: window.innerWidth,
+      };
+      const label = JSON.stringify((text.textContent ?? '').slice(0, 60));
+      if (box.right > frame.right + 0.5 || box.left < frame.left - 0.5) {
+        problems.push(
+          `${label} runs past its ${card ? 'card' : 'window'} (${Math.round(box.left)}–${Math.round(
+            box.right,
+          )} in ${Math.round(frame.left)}–${Math.round(frame.right)})`,
+        );
+      } else if (text.scrollWidth > text.clientWidth + 1) {
+        problems.push(`${label} is cut off (${text.scrollWidth} in ${text.clientWidth})`);
+      }
+    }
+    return problems;
+  });
+}
+
+/** Serious and critical axe violations of the page as it stands. */
+export async function seriousAxeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  return page.evaluate(async () => {
+    interface AxeResults {
+      violations: Array<{
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: Array<{ target: unknown[] }>;
+      }>;
+    }
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
+    const results = await axe.run(document);
+    return results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map(
+        (violation) =>
+          `${violation.impact} ${violation.id}: ${violation.help} (${violation.nodes
+            .slice(0, 3)
+            .map((node) => JSON.stringify(node.target))
+            .join(', ')})`,
+      );
+  });
 }

@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { KeepAwakeDuringUpdate } from '../features/firmware/ui/KeepAwakeDuringUpdate';
 import {
   SettingsDependenciesProvider,
   type SettingsDependencies,
@@ -29,6 +30,7 @@ export function AppFrame({ stores, settings, initialMetrics = null }: AppFramePr
           <AppStoresProvider stores={stores}>
             <SettingsDependenciesProvider dependencies={settings}>
               <AppNavigator />
+              <KeepAwakeDuringUpdate />
               {/* Edge-to-edge: the bar is transparent and the app draws beneath it. */}
               <StatusBar style="light" />
             </SettingsDependenciesProvider>
@@ -40,7 +42,7 @@ export function AppFrame({ stores, settings, initialMetrics = null }: AppFramePr
 }
 
 const styles = StyleSheet.create({
-  outer: { flex: 1, backgroundColor: '#000000', alignItems: 'center' },
+  outer: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
   column: {
     flex: 1,
     width: '100%',

@@ -6,9 +6,11 @@ import { colors, typography } from '../theme';
 import { NavigationIcon, type NavigationIconRole } from './NavigationIcon';
 import { TAB_ORDER, type MainTabParamList, type TabRouteName } from './routes';
 import { tabBarLayout } from './tabBarLayout';
+import { TabScene } from './TabScene';
 import { tabScreens } from './tabScreens';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
+const INITIAL_TAB: TabRouteName = 'Control';
 
 const iconRoles: Record<TabRouteName, NavigationIconRole> = {
   Control: 'control',
@@ -22,8 +24,11 @@ export function MainTabs() {
   const layout = tabBarLayout(insets.bottom);
   return (
     <Tab.Navigator
-      initialRouteName="Control"
+      initialRouteName={INITIAL_TAB}
       detachInactiveScreens={false}
+      screenLayout={({ route, children }) => (
+        <TabScene initial={route.name === INITIAL_TAB}>{children}</TabScene>
+      )}
       screenOptions={({ route }) => ({
         headerShown: false,
         freezeOnBlur: false,

@@ -28,7 +28,7 @@ import { expoAppMetadata } from '../platform/appMetadata/expoAppMetadata';
 import type { Clipboard } from '../platform/clipboard/clipboard';
 import { expoClipboard } from '../platform/clipboard/expoClipboard';
 import { systemClock, type Clock } from '../platform/clock';
-import { consoleLog, teeLog, type Log } from '../platform/log';
+import { createConsoleLog, teeLog, type Log } from '../platform/log';
 import { createLogRingBuffer, type LogRingBuffer } from '../platform/logRingBuffer';
 import { systemRandom, type Random } from '../platform/random';
 import { createPlatformStorage } from '../platform/storage/platformStorage';
@@ -151,7 +151,9 @@ function createBleLogBuffer(clock: Clock): LogRingBuffer {
 }
 
 const appLogBuffer = createBleLogBuffer(systemClock);
-const appLog = teeLog(consoleLog, appLogBuffer);
+// A release build sends "[BLE]" lines to the log viewer's buffer only; the
+// console keeps its warnings. Development builds print every line.
+const appLog = teeLog(createConsoleLog({ infoLines: __DEV__ }), appLogBuffer);
 
 export const app = createAppComposition({
   clock: systemClock,

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import type { UrlOpener } from '../platform/urlOpener';
 import { ExternalLink, type ExternalLinkProps } from './ExternalLink';
@@ -95,5 +96,27 @@ describe('ExternalLink', () => {
       failFirst(false);
     });
     expect(screen.queryByText(BROWSER_FAILURE)).toBeNull();
+  });
+});
+
+describe('ExternalLink on the web', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['https://example.com/support', { target: '_blank', rel: 'noopener noreferrer' }],
+    ['mailto:help@example.com', undefined],
+  ])('is a real link to %s that the browser opens', async (url, hrefAttrs) => {
+    const opener = scriptedOpener();
+    renderLink(opener, { url });
+    const link = screen.getByRole('link', { name: 'Support' });
+    expect(link).toHaveProp('href', url);
+    expect(link.props.hrefAttrs).toEqual(hrefAttrs);
+    await act(async () => {
+      fireEvent.press(link);
+    });
+    expect(opener.urls).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../theme';
 import { DecorativeIcon, type IconName } from './DecorativeIcon';
@@ -46,13 +46,18 @@ export function ExternalLink({
       });
   };
 
+  // On the web the row is a real link, so the browser's own means (copy the
+  // address, open in a new tab) work; the browser opens it, not the opener.
+  const web = Platform.OS === 'web';
+  const linkProps = web ? webLinkProps(url) : { onPress: handlePress };
+
   return (
     <View>
       <Pressable
         accessibilityRole="link"
         accessibilityLabel={externalLinkAccessibilityLabel(label, detail)}
         accessibilityHint={externalLinkHint(email, accessibilityHint)}
-        onPress={handlePress}
+        {...linkProps}
         style={({ pressed }) => [
           styles.row,
           { opacity: pressed ? EXTERNAL_LINK_PRESSED_OPACITY : 1 },
@@ -80,6 +85,16 @@ export function ExternalLink({
       ) : null}
     </View>
   );
+}
+
+/** An anchor's attributes: web pages open in a new tab, "mailto:" links in the mail app. */
+export function webLinkProps(url: string): {
+  href: string;
+  hrefAttrs?: { target: '_blank'; rel: 'noopener noreferrer' };
+} {
+  return /^https?:/i.test(url)
+    ? { href: url, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } }
+    : { href: url };
 }
 
 const styles = StyleSheet.create({

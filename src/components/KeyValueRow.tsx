@@ -1,17 +1,19 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../theme';
+import { colors, spacing, typography } from '../theme';
 
 export interface KeyValueRowProps {
   label: string;
   value: string;
+  /** Digests and identifiers, shown in the monospaced face. */
+  monospace?: boolean;
 }
 
-export function KeyValueRow({ label, value }: KeyValueRowProps) {
+export function KeyValueRow({ label, value, monospace = false }: KeyValueRowProps) {
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value}>{value}</Text>
+      <Text style={[styles.value, monospace && styles.monospace]}>{value}</Text>
     </View>
   );
 }
@@ -41,5 +43,9 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     flex: 1,
     flexShrink: 1,
+    // Without it a long unbroken value (a digest, a file name) keeps the width
+    // of its longest word and runs past the card instead of wrapping.
+    minWidth: 0,
   },
+  monospace: { fontFamily: typography.monospace, fontSize: 13 },
 });

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { colors, typography } from '../theme';
 import { BrandHeader } from './BrandHeader';
 import { Button, type ButtonVariant } from './Button';
 import { Card } from './Card';
@@ -105,6 +105,15 @@ describe('KeyValueRow', () => {
       textTransform: 'uppercase',
       color: colors.textMuted,
     });
+  });
+
+  it.each([
+    [false, undefined],
+    [true, typography.monospace],
+  ])('with monospace %s shows the value in face %s', (monospace, fontFamily) => {
+    const digest = '6a112efd0302b853db5b1f27b787bad3';
+    render(<KeyValueRow label="Bundled checksum (MD5)" value={digest} monospace={monospace} />);
+    expect(flatStyle(screen.getByText(digest)).fontFamily).toBe(fontFamily);
   });
 });
 

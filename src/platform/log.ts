@@ -13,12 +13,20 @@ export interface Log {
   warn(line: string): void;
 }
 
-export const consoleLog: Log = {
-  // eslint-disable-next-line no-console
-  info: (line) => console.info(line),
-  // eslint-disable-next-line no-console
-  warn: (line) => console.warn(line),
-};
+export interface ConsoleLogOptions {
+  /** Whether information lines reach the console too; warnings always do. */
+  readonly infoLines: boolean;
+  /** The console written to; the global one unless given. */
+  readonly console?: Pick<Console, 'info' | 'warn'>;
+}
+
+/** The platform console. A release build keeps it for warnings only: info lines are noise there. */
+export function createConsoleLog({ infoLines, console: target = console }: ConsoleLogOptions): Log {
+  return {
+    info: infoLines ? (line) => target.info(line) : () => undefined,
+    warn: (line) => target.warn(line),
+  };
+}
 
 export interface MemoryLog extends Log {
   readonly entries: readonly LogEntry[];

@@ -1,4 +1,5 @@
 // The app's one visual theme: dark surfaces, light text, a tail-light red accent.
+import { Platform } from 'react-native';
 
 export const colors = {
   background: '#050607',
@@ -32,6 +33,8 @@ export const radii = {
 
 export const typography = {
   family: 'System',
+  /** For digests, identifiers and log lines, whose characters must line up and read apart. */
+  monospace: Platform.select({ ios: 'Menlo', default: 'monospace' }),
 } as const;
 
 export type ColorToken = keyof typeof colors;

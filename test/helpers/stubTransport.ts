@@ -1,7 +1,7 @@
 // A BleTransport whose every operation is a jest mock, for tests of callers.
 import { DEFAULT_CONTROLLER_STATE, type BleTransport } from '../../src/features/ble/types';
 
-export type StubTransport = { [K in keyof BleTransport]: jest.Mock };
+export type StubTransport = { [K in keyof BleTransport]-?: jest.Mock };
 
 export function createStubTransport(): StubTransport & BleTransport {
   return {
@@ -16,5 +16,6 @@ export function createStubTransport(): StubTransport & BleTransport {
     readFirmwareVersion: jest.fn().mockRejectedValue(new Error('stub: not set')),
     startFirmwareUpdate: jest.fn().mockRejectedValue(new Error('stub: not set')),
     abortFirmwareUpdate: jest.fn().mockResolvedValue(undefined),
+    dispose: jest.fn().mockResolvedValue(undefined),
   };
 }

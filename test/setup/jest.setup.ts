@@ -2,14 +2,34 @@
 // first render of a file alone can take seconds.
 jest.setTimeout(20000);
 
-// Run-wide rules: no unhandled rejection, and no timer left behind by a test
-// that used fake timers.
+import { format } from 'node:util';
+
+// Run-wide rules: no unhandled rejection, no timer left behind by a test that
+// used fake timers, and no React update outside act(): such an update is one
+// the test never waited for, so what it asserted may not be what a user sees.
 
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => {
   unhandled.push(reason);
 };
 process.on('unhandledRejection', onUnhandled);
+
+// Each one as an error made where React reported it, so its stack shows the update.
+const updatesOutsideAct: Error[] = [];
+const consoleError = console.error.bind(console);
+console.error = function reportOrRecord(...args: unknown[]) {
+  const text = format(...args);
+  if (!text.includes('not wrapped in act(')) {
+    consoleError(...args);
+    return;
+  }
+  // React's own text goes on with a paragraph of advice: its first line says what.
+  const error = new Error(
+    `React was updated outside act(): ${text.split('\n')[0]} Wrap its cause in act().`,
+  );
+  Error.captureStackTrace(error, reportOrRecord);
+  updatesOutsideAct.push(error);
+};
 
 function usesFakeTimers(): boolean {
   return typeof (setTimeout as unknown as { clock?: unknown }).clock === 'object';
@@ -40,8 +60,11 @@ afterEach(() => {
     const reasons = unhandled.splice(0).map(String).join('; ');
     throw new Error(`Unhandled promise rejection: ${reasons}`);
   }
+  const [firstUpdateOutsideAct] = updatesOutsideAct.splice(0);
+  if (firstUpdateOutsideAct !== undefined) throw firstUpdateOutsideAct;
 });
 
 afterAll(() => {
   process.off('unhandledRejection', onUnhandled);
+  console.error = consoleError;
 });

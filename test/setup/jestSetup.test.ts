@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-// The unit setup fails a test that leaves fake timers pending or a rejection
-// unhandled. Jest runs the fixture files in a child process with that setup,
+// The unit setup fails a test that leaves fake timers pending, a rejection
+// unhandled or a React update outside act(). Jest runs the fixture files in a child process with that setup,
 // and each fixture test's outcome is checked here.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -72,6 +72,10 @@ describe('the unit setup', () => {
       '1 timer(s) were still pending',
     ],
     ['leaves a rejection unhandled', 'nobody handles this'],
+    [
+      'a store update after the render outside act',
+      'React was updated outside act(): An update to Counter inside a test was not wrapped in act',
+    ],
   ])('fails "%s"', (name, message) => {
     expect(outcome(name)).toEqual({ status: 'failed', message: expect.stringContaining(message) });
   });
@@ -80,6 +84,8 @@ describe('the unit setup', () => {
     'fake timers still on at the end lets its timer fire',
     'real timers restored by the block clears its timer',
     'handles its rejection',
+    'a store update after the render inside act',
+    'reports an unrelated console error',
   ])('passes "%s"', (name) => {
     expect(outcome(name)).toEqual({ status: 'passed', message: '' });
   });

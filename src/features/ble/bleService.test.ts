@@ -1,10 +1,18 @@
+import { drive } from '../../../test/helpers/realTransportFixture';
 import { watch } from '../../../test/helpers/settle';
-import { createStubTransport } from '../../../test/helpers/stubTransport';
+import { createStubTransport, type StubTransport } from '../../../test/helpers/stubTransport';
 import { systemClock } from '../../platform/clock';
+import { createMemoryLog } from '../../platform/log';
 import { bleConfig, parseRuntimeMode, startRuntimeMode } from './bleConfig';
 import { createBleService, createTransportFactory, type BleService } from './bleService';
 import { LazyRealBleTransport } from './transports/LazyRealBleTransport';
 import { MockBleTransport } from './transports/MockBleTransport';
+import { RealBleTransport } from './transports/RealBleTransport';
+import {
+  createVirtualController,
+  DEFAULT_DEVICE_ID,
+  type VirtualController,
+} from '../../platform/ble/virtual';
 import type { BleTransport, CommandAck, ControllerCommand, RuntimeMode } from './types';
 
 const command: ControllerCommand = { id: 'cmd-1-a', type: 'setInfinity', value: true };
@@ -16,6 +24,8 @@ const ack: CommandAck = {
   message: 'Confirmed setInfinity',
   receivedAt: '2024-01-01T00:00:00.000Z',
 };
+
+const flushPromises = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A service over stub transports, keeping every transport it made. */
 function stubbedService(startMode: RuntimeMode = 'test') {
@@ -148,8 +158,7 @@ describe('setRuntimeMode', () => {
     expect(made).toHaveLength(1);
     expect(service.getRuntimeMode()).toBe('real');
     finishDisconnect();
-    await Promise.resolve();
-    await Promise.resolve();
+    await flushPromises();
     expect(switching.settled).toBe(true);
     expect(made).toHaveLength(2);
     expect(service.getRuntimeMode()).toBe('test');
@@ -173,6 +182,28 @@ describe('setRuntimeMode', () => {
     await expect(service.setRuntimeMode('test')).resolves.toBeUndefined();
     expect(made).toHaveLength(2);
     expect(service.getRuntimeMode()).toBe('test');
+  });
+
+  it.each([
+    ['after its disconnect', (_t: StubTransport) => undefined],
+    [
+      'after a refused disconnect',
+      (t: StubTransport) => t.disconnect.mockRejectedValue(new Error('Cancel refused')),
+    ],
+    [
+      'and switches even when releasing fails',
+      (t: StubTransport) => t.dispose.mockRejectedValue(new Error('destroy failed')),
+    ],
+  ])('releases the former transport %s', async (_label, arrange) => {
+    const { service, made, current } = stubbedService('real');
+    const former = current();
+    arrange(former);
+    await expect(service.setRuntimeMode('test')).resolves.toBeUndefined();
+    expect(former.dispose).toHaveBeenCalledTimes(1);
+    expect(former.disconnect.mock.invocationCallOrder[0]).toBeLessThan(
+      former.dispose.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(made).toHaveLength(2);
   });
 
   it('lets an operation running on the former transport finish there, for its caller', async () => {
@@ -274,5 +305,53 @@ describe('with the app transports', () => {
     expect(switching.settled).toBe(true);
     expect(service.getControllerState()).toEqual(bleConfig.mock.initialState);
     expect(service.getConnectedDevice()).toBeNull();
+  });
+});
+
+describe('dropping the BLE transport', () => {
+  let controller: VirtualController;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: 0 });
+    controller = createVirtualController({ connectionIntervalMs: 15 });
+  });
+
+  afterEach(() => {
+    controller.dispose();
+    jest.useRealTimers();
+  });
+
+  function realService() {
+    const log = createMemoryLog();
+    const makeTransport = createTransportFactory({
+      mockConfig: bleConfig.mock,
+      clock: systemClock,
+      makeRealTransport: () =>
+        new RealBleTransport({
+          createCentral: () => controller.createCentral(),
+          permissions: controller.permissions,
+          clock: systemClock,
+          log,
+        }),
+    });
+    return { service: createBleService({ startMode: 'real', makeTransport }), log };
+  }
+
+  it('after a refused disconnect, still ends its link and releases its central', async () => {
+    const { service, log } = realService();
+    await drive(service.connect(DEFAULT_DEVICE_ID));
+    controller.controls.setFaults({ cancelError: 'Cancel refused' });
+    await drive(service.setRuntimeMode('test'));
+    expect(controller.inspect().connected).toBe(false);
+    expect(controller.inspect().calls.map((call) => call.method)).toContain('destroy');
+    expect(log.entries).toContainEqual({
+      level: 'warn',
+      line: expect.stringMatching(/^\[BLE\] transport:cancel-error .*Cancel refused/),
+    });
+
+    controller.controls.clearFaults();
+    await drive(service.setRuntimeMode('real'));
+    const result = await drive(service.connect(DEFAULT_DEVICE_ID));
+    expect(result.device.id).toBe(DEFAULT_DEVICE_ID);
   });
 });

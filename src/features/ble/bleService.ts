@@ -7,7 +7,7 @@ import { MockBleTransport } from './transports/MockBleTransport';
 import type { BleTransport, RuntimeMode } from './types';
 
 /** A transport's operations, plus the runtime mode that picks the transport. */
-export interface BleService extends BleTransport {
+export interface BleService extends Omit<BleTransport, 'dispose'> {
   getRuntimeMode(): RuntimeMode;
   setRuntimeMode(mode: RuntimeMode): Promise<void>;
 }
@@ -32,6 +32,12 @@ export function createBleService({ startMode, makeTransport }: BleServiceDeps): 
         await former.disconnect();
       } catch {
         // The former transport is dropped either way; its failure must not block the switch.
+      }
+      // Even after a refused disconnect: a dropped transport must not keep its link or central.
+      try {
+        await former.dispose?.();
+      } catch {
+        // Best effort; the transport logs what it could not release.
       }
       mode = next;
       transport = makeTransport(next);

@@ -74,4 +74,9 @@ export interface BleTransport {
     onProgress: FirmwareProgressReceiver,
   ): Promise<FirmwareUpdateResult>;
   abortFirmwareUpdate(): Promise<void>;
+  /**
+   * Releases what the transport holds (its link, its BLE central) when the link
+   * service drops it; never fails. Transports that hold nothing leave it out.
+   */
+  dispose?(): Promise<void>;
 }

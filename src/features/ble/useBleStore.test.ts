@@ -24,6 +24,7 @@ import {
   getCommandFailureKind,
   type BleStore,
   type BleStoreState,
+  type PendingCommand,
 } from './useBleStore';
 
 const BENCH = bleConfig.mock.devices[0]!;
@@ -121,6 +122,7 @@ describe('at start', () => {
       errorMessage: null,
       commandFailureKind: null,
       pendingCommandLabel: null,
+      pendingCommand: null,
     });
   });
 });
@@ -199,6 +201,7 @@ describe('setRuntimeMode', () => {
       errorMessage: null,
       commandFailureKind: null,
       pendingCommandLabel: null,
+      pendingCommand: null,
     });
   });
 
@@ -411,13 +414,14 @@ describe('disconnect', () => {
 });
 
 describe('commands in test mode', () => {
-  it.each<[string, (s: BleStoreState) => Promise<void>, string, object, string]>([
+  it.each<[string, (s: BleStoreState) => Promise<void>, string, object, string, PendingCommand]>([
     [
       'Infinity on',
       (s) => s.setInfinityEnabled(true),
       'Infinity ON',
       { infinityEnabled: true },
       'setInfinity NOTIFY 0x01',
+      { type: 'setInfinity', value: true },
     ],
     [
       'Infinity off',
@@ -425,6 +429,7 @@ describe('commands in test mode', () => {
       'Infinity OFF',
       { infinityEnabled: false },
       'setInfinity NOTIFY 0x00',
+      { type: 'setInfinity', value: false },
     ],
     [
       'signature 5',
@@ -432,6 +437,7 @@ describe('commands in test mode', () => {
       'Fire',
       { lightingSignature: 5 },
       'setLightingSignature NOTIFY 0x05',
+      { type: 'setLightingSignature', value: 5 },
     ],
     [
       'signature 0',
@@ -439,13 +445,15 @@ describe('commands in test mode', () => {
       'Normal Operation',
       { lightingSignature: 0 },
       'setLightingSignature NOTIFY 0x00',
+      { type: 'setLightingSignature', value: 0 },
     ],
-  ])('confirms %s after 650 ms', async (_case, act, label, state, notification) => {
+  ])('confirms %s after 650 ms', async (_case, act, label, state, notification, pending) => {
     const { store } = await connectedTest();
     const sending = watch(act(store.getState()));
     expect(store.getState()).toMatchObject({
       connectionState: 'commandPending',
       pendingCommandLabel: label,
+      pendingCommand: pending,
       errorMessage: null,
       commandFailureKind: null,
     });
@@ -457,6 +465,7 @@ describe('commands in test mode', () => {
       controllerState: state,
       lastMockNotification: notification,
       pendingCommandLabel: null,
+      pendingCommand: null,
       commandFailureKind: null,
       lastAck: { accepted: true, receivedAt: '2025-06-01T12:00:02.250Z' },
     });
@@ -657,6 +666,7 @@ describe('sendInvalidLightModeDiagnostic', () => {
     expect(store.getState()).toMatchObject({
       connectionState: 'commandPending',
       pendingCommandLabel: 'LIGHT_MODE 0x07 diagnostic',
+      pendingCommand: { type: 'lightModeProbe', value: 7 },
     });
   });
 

@@ -2,7 +2,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { Clock } from '../../platform/clock';
 import type { Random } from '../../platform/random';
-import type { FirmwareStore } from '../firmware/useFirmwareStore';
+import type { FirmwareStore, UpdateSource } from '../firmware/useFirmwareStore';
 import { getLightingSignatureLabel } from '../lighting/signatures';
 import type { BleService } from './bleService';
 import { failureMessage, hasErrorKind } from './errors';
@@ -33,6 +33,12 @@ export type ConnectionState =
 
 export type CommandFailureKind = 'disconnect' | 'timeout' | 'rejected';
 
+/** The command or probe waiting for the controller, as the value sent; its label is for showing. */
+export type PendingCommand =
+  | { readonly type: 'setInfinity'; readonly value: boolean }
+  | { readonly type: 'setLightingSignature'; readonly value: number }
+  | { readonly type: 'lightModeProbe'; readonly value: number };
+
 /** The record of the last scan, for the developer panels. */
 export interface ScanDiagnostics {
   readonly startedAt: string | null;
@@ -55,13 +61,15 @@ export interface BleStoreState {
   errorMessage: string | null;
   commandFailureKind: CommandFailureKind | null;
   pendingCommandLabel: string | null;
+  /** What `pendingCommandLabel` names; set and cleared with it. */
+  pendingCommand: PendingCommand | null;
 
   setRuntimeMode(mode: RuntimeMode): Promise<void>;
   scan(): Promise<void>;
   connect(deviceId: string): Promise<void>;
   disconnect(): Promise<void>;
   /** "bundled" (the default) or "cached". */
-  updateFirmware(source?: string): Promise<void>;
+  updateFirmware(source?: UpdateSource): Promise<void>;
   setInfinityEnabled(enabled: boolean): Promise<void>;
   setLightingSignature(value: number): Promise<void>;
   /** The probe's result, or null when the action was refused. */
@@ -134,6 +142,14 @@ export function getCommandFailureKind(failure: unknown): CommandFailureKind {
 
 const deviceEntry = (device: ControllerDevice) => `${device.id}/${device.name}`;
 
+const NOTHING_PENDING = { pendingCommandLabel: null, pendingCommand: null } as const;
+
+function pendingOf(command: ControllerCommand): PendingCommand {
+  return command.type === 'setInfinity'
+    ? { type: command.type, value: command.value }
+    : { type: command.type, value: command.value };
+}
+
 export function createBleStore(deps: BleStoreDeps): BleStore {
   const { bleService: link, clock, random } = deps;
   const firmware = () => deps.firmwareStore.getState();
@@ -171,12 +187,13 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       }
     }
 
-    function beginPending(label: string) {
+    function beginPending(pending: PendingCommand, label: string) {
       set({
         connectionState: 'commandPending',
         errorMessage: null,
         commandFailureKind: null,
         pendingCommandLabel: label,
+        pendingCommand: pending,
       });
     }
 
@@ -188,7 +205,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         connectionState: stateAfterFailure(kind),
         errorMessage: message,
         commandFailureKind: kind,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
       return { kind, message };
     }
@@ -198,7 +215,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       label: string,
       fallback: string,
     ): Promise<void> {
-      beginPending(label);
+      beginPending(pendingOf(command), label);
       try {
         const ack = await link.sendCommand(command);
         set({
@@ -207,7 +224,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           lastAck: ack,
           lastMockNotification: createMockNotificationLabel(ack, get().runtimeMode),
           commandFailureKind: null,
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
       } catch (failure) {
         recordFailure(failure, fallback);
@@ -219,7 +236,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         connectionState: 'disconnecting',
         errorMessage: null,
         commandFailureKind: null,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
       try {
         await link.setRuntimeMode('real');
@@ -242,7 +259,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         lastMockNotification: null,
         lastScanDiagnostics: createEmptyScanDiagnostics('real'),
         commandFailureKind: null,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
     }
 
@@ -252,7 +269,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         connectionState: 'connecting',
         errorMessage: null,
         commandFailureKind: null,
-        pendingCommandLabel: null,
+        ...NOTHING_PENDING,
       });
       try {
         await link.setRuntimeMode('test');
@@ -280,7 +297,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
             returnedDevices: devices.map(deviceEntry),
             events: ['TEST_MODE_READY', `returned device count=${devices.length}`],
           },
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
       } catch (failure) {
         if (overtaken(started)) return;
@@ -289,7 +306,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           connectionState: 'error',
           errorMessage: failureMessage(failure) ?? bleStoreMessages.testModeFailed,
           commandFailureKind: null,
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
       }
     }
@@ -305,7 +322,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       lastScanDiagnostics: createEmptyScanDiagnostics(startMode),
       errorMessage: null,
       commandFailureKind: null,
-      pendingCommandLabel: null,
+      ...NOTHING_PENDING,
 
       async setRuntimeMode(mode) {
         if (busy()) return;
@@ -394,7 +411,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           connectionState: 'disconnecting',
           errorMessage: null,
           commandFailureKind: null,
-          pendingCommandLabel: null,
+          ...NOTHING_PENDING,
         });
         const started = modeGeneration;
         try {
@@ -406,7 +423,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
             lastAck: null,
             lastMockNotification: null,
             commandFailureKind: null,
-            pendingCommandLabel: null,
+            ...NOTHING_PENDING,
           });
         } catch (failure) {
           if (overtaken(started)) return;
@@ -414,7 +431,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
             connectionState: 'error',
             errorMessage: failureMessage(failure) ?? bleStoreMessages.disconnectFailed,
             commandFailureKind: 'disconnect',
-            pendingCommandLabel: null,
+            ...NOTHING_PENDING,
           });
         }
       },
@@ -452,7 +469,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
 
       async sendInvalidLightModeDiagnostic() {
         if (busy()) return null;
-        beginPending(PROBE_LABEL);
+        beginPending({ type: 'lightModeProbe', value: INVALID_LIGHT_MODE_VALUE }, PROBE_LABEL);
         try {
           const result = await link.sendDiagnosticLightModeByte(INVALID_LIGHT_MODE_VALUE);
           set({
@@ -466,7 +483,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
                 : result.notificationReceived
                   ? 'rejected'
                   : null,
-            pendingCommandLabel: null,
+            ...NOTHING_PENDING,
           });
           return result;
         } catch (failure) {

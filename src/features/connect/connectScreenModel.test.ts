@@ -239,6 +239,28 @@ describe('connectScreenModel: edges', () => {
     expect(model({ connectionState: 'connectionLost' }).showFirmwareCard).toBe(false);
   });
 
+  it.each<[string, Partial<ConnectScreenInput>, string | null]>([
+    ['one controller', { devices: [alpha] }, null],
+    ['two controllers', { devices: [alpha, beta] }, 'Choose your controller below, then connect.'],
+    [
+      'a scan again',
+      { devices: [alpha], connectionState: 'scanning' },
+      'Searching for KorvaLumine controllers…',
+    ],
+  ])(
+    'after a failed update that lost the link, with %s, adds only guidance the card lacks',
+    (_case, input, guidance) => {
+      // The failure already says to keep the phone near; the connect button is the next step.
+      const result = model({
+        connectionState: 'connectionLost',
+        hasUpdateError: true,
+        errorMessage: 'Controller disconnected.',
+        ...input,
+      });
+      expect(result.guidance).toBe(guidance);
+    },
+  );
+
   it('a lost link says how to continue', () => {
     expect(model({ connectionState: 'connectionLost', devices: [alpha] })).toMatchObject({
       message: 'Controller connection was lost.',

@@ -105,7 +105,11 @@ export function connectScreenModel(input: ConnectScreenInput): ConnectScreenMode
     else if (connecting) guidance = 'Keep your phone near the controller.';
     else if (nothingFound) guidance = 'No controller found';
     else if (devices.length > 1) guidance = 'Choose your controller below, then connect.';
-    else guidance = 'Keep your phone near your powered KorvaLumine controller.';
+    // A failed update's card already says to keep the phone near: one line less
+    // between the failure and the button that connects again.
+    else if (!input.hasUpdateError) {
+      guidance = 'Keep your phone near your powered KorvaLumine controller.';
+    }
   }
 
   const message = updating

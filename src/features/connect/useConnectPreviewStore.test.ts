@@ -3,6 +3,7 @@ import {
   connectPreviewStates,
   createConnectPreviewStore,
   previewFirmwarePresentation,
+  previewFirmwareTone,
   previewFrame,
   previewIsUpdating,
   type ConnectPreviewState,
@@ -61,6 +62,28 @@ describe('previewFrame', () => {
     [600000, 'completed', 100],
   ])('at %i ms shows %s with %i %%', (t, state, percentage) => {
     expect(previewFrame(t)).toEqual({ state, percentage });
+  });
+});
+
+describe('previewFirmwareTone', () => {
+  it('gives each state the look the real card gives its situation', () => {
+    const looks = Object.fromEntries(ids.map((id) => [id, previewFirmwareTone(id)]));
+    expect(looks).toEqual({
+      disconnected: 'neutral',
+      searching: 'neutral',
+      empty: 'neutral',
+      connected: 'success',
+      updateAvailable: 'neutral',
+      preparing: 'progress',
+      transferring: 'progress',
+      installing: 'progress',
+      restarting: 'progress',
+      reconnecting: 'progress',
+      completed: 'success',
+      failed: 'failure',
+      unsafe: 'failure',
+      connectionLost: 'neutral',
+    });
   });
 });
 

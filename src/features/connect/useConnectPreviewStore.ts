@@ -4,6 +4,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { FirmwarePresentation } from '../firmware/compatibility';
+import type { FirmwareStatusTone } from '../firmware/statusTone';
 
 export const connectPreviewStates = [
   { id: 'disconnected', label: 'Disconnected' },
@@ -112,6 +113,14 @@ const PRESENTATIONS: Readonly<
 function wholePercent(percentage: number): number {
   if (!Number.isFinite(percentage)) return percentage > 0 ? 100 : 0;
   return Math.min(100, Math.max(0, Math.floor(percentage)));
+}
+
+/** The look of the preview's firmware status, as the real card would give it. */
+export function previewFirmwareTone(state: ConnectPreviewState): FirmwareStatusTone {
+  if (state === 'failed' || state === 'unsafe') return 'failure';
+  if (previewIsUpdating(state)) return 'progress';
+  if (state === 'completed' || state === 'connected') return 'success';
+  return 'neutral';
 }
 
 /** The firmware status the preview card shows, or null for the offline states. */

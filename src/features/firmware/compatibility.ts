@@ -64,6 +64,9 @@ function otaErrorCode(failure: unknown): number | undefined {
 
 export const UNKNOWN_UPDATE_ERROR = 'Unknown update error';
 
+/** What an update that the user aborted fails with, whenever the abort came. */
+export const UPDATE_ABORTED_MESSAGE = 'Firmware update aborted.';
+
 /** What the customer is told after a failed update, abort or firmware loading step. */
 export function firmwareUpdateError(failure: unknown): FirmwareUpdateErrorInfo {
   if (otaErrorCode(failure) === OTA_ERROR.UNSAFE_VEHICLE_STATE) {

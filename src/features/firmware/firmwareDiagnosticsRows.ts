@@ -12,6 +12,8 @@ import type { FirmwareStoreState } from './useFirmwareStore';
 export interface FirmwareDiagnosticsRow {
   readonly label: string;
   readonly value: string;
+  /** A digest or a file location, shown in the monospaced face. */
+  readonly monospace?: true;
 }
 
 function nameTable(table: Readonly<Record<string, number>>): ReadonlyMap<number, string> {
@@ -84,6 +86,9 @@ export function probeRows(
   ];
 }
 
+// A placeholder ("None") keeps the ordinary face; only a real digest or location is monospaced.
+const MONOSPACE = { monospace: true } as const;
+
 function facility(found: boolean | undefined, foundText = 'Found'): string {
   if (found === undefined) return 'Not checked';
   return found ? foundText : 'Not found';
@@ -126,12 +131,12 @@ export function firmwareSummaryRows({
     { label: 'Target display name', value: targetDisplayName },
     { label: 'Compatibility state', value: firmware.compatibility },
     { label: 'Bundled firmware', value: bundled?.name ?? 'Loading…' },
-    { label: 'Bundled checksum (MD5)', value: bundled?.checksum ?? 'Loading…' },
+    { label: 'Bundled checksum (MD5)', value: bundled?.checksum ?? 'Loading…', monospace: true },
     { label: 'Selected source', value: firmware.cacheSource },
     { label: 'Cached firmware available', value: cached ? 'Yes' : 'No' },
-    { label: 'Cached local URI', value: cached?.uri ?? 'None' },
+    { label: 'Cached local URI', value: cached?.uri ?? 'None', ...(cached && MONOSPACE) },
     { label: 'Cache timestamp', value: cached?.cachedAt ?? 'None' },
-    { label: 'Cached checksum (MD5)', value: cached?.checksum ?? 'None' },
+    { label: 'Cached checksum (MD5)', value: cached?.checksum ?? 'None', ...(cached && MONOSPACE) },
     {
       label: 'Expected reboot',
       value: firmware.updating && firmware.progress?.expectedReboot ? 'Yes' : 'No',

@@ -687,6 +687,25 @@ describe('abort', () => {
     });
   });
 
+  it('ends an update as aborted when Abort comes while the image is prepared', async () => {
+    const { store, link, resolveAsset } = setup();
+    const asset = deferred<string | null>();
+    resolveAsset.mockReturnValueOnce(asset.promise);
+    const running = store.getState().update();
+    await waitUntil(() => resolveAsset.mock.calls.length === 1);
+    await store.getState().abort();
+    asset.resolve(packagedPath);
+    await expect(running).resolves.toBeNull();
+    expect(link.startFirmwareUpdate).not.toHaveBeenCalled();
+    expect(store.getState()).toMatchObject({
+      updating: false,
+      result: null,
+      updateError: { title: GENERIC_TITLE, diagnostic: 'Firmware update aborted.' },
+    });
+    // The next update is not refused for the abort of the last one.
+    await expect(store.getState().update()).resolves.toEqual(RESULT);
+  });
+
   it('changes nothing when the abort request goes through', async () => {
     const { store, link } = setup();
     const before = fields(store.getState());

@@ -16,11 +16,15 @@ import {
   type FirmwareUpdateErrorInfo,
   firmwareUpdateError,
   getFirmwareCompatibility,
+  UPDATE_ABORTED_MESSAGE,
 } from './compatibility';
 import type { FirmwareProgress, FirmwareUpdateResult, OtaDiagnostics } from './otaRecords';
 import { mergeFirmwareProgress } from './otaStatus';
 
 export type { CompatibilityState, FirmwareUpdateErrorInfo };
+
+/** Which image an update sends: the packaged one, or the one of the current cache source. */
+export type UpdateSource = 'bundled' | 'cached';
 
 export interface FirmwareStoreState {
   controllerId: string | null;
@@ -45,7 +49,7 @@ export interface FirmwareStoreState {
   loadCache(): Promise<void>;
   importFirmware(): Promise<void>;
   /** Runs a whole update; "bundled" (the default) uses the packaged image. */
-  update(source?: string): Promise<FirmwareUpdateResult | null>;
+  update(source?: UpdateSource): Promise<FirmwareUpdateResult | null>;
   abort(): Promise<void>;
 }
 
@@ -93,6 +97,8 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
   const { requiredVersion } = firmwareCompatibility;
   // Advanced by every reset and discovery; a discovery writes only while it is current.
   let generation = 0;
+  // Abort pressed while the running update still prepares its image: the transfer never starts.
+  let abortBeforeTransfer = false;
 
   return create<FirmwareStoreState>()((set, get) => {
     const onProgress: FirmwareProgressReceiver = (event) => {
@@ -220,6 +226,7 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
         const state = get();
         if (state.updating || state.cacheBusy || state.discovering) return null;
         if (link.getRuntimeMode() !== 'real' || link.getConnectedDevice() === null) return null;
+        abortBeforeTransfer = false;
         set({ updating: true, progress: null, result: null, updateError: null, cacheError: null });
         try {
           const bundled = source === 'bundled';
@@ -235,6 +242,7 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
             set({ cacheError: firmwareStoreMessages.noCachedImage, updating: false });
             return null;
           }
+          if (abortBeforeTransfer) throw new Error(UPDATE_ABORTED_MESSAGE);
           const result = await link.startFirmwareUpdate(
             {
               fileName: image.metadata.name,
@@ -260,6 +268,8 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
       },
 
       async abort() {
+        // Only the transport can stop a transfer; one not yet started is stopped here.
+        if (get().updating) abortBeforeTransfer = true;
         try {
           await link.abortFirmwareUpdate();
         } catch (failure) {

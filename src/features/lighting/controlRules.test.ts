@@ -1,4 +1,4 @@
-import type { ConnectionState } from '../ble/useBleStore';
+import type { ConnectionState, PendingCommand } from '../ble/useBleStore';
 import {
   commandErrorBannerContent,
   connectionStatusLook,
@@ -9,6 +9,7 @@ import {
   signatureCardAccessibilityLabel,
   signatureLibraryLook,
   type SignatureLibraryInput,
+  STANDARD_TEXTS,
 } from './controlRules';
 
 describe('connectionStatusLook', () => {
@@ -101,32 +102,29 @@ describe('dashboardConditions', () => {
   });
 });
 
-describe('pending labels', () => {
-  it.each([
-    ['Infinity ON', true, null],
-    ['Infinity OFF', true, null],
-    ['Fade', false, 1],
-    ['Normal Operation', false, 0],
-    ['Partybox', false, 6],
-    ['LIGHT_MODE 0x07 diagnostic', false, null],
-    ['', false, null],
-  ])('%p: Infinity busy %p, signature %p', (label, busy, value) => {
-    expect(isInfinityBusy(label)).toBe(busy);
-    expect(pendingSignatureValue(label)).toBe(value);
-  });
-
-  it('treats no pending label as nothing pending', () => {
-    expect(isInfinityBusy(null)).toBe(false);
-    expect(pendingSignatureValue(null)).toBeNull();
+describe('pending commands', () => {
+  it.each<[string, PendingCommand | null, boolean, number | null]>([
+    ['Infinity on', { type: 'setInfinity', value: true }, true, null],
+    ['Infinity off', { type: 'setInfinity', value: false }, true, null],
+    ['Fade', { type: 'setLightingSignature', value: 1 }, false, 1],
+    ['normal operation', { type: 'setLightingSignature', value: 0 }, false, 0],
+    ['Partybox', { type: 'setLightingSignature', value: 6 }, false, 6],
+    ['the probe', { type: 'lightModeProbe', value: 7 }, false, null],
+    ['nothing', null, false, null],
+  ])('%s: Infinity busy %p, signature %p', (_case, pending, busy, value) => {
+    expect(isInfinityBusy(pending)).toBe(busy);
+    expect(pendingSignatureValue(pending)).toBe(value);
   });
 });
+
+const signature = (value: number): PendingCommand => ({ type: 'setLightingSignature', value });
 
 describe('signatureLibraryLook', () => {
   const base: SignatureLibraryInput = {
     confirmedValue: 5,
     disabled: false,
     hasAuthoritativeLightingState: true,
-    pendingLabel: null,
+    pendingCommand: null,
   };
   const cardsWhere = (input: SignatureLibraryInput, key: 'confirmed' | 'pending') =>
     signatureLibraryLook(input)
@@ -145,13 +143,13 @@ describe('signatureLibraryLook', () => {
   });
 
   it('marks the pending card while the confirmed one keeps its mark', () => {
-    const input = { ...base, pendingLabel: 'Raindrop Ripple', disabled: true };
+    const input = { ...base, pendingCommand: signature(2), disabled: true };
     expect(cardsWhere(input, 'pending')).toEqual(['Raindrop Ripple']);
     expect(cardsWhere(input, 'confirmed')).toEqual(['Fire']);
   });
 
   it('pulses Standard and the confirmed card on the way back to normal operation', () => {
-    const input = { ...base, pendingLabel: 'Normal Operation', disabled: true };
+    const input = { ...base, pendingCommand: signature(0), disabled: true };
     expect(signatureLibraryLook(input)).toMatchObject({
       standard: 'pending',
       standardDisabled: true,
@@ -174,7 +172,11 @@ describe('signatureLibraryLook', () => {
   });
 
   it('leaves Standard and every card unpending while an Infinity command runs', () => {
-    const input = { ...base, pendingLabel: 'Infinity ON', disabled: true };
+    const input = {
+      ...base,
+      pendingCommand: { type: 'setInfinity', value: true } as const,
+      disabled: true,
+    };
     expect(signatureLibraryLook(input).standard).toBe('idle');
     expect(cardsWhere(input, 'pending')).toEqual([]);
   });
@@ -188,4 +190,14 @@ describe('signatureCardAccessibilityLabel', () => {
   ])('confirmed %p, pending %p reads %p', (confirmed, pending, label) => {
     expect(signatureCardAccessibilityLabel('Fire', confirmed, pending)).toBe(label);
   });
+});
+
+describe('Standard pill texts', () => {
+  it.each(Object.entries(STANDARD_TEXTS))(
+    'the %s label speaks the word it shows',
+    (_look, { word, accessibilityLabel }) => {
+      const shown = word.replace(/\.+$/, '').toLowerCase();
+      expect(accessibilityLabel.toLowerCase()).toContain(shown);
+    },
+  );
 });

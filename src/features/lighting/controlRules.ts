@@ -1,18 +1,13 @@
 // What the Control tab shows and sends, worked out from the connection store's
 // fields. Pure, so every look can be checked without rendering.
 import type { RuntimeMode } from '../ble/types';
-import type { CommandFailureKind, ConnectionState } from '../ble/useBleStore';
-import {
-  customerLightingSignatures,
-  getLightingSignatureLabel,
-  lightingSignatures,
-} from './signatures';
+import type { CommandFailureKind, ConnectionState, PendingCommand } from '../ble/useBleStore';
+import { customerLightingSignatures } from './signatures';
 
 /** Names of theme colour tokens used as tones. */
 export type Tone = 'textMuted' | 'warning' | 'success' | 'error' | 'accent';
 
 export const CONNECTION_PROMPT = 'Connect to your KorvaLumine system to activate this signature.';
-export const INFINITY_PENDING_LABELS: readonly string[] = ['Infinity ON', 'Infinity OFF'];
 
 export function isLinked(state: ConnectionState): boolean {
   return state === 'connected' || state === 'commandConfirmed' || state === 'commandPending';
@@ -135,32 +130,24 @@ export function bannerInputFromStore(
   };
 }
 
-export function isInfinityBusy(pendingLabel: string | null): boolean {
-  return pendingLabel !== null && INFINITY_PENDING_LABELS.includes(pendingLabel);
+export function isInfinityBusy(pending: PendingCommand | null): boolean {
+  return pending?.type === 'setInfinity';
 }
 
 export function infinityAccessibilityLabel(confirmedEnabled: boolean): string {
   return `Infinity is confirmed ${confirmedEnabled ? 'on' : 'off'}`;
 }
 
-// Every catalogue label back to its value, so a pending label names its card.
-const valueByLabel: ReadonlyMap<string, number> = new Map(
-  lightingSignatures.map((signature) => [
-    getLightingSignatureLabel(signature.value),
-    signature.value,
-  ]),
-);
-
-export function pendingSignatureValue(pendingLabel: string | null): number | null {
-  if (pendingLabel === null || pendingLabel === '') return null;
-  return valueByLabel.get(pendingLabel) ?? null;
+/** The signature a pending command asks for, or none when no signature command waits. */
+export function pendingSignatureValue(pending: PendingCommand | null): number | null {
+  return pending?.type === 'setLightingSignature' ? pending.value : null;
 }
 
 export interface SignatureLibraryInput {
   readonly confirmedValue: number;
   readonly disabled: boolean;
   readonly hasAuthoritativeLightingState: boolean;
-  readonly pendingLabel: string | null;
+  readonly pendingCommand: PendingCommand | null;
 }
 
 export type StandardLook = 'active' | 'pending' | 'idle';
@@ -180,7 +167,7 @@ export interface SignatureLibraryLook {
 }
 
 export function signatureLibraryLook(input: SignatureLibraryInput): SignatureLibraryLook {
-  const pendingValue = pendingSignatureValue(input.pendingLabel);
+  const pendingValue = pendingSignatureValue(input.pendingCommand);
   const standardPending = pendingValue === 0;
   const standardActive =
     input.hasAuthoritativeLightingState && input.confirmedValue === 0 && !standardPending;
@@ -200,8 +187,9 @@ export function signatureLibraryLook(input: SignatureLibraryInput): SignatureLib
   };
 }
 
+// Each spoken label holds the word on screen, so that voice control finds the pill by what it shows.
 export const STANDARD_TEXTS: Record<StandardLook, { word: string; accessibilityLabel: string }> = {
-  active: { word: 'STANDARD ON', accessibilityLabel: 'Standard mode active.' },
+  active: { word: 'STANDARD ON', accessibilityLabel: 'Standard on. Standard mode active.' },
   pending: { word: 'STANDARD...', accessibilityLabel: 'Standard mode pending.' },
   idle: { word: 'STANDARD', accessibilityLabel: 'Return to Standard mode.' },
 };

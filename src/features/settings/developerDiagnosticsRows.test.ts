@@ -151,16 +151,37 @@ describe('developer diagnostics rows', () => {
       config: bleConfig.real,
     });
     expect(rows.slice(-9)).toEqual([
-      { label: 'Control service', value: '13dac7ce-8bf7-4caf-9d0d-5309d1bf4a18' },
-      { label: 'Infinity characteristic', value: '8c266703-9df7-44fd-90d5-e2682340e939' },
-      { label: 'Light mode characteristic', value: '1758ce35-8014-447c-a9a7-8bb906497525' },
-      { label: 'serviceUuid', value: '64d9e6b0-3a5b-4d69-9d22-85c2d8d9f001' },
-      { label: 'controlCharacteristicUuid', value: '64d9e6b0-3a5b-4d69-9d22-85c2d8d9f002' },
-      { label: 'dataCharacteristicUuid', value: '64d9e6b0-3a5b-4d69-9d22-85c2d8d9f003' },
-      { label: 'statusCharacteristicUuid', value: '64d9e6b0-3a5b-4d69-9d22-85c2d8d9f004' },
+      { label: 'Control service', value: '13dac7ce-8bf7-4caf-9d0d-5309d1bf4a18', monospace: true },
+      {
+        label: 'Infinity characteristic',
+        value: '8c266703-9df7-44fd-90d5-e2682340e939',
+        monospace: true,
+      },
+      {
+        label: 'Light mode characteristic',
+        value: '1758ce35-8014-447c-a9a7-8bb906497525',
+        monospace: true,
+      },
+      { label: 'serviceUuid', value: '64d9e6b0-3a5b-4d69-9d22-85c2d8d9f001', monospace: true },
+      {
+        label: 'controlCharacteristicUuid',
+        value: '64d9e6b0-3a5b-4d69-9d22-85c2d8d9f002',
+        monospace: true,
+      },
+      {
+        label: 'dataCharacteristicUuid',
+        value: '64d9e6b0-3a5b-4d69-9d22-85c2d8d9f003',
+        monospace: true,
+      },
+      {
+        label: 'statusCharacteristicUuid',
+        value: '64d9e6b0-3a5b-4d69-9d22-85c2d8d9f004',
+        monospace: true,
+      },
       {
         label: 'firmwareVersionCharacteristicUuid',
         value: '64d9e6b0-3a5b-4d69-9d22-85c2d8d9f005',
+        monospace: true,
       },
       { label: 'Requested MTU', value: '517' },
     ]);
@@ -179,9 +200,9 @@ describe('OTA identifier rows', () => {
         fluid: 'not an id',
       }),
     ).toEqual([
-      { label: 'SERVICEUUID', value: 'a' },
-      { label: 'statusUuidLegacy', value: 'b' },
-      { label: 'uuid', value: '7' },
+      { label: 'SERVICEUUID', value: 'a', monospace: true },
+      { label: 'statusUuidLegacy', value: 'b', monospace: true },
+      { label: 'uuid', value: '7', monospace: true },
     ]);
   });
 });

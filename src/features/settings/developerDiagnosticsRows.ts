@@ -8,6 +8,8 @@ export const SOURCE_MARKER = 'KL-APP-019-FULL-FIRMWARE-MODES';
 export interface DiagnosticsRow {
   readonly label: string;
   readonly value: string;
+  /** An identifier (device id, UUID) or a list of lines that carry them. */
+  readonly monospace?: true;
 }
 
 const CONNECTED_STATES: ReadonlySet<ConnectionState> = new Set([
@@ -49,7 +51,7 @@ export function modeSwitchTarget(mode: RuntimeMode): RuntimeMode {
 export function otaIdentifierRows(ota: Readonly<Record<string, unknown>>): DiagnosticsRow[] {
   return Object.entries(ota)
     .filter(([key]) => key.toLowerCase().includes('uuid'))
-    .map(([key, value]) => ({ label: key, value: String(value) }));
+    .map(([key, value]) => ({ label: key, value: String(value), monospace: true }));
 }
 
 export type LinkDiagnostics = Pick<
@@ -89,7 +91,11 @@ export function developerDiagnosticsRows({
 }: DiagnosticsRowsInput): DiagnosticsRow[] {
   const scan = link.lastScanDiagnostics;
   return [
-    { label: 'BLE device ID', value: orNone(link.connectedDevice?.id) },
+    {
+      label: 'BLE device ID',
+      value: orNone(link.connectedDevice?.id),
+      ...(link.connectedDevice && { monospace: true as const }),
+    },
     { label: 'Connection state', value: link.connectionState },
     {
       label: 'Confirmed signature',
@@ -100,14 +106,26 @@ export function developerDiagnosticsRows({
     { label: 'Source marker', value: SOURCE_MARKER },
     { label: 'Scan count', value: String(scan.returnedDeviceCount) },
     { label: 'Last scan', value: orNone(scan.completedAt) },
-    { label: 'Scan events', value: scan.events.length === 0 ? 'None' : scan.events.join('\n') },
+    {
+      label: 'Scan events',
+      value: scan.events.length === 0 ? 'None' : scan.events.join('\n'),
+      monospace: true,
+    },
     { label: 'Pending command', value: orNone(link.pendingCommandLabel) },
     { label: 'Last command failure', value: orNone(link.commandFailureKind) },
     { label: 'Last mock notify', value: orNone(link.lastMockNotification) },
     { label: 'Last error', value: orNone(link.errorMessage) },
-    { label: 'Control service', value: config.serviceUuid },
-    { label: 'Infinity characteristic', value: config.infinityOnOffCharacteristicUuid },
-    { label: 'Light mode characteristic', value: config.lightModeCharacteristicUuid },
+    { label: 'Control service', value: config.serviceUuid, monospace: true },
+    {
+      label: 'Infinity characteristic',
+      value: config.infinityOnOffCharacteristicUuid,
+      monospace: true,
+    },
+    {
+      label: 'Light mode characteristic',
+      value: config.lightModeCharacteristicUuid,
+      monospace: true,
+    },
     ...otaIdentifierRows(config.ota),
     { label: 'Requested MTU', value: String(config.ota.requestedMtu) },
   ];

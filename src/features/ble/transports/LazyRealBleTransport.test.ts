@@ -121,3 +121,29 @@ describe('LazyRealBleTransport first use', () => {
     expect(lazy.hasRealTransport).toBe(true);
   });
 });
+
+describe('LazyRealBleTransport dispose', () => {
+  it('makes no transport for it when none exists', async () => {
+    const { lazy, makeReal } = setup();
+    await expect(lazy.dispose()).resolves.toBeUndefined();
+    expect(makeReal).not.toHaveBeenCalled();
+  });
+
+  it('releases the real transport once made, also one still being made', async () => {
+    const made = setup();
+    await made.lazy.scan();
+    await made.lazy.dispose();
+    expect(made.real.dispose).toHaveBeenCalledTimes(1);
+
+    const real = createStubTransport();
+    let finish: (transport: BleTransport) => void = () => undefined;
+    const lazy = new LazyRealBleTransport(
+      () => new Promise<BleTransport>((resolve) => (finish = resolve)),
+    );
+    const scanning = lazy.scan();
+    const disposing = lazy.dispose();
+    finish(real);
+    await Promise.all([scanning, disposing]);
+    expect(real.dispose).toHaveBeenCalledTimes(1);
+  });
+});

@@ -109,4 +109,10 @@ export class LazyRealBleTransport implements BleTransport {
   abortFirmwareUpdate(): Promise<void> {
     return this.withReal((real) => real.abortFirmwareUpdate());
   }
+
+  /** Releases the real transport, once it exists; makes none for it. */
+  async dispose(): Promise<void> {
+    const made = this.real ?? (this.making === null ? null : await this.making.catch(() => null));
+    await made?.dispose?.();
+  }
 }

@@ -3,6 +3,7 @@ import {
   type RealTransportFixture,
 } from '../../../../test/helpers/realTransportFixture';
 import { watch } from '../../../../test/helpers/settle';
+import type { BleCentral } from '../../../platform/ble/central';
 import { bleConfig } from '../bleConfig';
 import type { ControllerCommand, ControllerState } from '../types';
 import type { LightingCharacteristicName, LightingQuirk } from '../../../platform/ble/virtual';
@@ -14,13 +15,28 @@ const PROMPTLY = 100;
 const SUPERVISION_MS = 1000;
 const START: ControllerState = { infinityEnabled: false, lightingSignature: 2 };
 
-function connected(config = bleConfig.real): Promise<RealTransportFixture> {
+function connected(
+  config = bleConfig.real,
+  wrapCentral?: (central: BleCentral) => BleCentral,
+): Promise<RealTransportFixture> {
   return fixtures.connected(
     // A silent link is noticed before the confirmation time-out.
     { lighting: { infinity: 0, lightMode: 2 }, timing: { supervisionTimeoutMs: SUPERVISION_MS } },
     config,
+    wrapCentral,
   );
 }
+
+/** As Android's BLE library does: every monitor hears the error before the disconnect is reported. */
+const reportsDisconnectAfterMonitors = (central: BleCentral): BleCentral =>
+  Object.assign(Object.create(central) as BleCentral, {
+    onDeviceDisconnected: (...args: Parameters<BleCentral['onDeviceDisconnected']>) => {
+      const [deviceId, listener] = args;
+      return central.onDeviceDisconnected(deviceId, (error, device) => {
+        setTimeout(() => listener(error, device), 20);
+      });
+    },
+  });
 
 const infinityOn: ControllerCommand = { id: 'cmd-1-a', type: 'setInfinity', value: true };
 const signatureFive: ControllerCommand = { id: 'cmd-1-b', type: 'setLightingSignature', value: 5 };
@@ -138,14 +154,15 @@ const cases: CommandCase[] = [
     state: START,
   },
   {
-    label: 'link lost without a disconnect report: the subscription reports the error',
+    label: 'link lost without a disconnect report: the subscription errors tell of it',
     command: signatureFive,
     quirk: { kind: 'silent' },
     meanwhile: (f) => f.controller.controls.dropLink('unreported'),
     ends: SUPERVISION_MS + PROMPTLY,
     outcome: {
-      kind: 'BleError',
-      message: /^Device .+ was disconnected: connection supervision timeout$/,
+      kind: 'BleDisconnectedDuringCommandError',
+      message:
+        /^BLE device disconnected: Device .+ was disconnected: connection supervision timeout$/,
     },
     state: START,
     warning: /^\[BLE\] notify:error Device .+ was disconnected/,
@@ -154,11 +171,8 @@ const cases: CommandCase[] = [
     label: 'link found down by the time-out',
     command: signatureFive,
     quirk: { kind: 'silent' },
-    // The central has reported nothing, but the handle says the link is gone.
-    meanwhile: (f) => {
-      const handle = f.transport.connectedDevice;
-      if (handle) f.transport.connectedDevice = { ...handle, isConnected: async () => false };
-    },
+    // The central reports nothing, but the handle says the link is gone.
+    meanwhile: (f) => f.controller.controls.dropLink('silent'),
     ends: 'at-timeout',
     outcome: {
       kind: 'BleDisconnectedDuringCommandError',
@@ -216,7 +230,6 @@ describe('sendCommand', () => {
     // Let late notifications arrive; they must not disturb anything.
     await jest.advanceTimersByTimeAsync(1000);
     expect(f.transport.getControllerState()).toEqual(c.state);
-    expect(f.transport.pendingCommands.size).toBe(0);
     expect(f.liveTimers()).toBe(0);
     if (c.warning) {
       expect(
@@ -230,7 +243,7 @@ describe('sendCommand', () => {
     await expect(fixture.transport.sendCommand(infinityOn)).rejects.toThrow(
       'No KorvaLumine controller connected.',
     );
-    expect(fixture.transport.pendingCommands.size).toBe(0);
+    expect(fixture.liveTimers()).toBe(0);
   });
 
   it('writes the command byte with response and logs both ends', async () => {
@@ -292,8 +305,37 @@ describe('sendCommand', () => {
       expect(sent.error).toMatchObject({ message: 'Unsupported protocol byte: 0x09' });
     }
     expect(f.transport.getControllerState()).toEqual(START);
-    expect(f.transport.pendingCommands.size).toBe(0);
+    expect(f.liveTimers()).toBe(0);
   });
+
+  it.each([
+    ['terminated', 'the controller', 'switch'],
+    ['supervision-timeout', 'the controller', 'switch'],
+    ['terminated', 'a phone whose report comes later', 'late-report'],
+    ['supervision-timeout', 'a phone whose report comes later', 'late-report'],
+  ] as const)(
+    'fails as a lost link (%s) when the monitors hear of it before the disconnect report, ordered by %s',
+    async (detection, _by, ordering) => {
+      const f = await connected(
+        bleConfig.real,
+        ordering === 'late-report' ? reportsDisconnectAfterMonitors : undefined,
+      );
+      if (ordering === 'switch')
+        f.controller.controls.setFaults({ monitorErrorsBeforeDisconnect: true });
+      f.controller.controls.setLightingQuirk({ kind: 'silent' });
+      const sent = watch(f.transport.sendCommand(signatureFive));
+      await jest.advanceTimersByTimeAsync(50);
+      f.controller.controls.dropLink(detection);
+      await jest.advanceTimersByTimeAsync(SUPERVISION_MS + PROMPTLY);
+      expect(sent.error).toMatchObject({
+        name: 'BleDisconnectedDuringCommandError',
+        message: expect.stringMatching(/^BLE device disconnected: Device .+ was disconnected/),
+      });
+      expect(f.transport.getConnectedDevice()).toBeNull();
+      expect(f.openSubscriptions()).toEqual([]);
+      expect(f.liveTimers()).toBe(0);
+    },
+  );
 
   it('keeps working after a failed command', async () => {
     const f = await connected();

@@ -6,7 +6,9 @@ import {
   type RealTransportFixture,
 } from '../../../../test/helpers/realTransportFixture';
 import { watch } from '../../../../test/helpers/settle';
+import type { BleCentral } from '../../../platform/ble/central';
 import { DEFAULT_DEVICE_ID, type VirtualControllerOptions } from '../../../platform/ble/virtual';
+import type { ControllerState } from '../types';
 
 const PERMISSION_MESSAGE =
   'Bluetooth permission is required to connect to the KorvaLumine controller.';
@@ -185,36 +187,6 @@ describe('connect', () => {
   });
 
   it.each([
-    [
-      'an Infinity byte of 0x02',
-      { infinity: 2, lightMode: 3 },
-      'Unsupported Infinity byte: 0x02',
-      {
-        infinityEnabled: false,
-        lightingSignature: 0,
-      },
-    ],
-    // Both bytes are decoded first; the Infinity part is already applied when the mode is refused.
-    [
-      'a light-mode byte of 0x07',
-      { infinity: 1, lightMode: 7 },
-      'Unsupported protocol byte: 0x07',
-      {
-        infinityEnabled: true,
-        lightingSignature: 0,
-      },
-    ],
-  ])('fails on %s and stays half linked', async (_label, lighting, message, state) => {
-    const f = setup({ lighting });
-    const error = await driveToFailure(f.transport.connect(DEFAULT_DEVICE_ID));
-    expect(error.message).toBe(message);
-    expect(f.log.entries).toContainEqual({ level: 'warn', line: `[BLE] connect:error ${message}` });
-    expect(f.transport.getConnectedDevice()?.id).toBe(DEFAULT_DEVICE_ID);
-    expect(f.transport.getControllerState()).toEqual(state);
-    expect(f.openSubscriptions()).toHaveLength(3);
-  });
-
-  it.each([
     ['connection', { connectError: 'Remote refused' }, 'Remote refused'],
     ['discovery', { discoveryError: 'Discovery failed' }, 'Discovery failed'],
     ['read', { readError: 'Read not permitted' }, 'Read not permitted'],
@@ -227,6 +199,79 @@ describe('connect', () => {
     });
     expect(error.message).toContain(cause);
     expect(f.liveTimers()).toBe(0);
+  });
+});
+
+describe('a connect that fails with the radio link up', () => {
+  interface FailedConnectCase {
+    readonly label: string;
+    readonly options: VirtualControllerOptions;
+    readonly message: RegExp;
+    /** The state the transport keeps; the Infinity part of a read is applied before the mode is refused. */
+    readonly state?: ControllerState;
+  }
+  const failedConnects: FailedConnectCase[] = [
+    {
+      label: 'service discovery is refused',
+      options: { faults: { discoveryError: 'Discovery failed' } },
+      message: /Discovery failed/,
+    },
+    {
+      label: 'the first read is refused',
+      options: { faults: { readError: 'Read not permitted' } },
+      message: /Read not permitted/,
+    },
+    {
+      label: 'the controller reports an Infinity byte of 0x02',
+      options: { lighting: { infinity: 2, lightMode: 3 } },
+      message: /^Unsupported Infinity byte: 0x02$/,
+      state: { infinityEnabled: false, lightingSignature: 0 },
+    },
+    {
+      label: 'the controller reports a light-mode byte of 0x07',
+      options: { lighting: { infinity: 1, lightMode: 7 } },
+      message: /^Unsupported protocol byte: 0x07$/,
+      state: { infinityEnabled: true, lightingSignature: 0 },
+    },
+  ];
+
+  it.each(failedConnects)(
+    'when $label, cancels the link it opened and connects again',
+    async ({ options, message, state }) => {
+      const f = setup(options);
+      const error = await driveToFailure(f.transport.connect(DEFAULT_DEVICE_ID));
+      expect(error.message).toMatch(message);
+      expect(f.log.entries).toContainEqual({
+        level: 'warn',
+        line: `[BLE] connect:error ${error.message}`,
+      });
+      if (state) expect(f.transport.getControllerState()).toEqual(state);
+      expect(f.controller.inspect().connected).toBe(false);
+      expect(f.transport.getConnectedDevice()).toBeNull();
+      expect(f.openSubscriptions()).toEqual([]);
+      expect(f.liveTimers()).toBe(0);
+
+      f.controller.controls.clearFaults();
+      f.controller.controls.setLighting({ infinity: 1, lightMode: 4 });
+      const result = await drive(f.transport.connect(DEFAULT_DEVICE_ID));
+      expect(result.state).toEqual({ infinityEnabled: true, lightingSignature: 4 });
+    },
+  );
+
+  it('connects to a controller the central already holds a link to', async () => {
+    let central: BleCentral | null = null;
+    const f = fixtures.create({}, undefined, (made) => {
+      central = made;
+      return made;
+    });
+    // A link the transport never heard of, as a phone keeps one after a failed connect.
+    await drive((central as unknown as BleCentral).connectToDevice(DEFAULT_DEVICE_ID));
+    const result = await drive(f.transport.connect(DEFAULT_DEVICE_ID));
+    expect(result.device.id).toBe(DEFAULT_DEVICE_ID);
+    const ack = await drive(
+      f.transport.sendCommand({ id: 'cmd-1', type: 'setLightingSignature', value: 2 }),
+    );
+    expect(ack.message).toBe('Confirmed setLightingSignature');
   });
 });
 
@@ -245,36 +290,15 @@ describe('link loss', () => {
     expect(f.log.entries).toContainEqual({
       level: 'warn',
       line: expect.stringMatching(
-        new RegExp(`^\\[BLE\\] disconnect:callback ${DEFAULT_DEVICE_ID} unexpected .+`),
+        new RegExp(
+          `^\\[BLE\\] disconnect:callback ${DEFAULT_DEVICE_ID} unexpected .*was disconnected`,
+        ),
       ),
     });
-    expect(f.transport.lastDisconnectError).toEqual(expect.stringContaining('disconnected'));
     await expect(
       f.transport.sendCommand({ id: 'cmd-1', type: 'setInfinity', value: false }),
     ).rejects.toThrow('No KorvaLumine controller connected.');
-    expect(f.transport.pendingCommands.size).toBe(0);
-  });
-
-  it('during an expected firmware restart marks the restart and leaves pending commands alone', async () => {
-    const f = setup();
-    await connectFixture(f);
-    f.controller.controls.setLightingQuirk({ kind: 'silent' });
-    const command = watch(
-      f.transport.sendCommand({ id: 'cmd-1', type: 'setInfinity', value: true }),
-    );
-    await jest.advanceTimersByTimeAsync(100);
-    f.transport.otaRebootExpected = true;
-    f.controller.controls.dropLink('terminated');
-    await jest.advanceTimersByTimeAsync(100);
-    expect(f.transport.otaRebootObserved).toBe(true);
-    expect(command.settled).toBe(false);
-    expect(f.transport.pendingCommands.size).toBe(1);
-    // It then ends at its time-out, which finds the link down.
-    await jest.advanceTimersByTimeAsync(3000);
-    expect(command.error).toMatchObject({
-      name: 'BleDisconnectedDuringCommandError',
-      message: 'Command timed out waiting for NOTIFY while BLE remained disconnected: setInfinity',
-    });
+    expect(f.liveTimers()).toBe(0);
   });
 });
 

@@ -4,9 +4,10 @@ import {
   realTransportFixturesPerTest,
   type RealTransportFixture,
 } from '../../../../test/helpers/realTransportFixture';
-import { watch } from '../../../../test/helpers/settle';
+import { watch, type Settlement } from '../../../../test/helpers/settle';
 import type { BleCentral } from '../../../platform/ble/central';
 import type { FirmwareProgress, FirmwareUpdateRequest } from '../../firmware/otaRecords';
+import { bleConfig } from '../bleConfig';
 import {
   createTestFirmwareImage,
   DEFAULT_DEVICE_ID,
@@ -42,29 +43,23 @@ function recordProgress() {
 const phaseRuns = (events: readonly FirmwareProgress[]) =>
   events.map((event) => event.phase).filter((phase, i, all) => phase !== all[i - 1]);
 
-function expectIdle(f: RealTransportFixture) {
-  const { transport } = f;
-  expect({
-    otaTransferActive: transport.otaTransferActive,
-    otaAbortRequested: transport.otaAbortRequested,
-    otaRebootExpected: transport.otaRebootExpected,
-    otaRebootObserved: transport.otaRebootObserved,
-    otaStatusSubscription: transport.otaStatusSubscription,
-    pendingCommands: transport.pendingCommands.size,
-    liveTimers: f.liveTimers(),
-  }).toEqual({
-    otaTransferActive: false,
-    otaAbortRequested: false,
-    otaRebootExpected: false,
-    otaRebootObserved: false,
-    otaStatusSubscription: null,
-    pendingCommands: 0,
-    liveTimers: 0,
-  });
-  // Only a live link's standing subscriptions may remain.
-  const standing = transport.getConnectedDevice() === null ? 0 : 3;
+/**
+ * Nothing of an update is left behind: no timer, no subscription beyond a live
+ * link's standing three, and no update still held as running.
+ */
+async function expectIdle(f: RealTransportFixture) {
+  expect(f.liveTimers()).toBe(0);
+  const standing = f.transport.getConnectedDevice() === null ? 0 : 3;
   expect(f.openSubscriptions()).toHaveLength(standing);
+  const next = await driveToFailure(
+    f.transport.startFirmwareUpdate({ ...REQUEST, targetVersion: 'another-release' }, () => {}),
+  );
+  expect(next.message).not.toBe('Firmware update is already in progress.');
 }
+
+/** The OTA status subscription is in place beside the two lighting ones. */
+const statusSubscribed = (f: RealTransportFixture) =>
+  f.openSubscriptions().filter((made) => made === 'monitorCharacteristicForDevice').length === 3;
 
 /** The transport is fit for use again: it connects (when it has to) and confirms a command. */
 async function expectUsable(f: RealTransportFixture) {
@@ -139,7 +134,7 @@ describe('startFirmwareUpdate', () => {
     expect(Buffer.from(inspection.otaImage ?? []).equals(Buffer.from(IMAGE))).toBe(true);
     expect(inspection.otaControlWrites).toEqual([[0x01, ...le32(IMAGE.length)], [0x02]]);
     expect(f.transport.getConnectedDevice()?.id).toBe(DEFAULT_DEVICE_ID);
-    expectIdle(f);
+    await expectIdle(f);
     await expectUsable(f);
   });
 
@@ -181,7 +176,7 @@ describe('startFirmwareUpdate', () => {
         '[BLE][OTA] priority:request-failed balanced Connection priority not supported',
       ]),
     );
-    expectIdle(f);
+    await expectIdle(f);
   });
 
   it('hears nothing more from a subscription it removed, as the phone reports its cancellation', async () => {
@@ -256,16 +251,14 @@ describe('startFirmwareUpdate', () => {
     await expect(f.transport.startFirmwareUpdate(REQUEST, () => undefined)).rejects.toThrow(
       'Firmware update is already in progress.',
     );
-    expect(f.transport.otaTransferActive).toBe(true);
     await drive(new Promise((resolve) => setTimeout(resolve, 60_000)));
     expect(first.value?.confirmedVersion).toBe(TARGET);
-    expectIdle(f);
+    await expectIdle(f);
   });
 
   it('forgets an abort asked for before the update started', async () => {
     const f = await connected();
     await drive(f.transport.abortFirmwareUpdate());
-    expect(f.transport.otaAbortRequested).toBe(true);
     const result = await drive(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
     expect(result.confirmedVersion).toBe(TARGET);
     expect(f.controller.inspect().otaControlWrites[0]).toEqual([0x03]);
@@ -286,7 +279,7 @@ describe('startFirmwareUpdate', () => {
     expect(update.rejected).toBe(true);
     expect((update.error as Error).message).toBe('Firmware update aborted.');
     expect(f.controller.inspect().otaControlWrites.map((bytes) => bytes[0])).toEqual([0x01, 0x03]);
-    expectIdle(f);
+    await expectIdle(f);
     await expectUsable(f);
   });
 });
@@ -478,7 +471,7 @@ describe('startFirmwareUpdate faults', () => {
       level: 'warn',
       line: `[BLE][OTA] update:failed ${error.message}`,
     });
-    expectIdle(f);
+    await expectIdle(f);
     await expectUsable(f);
   });
 
@@ -498,14 +491,14 @@ describe('startFirmwareUpdate faults', () => {
     expect(f.log.lines()).toContainEqual(
       expect.stringMatching(/^\[BLE\]\[OTA\] control:end-unacknowledged /),
     );
-    expectIdle(f);
+    await expectIdle(f);
   });
 
   it('fails plainly when the controller reports an empty version', async () => {
     const f = await connected({ installedVersion: ' \n' });
     const error = await driveToFailure(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
     expect(error.message).toBe('Firmware version characteristic returned an empty value.');
-    expectIdle(f);
+    await expectIdle(f);
   });
 
   it('fails without a link', async () => {
@@ -513,10 +506,150 @@ describe('startFirmwareUpdate faults', () => {
     await expect(fixture.transport.startFirmwareUpdate(REQUEST, () => undefined)).rejects.toThrow(
       'No KorvaLumine controller connected.',
     );
-    expectIdle(fixture);
+    await expectIdle(fixture);
     await expect(fixture.transport.abortFirmwareUpdate()).rejects.toThrow(
       'No KorvaLumine controller connected.',
     );
+  });
+});
+
+describe('the link during an update', () => {
+  it.each(['terminated', 'supervision-timeout', 'unreported'] as const)(
+    'a link lost (%s) while the status is awaited fails the update at once, as a lost link',
+    async (detection) => {
+      const f = await connected({
+        timing: { supervisionTimeoutMs: 2000 },
+        faults: { linkLoss: { at: 'after-end', detection } },
+      });
+      const error = await driveToFailure(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+      expect(error.message).toMatch(/^BLE device disconnected: Device .+ was disconnected/);
+      expect(f.transport.getConnectedDevice()).toBeNull();
+      await expectIdle(f);
+      await expectUsable(f);
+    },
+  );
+
+  it('reconnects after the restart when a first reconnection fails with the radio link up', async () => {
+    // The second service discovery, the first after the restart, fails as it often does on a phone.
+    const failingFirstRediscovery = (central: BleCentral): BleCentral => {
+      let discoveries = 0;
+      return Object.assign(Object.create(central) as BleCentral, {
+        discoverAllServicesAndCharacteristicsForDevice: (deviceId: string) => {
+          discoveries += 1;
+          return discoveries === 2
+            ? Promise.reject(new Error('Service discovery failed: GATT status 129'))
+            : central.discoverAllServicesAndCharacteristicsForDevice(deviceId);
+        },
+      });
+    };
+    const f = await connected({}, failingFirstRediscovery);
+    const result = await drive(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    expect(result.confirmedVersion).toBe(TARGET);
+    expect(f.log.lines()).toContainEqual(
+      expect.stringMatching(/^\[BLE\]\[OTA\] reconnect:device-id-failed attempt=1 /),
+    );
+    await expectIdle(f);
+    await expectUsable(f);
+  });
+
+  it.each([
+    ['while the version is read', 'at-start'],
+    ['while the status subscription is made', 'subscribing'],
+    ['just before Begin', 'begin'],
+  ] as const)('an abort %s ends the update as aborted, before any data', async (_label, when) => {
+    const f = await connected();
+    const update = watch(
+      f.transport.startFirmwareUpdate(REQUEST, (event) => {
+        if (event.phase === when) void f.transport.abortFirmwareUpdate();
+      }),
+    );
+    if (when === 'at-start') void f.transport.abortFirmwareUpdate();
+    await drive(new Promise((resolve) => setTimeout(resolve, 30_000)));
+    expect(update.rejected).toBe(true);
+    expect((update.error as Error).message).toBe('Firmware update aborted.');
+    expect(
+      otaCalls(f, 'writeCharacteristicWithResponseForDevice').map((c) => c.detail),
+    ).not.toContainEqual(
+      expect.objectContaining({ characteristicUuid: bleConfig.real.ota.dataCharacteristicUuid }),
+    );
+    expect(f.controller.inspect().installedVersion).toBe(DEFAULT_INSTALLED_VERSION);
+    await expectIdle(f);
+    await expectUsable(f);
+  });
+
+  it('leaves a command waiting across the expected restart to its own time-out', async () => {
+    const f = await connected();
+    f.controller.controls.setLightingQuirk({ kind: 'silent' });
+    let command: Settlement<unknown> | null = null;
+    let settledAtRestart: boolean | null = null;
+    const update = watch(
+      f.transport.startFirmwareUpdate(REQUEST, (event) => {
+        if (event.phase === 'rebooting' && event.expectedReboot === true && command === null) {
+          command = watch(
+            f.transport.sendCommand({ id: 'cmd-1', type: 'setInfinity', value: true }),
+          );
+        }
+        if (event.message === 'Reconnecting to controller…')
+          settledAtRestart = command?.settled ?? null;
+      }),
+    );
+    await drive(new Promise((resolve) => setTimeout(resolve, 60_000)));
+    expect(update.value?.confirmedVersion).toBe(TARGET);
+    expect(settledAtRestart).toBe(false);
+    expect((command as Settlement<unknown> | null)?.error).toMatchObject({
+      message: expect.stringMatching(/^Command timed out waiting for NOTIFY while BLE remained /),
+    });
+  });
+
+  it('after an update that saw no restart, a lost link fails a waiting command at once', async () => {
+    const f = await connected({ faults: { noReboot: true } });
+    await driveToFailure(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    f.controller.controls.clearFaults();
+    f.controller.controls.setLightingQuirk({ kind: 'silent' });
+    const command = watch(
+      f.transport.sendCommand({ id: 'cmd-1', type: 'setInfinity', value: true }),
+    );
+    await jest.advanceTimersByTimeAsync(50);
+    f.controller.controls.dropLink('terminated');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(command.error).toMatchObject({ name: 'BleDisconnectedDuringCommandError' });
+  });
+
+  it('a discovery beside an update leaves the update its status subscription', async () => {
+    const f = await connected();
+    let discovery: ReturnType<typeof watch<unknown>> | null = null;
+    const update = watch(
+      f.transport.startFirmwareUpdate(REQUEST, (event) => {
+        if (event.phase === 'transferring' && discovery === null) {
+          discovery = watch(f.transport.discoverOtaDiagnostics());
+        }
+      }),
+    );
+    await drive(new Promise((resolve) => setTimeout(resolve, 60_000)));
+    expect(discovery).not.toBeNull();
+    expect(update.value?.confirmedVersion).toBe(TARGET);
+    await expectIdle(f);
+    await expectUsable(f);
+  });
+
+  it('a discovery overtaken by a disconnect keeps no status subscription', async () => {
+    // The phone answers what is already queued on the link before the cancel takes effect.
+    const slowCancel = (central: BleCentral): BleCentral =>
+      Object.assign(Object.create(central) as BleCentral, {
+        cancelDeviceConnection: (deviceId: string) =>
+          new Promise((resolve) => setTimeout(resolve, 200)).then(() =>
+            central.cancelDeviceConnection(deviceId),
+          ),
+      });
+    const f = await connected({}, slowCancel);
+    const discovery = watch(f.transport.discoverOtaDiagnostics());
+    await jest.advanceTimersByTimeAsync(0);
+    await drive(f.transport.disconnect());
+    await drive(new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(discovery.settled).toBe(true);
+    expect(f.controller.inspect().connected).toBe(false);
+    expect(f.openSubscriptions()).toEqual([]);
+    await expectUsable(f);
   });
 });
 
@@ -531,7 +664,7 @@ describe('discoverOtaDiagnostics', () => {
       firmwareVersion: DEFAULT_INSTALLED_VERSION,
       status: { state: 0, error: 0, bytesReceived: 0, progress: 0, protocolVersion: 1 },
     });
-    expect(f.transport.otaStatusSubscription).not.toBeNull();
+    expect(statusSubscribed(f)).toBe(true);
     expect(f.log.lines().filter((line) => line.startsWith('[BLE][OTA]'))).toEqual([
       '[BLE][OTA] discover:start 64d9e6b0-3a5b-4d69-9d22-85c2d8d9f001',
       '[BLE][OTA] discover:service found 64d9e6b0-3a5b-4d69-9d22-85c2d8d9f001',
@@ -542,7 +675,7 @@ describe('discoverOtaDiagnostics', () => {
     ]);
     // An update then takes the subscription over and ends with none.
     await drive(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
-    expectIdle(f);
+    await expectIdle(f);
   });
 
   it.each([
@@ -586,13 +719,13 @@ describe('discoverOtaDiagnostics', () => {
     const f = await connected({ gatt });
     const diagnostics = await drive(f.transport.discoverOtaDiagnostics());
     expect(diagnostics).toEqual(expected);
-    expect(f.transport.otaStatusSubscription !== null).toBe(subscribed);
+    expect(statusSubscribed(f)).toBe(subscribed);
   });
 
   it('fails on a status of the wrong size, keeping the subscription made before the read', async () => {
     const f = await connected({ faults: { statusPayloadBytes: 7 } });
     const error = await driveToFailure(f.transport.discoverOtaDiagnostics());
     expect(error.message).toBe('OTA status payload must be 8 bytes; received 7.');
-    expect(f.transport.otaStatusSubscription).not.toBeNull();
+    expect(statusSubscribed(f)).toBe(true);
   });
 });

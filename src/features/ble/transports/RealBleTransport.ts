@@ -1,12 +1,13 @@
-// The transport of real mode: drives the BLE central, keeps the link, the
-// lighting subscriptions, the pending commands and the transport's copy of the
-// controller state, and runs the firmware update.
+// The transport of real mode: drives the BLE central, owns the one link to the
+// controller (a LinkSession: handle, subscriptions, disconnect watch and the
+// signal of its end), the pending commands and the transport's copy of the
+// controller state, and runs the firmware update. The probe and the firmware
+// operations beside this file get a few operations, never the transport.
 import type {
   BleCentral,
   CentralConnectionOptions,
   CentralDevice,
   CentralError,
-  CentralSubscription,
 } from '../../../platform/ble/central';
 import type { BlePermissions } from '../../../platform/ble/permissions';
 import type { Clock } from '../../../platform/clock';
@@ -19,13 +20,7 @@ import type {
 import { bleConfig, type RealConfig } from '../bleConfig';
 import { KindedError } from '../errors';
 import { failureText } from '../failureText';
-import {
-  createOtaAbortPayload,
-  decodeBase64Value,
-  decodeFirmwareVersion,
-  requestOtaMtu,
-  writeOtaControl,
-} from '../otaProtocol';
+import { createOtaAbortPayload, requestOtaMtu, writeOtaControl } from '../otaProtocol';
 import {
   assertSupportedProtocolByte,
   base64ToSingleUint8,
@@ -46,11 +41,16 @@ import {
   type LightModeDiagnosticResult,
 } from '../types';
 import { stateText, toControllerDevice } from './real/deviceRecord';
-import { guardedMonitor, guardedSubscription } from './real/guardedSubscription';
-import { probeLightModeByte } from './real/lightModeProbe';
+import { readFirmwareVersion, type FirmwareOps } from './real/firmwareOps';
+import { probeLightModeByte, type ProbeOps } from './real/lightModeProbe';
 import { ensureBluetoothReady, requestBluetoothPermissions } from './real/linkReadiness';
+import {
+  DISCONNECTED_BEFORE_CONFIRMATION,
+  LinkSession,
+  NO_CONTROLLER_MESSAGE,
+  type LinkEnd,
+} from './real/linkSession';
 import { discoverOtaDiagnostics } from './real/otaDiagnostics';
-import type { OtaHost } from './real/otaHost';
 import { OtaUpdateRun } from './real/otaUpdate';
 import {
   addPendingCommand,
@@ -70,47 +70,45 @@ export interface RealBleTransportDeps {
   readonly config?: RealConfig;
 }
 
-const NO_CONTROLLER_MESSAGE = 'No KorvaLumine controller connected.';
+const closedEnd = (): LinkEnd => ({
+  reason: 'closed',
+  error: new Error(DISCONNECTED_BEFORE_CONFIRMATION),
+});
 
-export class RealBleTransport implements BleTransport, OtaHost {
-  // Fields that the helpers beside this file read and write; outside callers
-  // use the BleTransport operations.
-  readonly manager: BleCentral;
-  connectedDevice: CentralDevice | null = null;
-  discoveredDevice: ControllerDevice | null = null;
-  controllerState: ControllerState = DEFAULT_CONTROLLER_STATE;
-  infinitySubscription: CentralSubscription | null = null;
-  lightModeSubscription: CentralSubscription | null = null;
-  otaStatusSubscription: CentralSubscription | null = null;
-  disconnectSubscription: CentralSubscription | null = null;
-  lastDisconnectError: string | null = null;
-  readonly pendingCommands: PendingCommandTable = new Map();
-  otaAbortRequested = false;
-  otaTransferActive = false;
-  otaRebootExpected = false;
-  otaRebootObserved = false;
-
-  readonly permissions: BlePermissions;
-  readonly clock: Clock;
-  readonly log: Log;
-  readonly config: RealConfig;
+export class RealBleTransport implements BleTransport {
+  private readonly central: BleCentral;
+  private readonly permissions: BlePermissions;
+  private readonly clock: Clock;
+  private readonly log: Log;
+  private readonly config: RealConfig;
+  /**
+   * The link, from the radio connection on. After a refused cancel it stays,
+   * ended, so that its record is still shown and a retry can cancel it.
+   */
+  private session: LinkSession | null = null;
+  private controllerState: ControllerState = DEFAULT_CONTROLLER_STATE;
+  private lastDisconnectError: string | null = null;
+  private readonly pendingCommands: PendingCommandTable = new Map();
+  private update: OtaUpdateRun | null = null;
+  private disposed = false;
 
   constructor(deps: RealBleTransportDeps) {
-    this.manager = deps.createCentral();
+    this.central = deps.createCentral();
     this.permissions = deps.permissions;
     this.clock = deps.clock;
     this.log = deps.log;
     this.config = deps.config ?? bleConfig.real;
   }
 
-  get central(): BleCentral {
-    return this.manager;
-  }
-
   async scan(): Promise<ControllerDevice[]> {
     await this.requestPermissions();
     await this.ensureBluetoothReady();
-    return scanForControllers(this);
+    return scanForControllers({
+      central: this.central,
+      clock: this.clock,
+      log: this.log,
+      config: this.config,
+    });
   }
 
   connect(deviceId: string): Promise<ConnectResult> {
@@ -118,18 +116,17 @@ export class RealBleTransport implements BleTransport, OtaHost {
   }
 
   async disconnect(): Promise<void> {
-    this.clearSubscriptions();
-    this.rejectPendingCommands(new Error('Disconnected before notification confirmation.'));
-    if (this.connectedDevice !== null) {
-      await this.manager.cancelDeviceConnection(this.connectedDevice.id);
-    }
-    this.connectedDevice = null;
-    this.discoveredDevice = null;
+    const session = this.session;
+    // Ended before the cancel: the disconnect it causes is never taken for a link loss.
+    session?.end(closedEnd());
+    this.rejectPendingCommands(new Error(DISCONNECTED_BEFORE_CONFIRMATION));
+    if (session !== null) await this.central.cancelDeviceConnection(session.deviceId);
+    if (this.session === session) this.session = null;
     this.log.info('[BLE] disconnect:complete');
   }
 
   async sendCommand(command: ControllerCommand): Promise<CommandAck> {
-    const device = this.requireConnectedDevice();
+    const link = this.requireLink();
     const characteristic =
       command.type === 'setInfinity'
         ? this.config.infinityOnOffCharacteristicUuid
@@ -148,21 +145,12 @@ export class RealBleTransport implements BleTransport, OtaHost {
       (id) => void this.failTimedOutCommand(id),
     );
     try {
-      if (this.config.writeRequiresResponse) {
-        await this.manager.writeCharacteristicWithResponseForDevice(
-          device.id,
-          this.config.serviceUuid,
-          characteristic,
-          payload,
-        );
-      } else {
-        await this.manager.writeCharacteristicWithoutResponseForDevice(
-          device.id,
-          this.config.serviceUuid,
-          characteristic,
-          payload,
-        );
-      }
+      await link.write(
+        this.config.serviceUuid,
+        characteristic,
+        payload,
+        this.config.writeRequiresResponse,
+      );
     } catch (writeError) {
       takePendingCommand(this.pendingCommands, this.clock, command.id);
       const connected = await this.isDeviceStillConnected();
@@ -174,7 +162,7 @@ export class RealBleTransport implements BleTransport, OtaHost {
   }
 
   getConnectedDevice(): ControllerDevice | null {
-    return this.discoveredDevice;
+    return this.session?.record ?? null;
   }
 
   getControllerState(): ControllerState {
@@ -182,93 +170,175 @@ export class RealBleTransport implements BleTransport, OtaHost {
   }
 
   discoverOtaDiagnostics(): Promise<OtaDiagnostics> {
-    return discoverOtaDiagnostics(this);
+    return discoverOtaDiagnostics(this.firmwareOps());
   }
 
   sendDiagnosticLightModeByte(value: number): Promise<LightModeDiagnosticResult> {
-    return probeLightModeByte(this, value);
-  }
-
-  requestPermissions(): Promise<void> {
-    return requestBluetoothPermissions(this.permissions, this.log);
+    return probeLightModeByte(this.probeOps(), value);
   }
 
   async readFirmwareVersion(): Promise<string> {
-    const device = this.requireConnectedDevice();
-    const { ota } = this.config;
-    const read = await this.manager.readCharacteristicForDevice(
-      device.id,
-      ota.serviceUuid,
-      ota.firmwareVersionCharacteristicUuid,
-    );
-    const version = decodeFirmwareVersion(decodeBase64Value(read.value));
-    if (version === '') throw new Error('Firmware version characteristic returned an empty value.');
-    this.log.info(`[BLE][OTA] read:version ${version}`);
-    return version;
+    return readFirmwareVersion(this.requireLink(), this.config.ota, this.log);
   }
 
   async startFirmwareUpdate(
     request: FirmwareUpdateRequest,
     onProgress: FirmwareProgressReceiver,
   ): Promise<FirmwareUpdateResult> {
-    if (this.otaTransferActive) throw new Error('Firmware update is already in progress.');
-    this.otaTransferActive = true;
-    return new OtaUpdateRun(this, request, onProgress).run();
+    if (this.update !== null) throw new Error('Firmware update is already in progress.');
+    const run = new OtaUpdateRun(this.firmwareOps(), request, onProgress);
+    this.update = run;
+    try {
+      return await run.run();
+    } finally {
+      this.update = null;
+    }
   }
 
   async abortFirmwareUpdate(): Promise<void> {
-    this.otaAbortRequested = true;
+    this.update?.requestAbort();
     await this.writeOtaControl(createOtaAbortPayload());
   }
 
-  ensureBluetoothReady(): Promise<void> {
-    return ensureBluetoothReady(this.manager, this.clock, this.log);
+  /**
+   * Ends what the transport holds, for good: fails what waits, cancels the
+   * link and destroys the central. Best effort: failures are logged, never
+   * thrown, so the link service can always drop the transport.
+   */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    const session = this.session;
+    this.session = null;
+    this.log.info(`[BLE] transport:dispose linked=${session !== null}`);
+    session?.end(closedEnd());
+    this.rejectPendingCommands(new Error(DISCONNECTED_BEFORE_CONFIRMATION));
+    if (session !== null) {
+      try {
+        await this.central.cancelDeviceConnection(session.deviceId);
+      } catch (failure) {
+        this.log.warn(`[BLE] transport:cancel-error ${failureText(failure)}`);
+      }
+    }
+    try {
+      await this.central.destroy();
+    } catch (failure) {
+      this.log.warn(`[BLE] transport:destroy-error ${failureText(failure)}`);
+    }
   }
 
-  subscribeToNotifications(): void {
-    const device = this.requireConnectedDevice();
-    this.clearSubscriptions();
+  private requestPermissions(): Promise<void> {
+    return requestBluetoothPermissions(this.permissions, this.log);
+  }
+
+  private ensureBluetoothReady(): Promise<void> {
+    return ensureBluetoothReady(this.central, this.clock, this.log);
+  }
+
+  private async connectLink(
+    deviceId: string,
+    options: CentralConnectionOptions,
+  ): Promise<ConnectResult> {
+    await this.requestPermissions();
+    await this.ensureBluetoothReady();
+    await this.closeLinkBeforeConnect();
+    this.log.info(`[BLE] connect:start ${deviceId}`);
+    let session: LinkSession | null = null;
+    try {
+      await this.releaseHeldLink(deviceId);
+      const linked = await this.central.connectToDevice(deviceId, options);
+      // From here the radio link is up: a failure below cancels it.
+      session = this.openSession(linked);
+      const handle = await this.central.discoverAllServicesAndCharacteristicsForDevice(linked.id);
+      this.log.info(`[BLE] service-discovery:success ${this.config.serviceUuid}`);
+      const device = toControllerDevice(handle);
+      session.discovered(handle, device);
+      this.subscribeToNotifications(session);
+      this.watchDisconnects(session);
+      await this.readAuthoritativeState(session);
+      session.requireOpen();
+      this.log.info(`[BLE] connect:ready ${deviceId} ${stateText(this.controllerState)}`);
+      return { device, state: this.controllerState };
+    } catch (failure) {
+      this.log.warn(`[BLE] connect:error ${failureText(failure)}`);
+      if (session !== null) await this.abandon(session);
+      throw failure;
+    }
+  }
+
+  private openSession(linked: CentralDevice): LinkSession {
+    const session = new LinkSession(this.central, linked, this.log);
+    // Whatever ends the link fails the commands still waiting on it; a restart leaves them to their time-out.
+    session.onEnd((end) => {
+      if (end.reason !== 'restart') this.rejectPendingCommands(end.error);
+    });
+    this.session = session;
+    return session;
+  }
+
+  /** A connect given while this transport holds a link replaces that link. */
+  private async closeLinkBeforeConnect(): Promise<void> {
+    const session = this.session;
+    if (session === null) return;
+    this.log.warn(`[BLE] connect:replacing-link ${session.deviceId}`);
+    await this.abandon(session);
+  }
+
+  /**
+   * A phone keeps a link the app has lost track of (a connect that failed
+   * half-way elsewhere, a transport dropped without its central); connecting
+   * again would be refused for it, so it is cancelled first.
+   */
+  private async releaseHeldLink(deviceId: string): Promise<void> {
+    let held: boolean;
+    try {
+      held = await this.central.isDeviceConnected(deviceId);
+    } catch (failure) {
+      this.log.warn(`[BLE] connect:held-check-error ${failureText(failure)}`);
+      return;
+    }
+    if (!held) return;
+    this.log.warn(`[BLE] connect:held-link ${deviceId}`);
+    try {
+      await this.central.cancelDeviceConnection(deviceId);
+    } catch (failure) {
+      this.log.warn(`[BLE] connect:held-link-cancel-error ${failureText(failure)}`);
+    }
+  }
+
+  /** Ends a link the app gives up on and cancels it; a refused cancel is only logged. */
+  private async abandon(session: LinkSession): Promise<void> {
+    const wasOpen = session.end(closedEnd());
+    if (this.session === session) this.session = null;
+    // A link already known lost has nothing left to cancel.
+    if (!wasOpen && session.ended?.reason !== 'closed') return;
+    try {
+      await this.central.cancelDeviceConnection(session.deviceId);
+      this.log.info(`[BLE] connect:cancelled ${session.deviceId}`);
+    } catch (failure) {
+      this.log.warn(`[BLE] connect:cancel-error ${failureText(failure)}`);
+    }
+  }
+
+  private subscribeToNotifications(session: LinkSession): void {
     const monitor = (characteristicUuid: string, type: CommandType) =>
-      guardedMonitor(
-        this.manager,
-        device.id,
-        this.config.serviceUuid,
-        characteristicUuid,
-        (error, characteristic) => this.handleNotification(type, error, characteristic?.value),
+      session.monitor(this.config.serviceUuid, characteristicUuid, (error, characteristic) =>
+        this.handleNotification(session, type, error, characteristic?.value),
       );
-    this.infinitySubscription = monitor(this.config.infinityOnOffCharacteristicUuid, 'setInfinity');
-    this.lightModeSubscription = monitor(
-      this.config.lightModeCharacteristicUuid,
-      'setLightingSignature',
-    );
+    monitor(this.config.infinityOnOffCharacteristicUuid, 'setInfinity');
+    monitor(this.config.lightModeCharacteristicUuid, 'setLightingSignature');
     this.log.info('[BLE] notify:subscribed');
   }
 
-  watchDisconnects(): void {
-    const device = this.requireConnectedDevice();
-    this.disconnectSubscription?.remove();
-    this.disconnectSubscription = null;
+  private watchDisconnects(session: LinkSession): void {
     this.lastDisconnectError = null;
-    this.disconnectSubscription = guardedSubscription(
-      (listener: (error: CentralError | null) => void) =>
-        this.manager.onDeviceDisconnected(device.id, listener),
-      (error: CentralError | null) => this.handleLinkLoss(device.id, error),
-    );
+    session.watchDisconnect((error) => this.endLostLink(session, error, 'callback'));
   }
 
-  async readAuthoritativeState(): Promise<void> {
-    const device = this.requireConnectedDevice();
+  private async readAuthoritativeState(session: LinkSession): Promise<void> {
     const { serviceUuid } = this.config;
-    const infinity = await this.manager.readCharacteristicForDevice(
-      device.id,
-      serviceUuid,
-      this.config.infinityOnOffCharacteristicUuid,
-    );
-    const mode = await this.manager.readCharacteristicForDevice(
-      device.id,
-      serviceUuid,
-      this.config.lightModeCharacteristicUuid,
-    );
+    const infinity = await session.read(serviceUuid, this.config.infinityOnOffCharacteristicUuid);
+    const mode = await session.read(serviceUuid, this.config.lightModeCharacteristicUuid);
     const infinityByte = base64ToSingleUint8(infinity.value);
     const modeByte = base64ToSingleUint8(mode.value);
     this.log.info(`[BLE] read:infinity ${byteText(infinityByte)}`);
@@ -278,14 +348,15 @@ export class RealBleTransport implements BleTransport, OtaHost {
     this.log.info(`[BLE] read:state ${stateText(this.controllerState)}`);
   }
 
-  handleNotification(
+  private handleNotification(
+    session: LinkSession,
     type: CommandType,
     error: CentralError | null,
     value: string | null | undefined,
   ): void {
     if (error) {
       this.log.warn(`[BLE] notify:error ${failureText(error)}`);
-      this.rejectPendingCommands(error);
+      void this.afterMonitorError(session, error);
       return;
     }
     try {
@@ -294,7 +365,7 @@ export class RealBleTransport implements BleTransport, OtaHost {
       if (type === 'setInfinity') this.applyInfinityByte(byte);
       else this.applyLightModeByte(byte);
       this.log.info(`[BLE] notify ${type} ${byteText(byte)}`);
-      this.resolveMatchingPendingCommand(type, byte);
+      resolveMatching(this.pendingCommands, this.clock, type, byte);
     } catch (failure) {
       const invalid =
         failure instanceof Error ? failure : new Error('Invalid BLE notification payload.');
@@ -303,114 +374,117 @@ export class RealBleTransport implements BleTransport, OtaHost {
     }
   }
 
-  resolveMatchingPendingCommand(type: CommandType, byte: number): void {
-    resolveMatching(this.pendingCommands, this.clock, type, byte);
+  /**
+   * On Android every monitor hears of a lost link before the disconnect is
+   * reported: a monitor error on a link that is down is that loss, not a
+   * refusal of the command.
+   */
+  private async afterMonitorError(session: LinkSession, error: CentralError): Promise<void> {
+    const connected = await session.isConnected();
+    if (session.ended !== null) return;
+    if (connected) this.rejectPendingCommands(error);
+    else this.endLostLink(session, error, 'notify-error');
   }
 
-  applyInfinityByte(byte: number): void {
+  /** The one place where a lost link is handled, whoever noticed it first. */
+  private endLostLink(
+    session: LinkSession,
+    error: CentralError | null,
+    noticedBy: 'callback' | 'notify-error',
+  ): void {
+    if (session.ended !== null) return;
+    const message = error?.message ?? null;
+    this.lastDisconnectError = message;
+    const reason = session.restartExpected ? 'expected-ota-reboot' : 'unexpected';
+    this.log.warn(
+      `[BLE] disconnect:${noticedBy} ${session.deviceId} ${reason} ${message ?? 'no native error'}`,
+    );
+    if (this.session === session) this.session = null;
+    const detail = message === null ? '.' : `: ${message}`;
+    session.end({
+      reason: session.restartExpected ? 'restart' : 'lost',
+      error: new KindedError(
+        'BleDisconnectedDuringCommandError',
+        `BLE device disconnected${detail}`,
+      ),
+    });
+  }
+
+  /** The update found the link down by asking, before any report: the expected restart. */
+  private endForRestart(session: LinkSession): void {
+    if (session.ended !== null) return;
+    if (this.session === session) this.session = null;
+    session.end({
+      reason: 'restart',
+      error: new Error('Controller restarted for the firmware update.'),
+    });
+  }
+
+  private applyInfinityByte(byte: number): void {
     if (byte !== 0 && byte !== 1) throw new Error(`Unsupported Infinity byte: ${byteText(byte)}`);
     this.controllerState = { ...this.controllerState, infinityEnabled: byte === 1 };
   }
 
-  applyLightModeByte(byte: number): void {
+  private applyLightModeByte(byte: number): void {
     assertSupportedProtocolByte(byte);
     this.controllerState = { ...this.controllerState, lightingSignature: byte };
   }
 
-  clearSubscriptions(): void {
-    this.disconnectSubscription?.remove();
-    this.disconnectSubscription = null;
-    this.infinitySubscription?.remove();
-    this.infinitySubscription = null;
-    this.lightModeSubscription?.remove();
-    this.lightModeSubscription = null;
-    this.clearOtaSubscription();
-  }
-
-  clearOtaSubscription(): void {
-    this.otaStatusSubscription?.remove();
-    this.otaStatusSubscription = null;
-  }
-
-  rejectPendingCommands(error: unknown): void {
+  private rejectPendingCommands(error: unknown): void {
     rejectAll(this.pendingCommands, this.clock, error);
   }
 
-  requireConnectedDevice(): CentralDevice {
-    if (this.connectedDevice === null) throw new Error(NO_CONTROLLER_MESSAGE);
-    return this.connectedDevice;
+  /** The link for a new operation: up, and not ended. */
+  private requireLink(): LinkSession {
+    const session = this.session;
+    if (session === null || session.ended !== null) throw new Error(NO_CONTROLLER_MESSAGE);
+    return session;
   }
 
-  async isDeviceStillConnected(): Promise<boolean> {
-    if (this.connectedDevice === null) return false;
-    try {
-      return await this.connectedDevice.isConnected();
-    } catch (failure) {
-      this.log.warn(`[BLE] connected-check:error ${failureText(failure)}`);
-      return false;
-    }
+  private async isDeviceStillConnected(): Promise<boolean> {
+    const session = this.session;
+    return session === null ? false : session.isConnected();
   }
 
-  writeOtaControl(bytes: Uint8Array): Promise<void> {
+  private writeOtaControl(bytes: Uint8Array): Promise<void> {
     return writeOtaControl(
-      { central: this.manager, log: this.log, ota: this.config.ota },
-      this.requireConnectedDevice().id,
+      { central: this.central, log: this.log, ota: this.config.ota },
+      this.requireLink().deviceId,
       bytes,
     );
   }
 
-  requestOtaMtu(device: CentralDevice): Promise<number> {
-    return requestOtaMtu({ central: this.manager, log: this.log, ota: this.config.ota }, device);
-  }
-
-  connectAfterFirmwareRestart(deviceId: string): Promise<ConnectResult> {
+  private async connectAfterFirmwareRestart(deviceId: string): Promise<void> {
     this.log.info(`[BLE][OTA] reconnect:refresh-gatt ${deviceId}`);
-    return this.connectLink(deviceId, { autoConnect: false, refreshGatt: 'OnConnected' });
+    await this.connectLink(deviceId, { autoConnect: false, refreshGatt: 'OnConnected' });
   }
 
-  private async connectLink(
-    deviceId: string,
-    options: CentralConnectionOptions,
-  ): Promise<ConnectResult> {
-    await this.requestPermissions();
-    await this.ensureBluetoothReady();
-    this.log.info(`[BLE] connect:start ${deviceId}`);
-    try {
-      const linked = await this.manager.connectToDevice(deviceId, options);
-      this.connectedDevice = await this.manager.discoverAllServicesAndCharacteristicsForDevice(
-        linked.id,
-      );
-      this.log.info(`[BLE] service-discovery:success ${this.config.serviceUuid}`);
-      const device = toControllerDevice(this.connectedDevice);
-      this.discoveredDevice = device;
-      this.subscribeToNotifications();
-      this.watchDisconnects();
-      await this.readAuthoritativeState();
-      this.log.info(`[BLE] connect:ready ${deviceId} ${stateText(this.controllerState)}`);
-      return { device, state: this.controllerState };
-    } catch (failure) {
-      this.log.warn(`[BLE] connect:error ${failureText(failure)}`);
-      throw failure;
-    }
+  private firmwareOps(): FirmwareOps {
+    return {
+      clock: this.clock,
+      log: this.log,
+      ota: this.config.ota,
+      currentLink: () => this.requireLink(),
+      linkOrNone: () => (this.session?.ended === null ? this.session : null),
+      requestMtu: (link) =>
+        requestOtaMtu({ central: this.central, log: this.log, ota: this.config.ota }, link.handle),
+      writeControl: (bytes) => this.writeOtaControl(bytes),
+      endForRestart: (link) => this.endForRestart(link),
+      scan: () => this.scan(),
+      connectAfterFirmwareRestart: (deviceId) => this.connectAfterFirmwareRestart(deviceId),
+    };
   }
 
-  private handleLinkLoss(deviceId: string, error: CentralError | null): void {
-    this.lastDisconnectError = error?.message ?? null;
-    const reason = this.otaRebootExpected ? 'expected-ota-reboot' : 'unexpected';
-    this.log.warn(
-      `[BLE] disconnect:callback ${deviceId} ${reason} ${this.lastDisconnectError ?? 'no native error'}`,
-    );
-    this.connectedDevice = null;
-    this.discoveredDevice = null;
-    this.clearSubscriptions();
-    if (this.otaRebootExpected) {
-      this.otaRebootObserved = true;
-      return;
-    }
-    const detail = this.lastDisconnectError === null ? '.' : `: ${this.lastDisconnectError}`;
-    this.rejectPendingCommands(
-      new KindedError('BleDisconnectedDuringCommandError', `BLE device disconnected${detail}`),
-    );
+  private probeOps(): ProbeOps {
+    return {
+      clock: this.clock,
+      log: this.log,
+      config: this.config,
+      currentLink: () => this.requireLink(),
+      lastDisconnectError: () => this.lastDisconnectError,
+      confirmedSignature: () => this.controllerState.lightingSignature,
+      applyLightModeByte: (byte) => this.applyLightModeByte(byte),
+    };
   }
 
   private async failTimedOutCommand(id: string): Promise<void> {

@@ -8,6 +8,7 @@ import { colors } from '../../../theme';
 import { FirmwareUpdateContent } from '../../firmware/ui/FirmwareUpdateContent';
 import {
   previewFirmwarePresentation,
+  previewFirmwareTone,
   previewIsOffline,
   previewIsUpdating,
   type ConnectPreviewState,
@@ -72,6 +73,7 @@ export function ConnectPreviewCard() {
           <View style={styles.divider} />
           <FirmwareUpdateContent
             presentation={presentation}
+            tone={previewFirmwareTone(state)}
             updating={updating}
             action={
               OFFERS_UPDATE.has(state) ? (

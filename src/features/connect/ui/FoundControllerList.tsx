@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SectionTitle } from '../../../components';
+import { spaceToPress, useArrowKeyFocus } from '../../../components/keyboard';
 import { colors, radii, spacing } from '../../../theme';
 import type { ControllerDevice } from '../../ble/types';
 import { signalStrength } from '../connectScreenModel';
@@ -20,10 +21,11 @@ export function FoundControllerList({
   onChoose,
   onSearchAgain,
 }: FoundControllerListProps) {
+  const rowKeys = useArrowKeyFocus();
   return (
     <View style={styles.section}>
       <SectionTitle>Available Controllers</SectionTitle>
-      <View accessibilityRole="radiogroup" style={styles.rows}>
+      <View accessibilityRole="radiogroup" style={styles.rows} {...rowKeys}>
         {devices.map((device) => {
           const selected = device.id === chosenId;
           const signal = signalStrength(device.rssi);
@@ -38,6 +40,7 @@ export function FoundControllerList({
               aria-checked={selected}
               disabled={busy}
               onPress={() => onChoose(device.id)}
+              {...spaceToPress(() => onChoose(device.id), busy)}
               style={({ pressed }) => [
                 styles.row,
                 selected && styles.rowSelected,

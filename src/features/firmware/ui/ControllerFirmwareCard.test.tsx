@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { createTestStores, renderWithStores } from '../../../../test/helpers/connectStores';
 import { colors } from '../../../theme';
@@ -91,6 +92,52 @@ describe('ControllerFirmwareCard', () => {
     expect(screen.getByText(failure.message)).toBeOnTheScreen();
     expect(screen.queryByText(failure.diagnostic)).toBeNull();
     expect(updateButton()).toBeDisabled();
+    // Not red: the way on is to connect again, and that button is the one to stand out.
+    expect(StyleSheet.flatten(updateButton()!.props.style).backgroundColor).not.toBe(colors.accent);
+  });
+
+  it.each<[string, Partial<FirmwareStoreState>, string, string, string | null]>([
+    [
+      'a failed update',
+      { ...updateRequired, updateError: failure },
+      failure.title,
+      colors.error,
+      'failure',
+    ],
+    [
+      'a confirmed update',
+      {
+        compatibility: 'COMPATIBLE',
+        result: {
+          previousVersion: UPDATE_REQUIRED_VERSION,
+          confirmedVersion: '6.4-modes0-6-ota-test.1',
+          targetVersion: '6.4-modes0-6-ota-test.1',
+          durationMs: 1000,
+          chunkSize: 384,
+        },
+      },
+      'Controller updated',
+      colors.success,
+      'success',
+    ],
+    [
+      'a running update',
+      { ...updateRequired, updating: true },
+      'Preparing update…',
+      colors.warning,
+      'progress',
+    ],
+    ['an update on offer', updateRequired, 'Controller Update Available', colors.textPrimary, null],
+  ])('draws %s in its own colour and icon', (_case, firmware, title, color, icon) => {
+    setup(connected, firmware);
+    const heading = screen.getByRole('header', { name: title });
+    expect(StyleSheet.flatten(heading.props.style).color).toBe(color);
+    for (const tone of ['failure', 'success', 'progress']) {
+      expect([tone, screen.queryByTestId(`firmware-status-${tone}`) !== null]).toEqual([
+        tone,
+        tone === icon,
+      ]);
+    }
   });
 
   it.each<[string, Partial<FirmwareStoreState>, string, string]>([

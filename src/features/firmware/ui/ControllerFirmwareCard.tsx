@@ -2,8 +2,11 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
 import { Button, Card } from '../../../components';
+import { STAY_OPEN_NOTE } from '../backgroundNotice';
 import { firmwareCardModel } from './firmwareCardModel';
 import { FirmwareUpdateContent } from './FirmwareUpdateContent';
+import { useUpdateEnvironment } from './UpdateEnvironment';
+import { useBackgroundUpdateNotice } from './useBackgroundUpdateNotice';
 
 export interface ControllerFirmwareCardProps {
   /** Bare content for placing inside another card. */
@@ -33,15 +36,22 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
     })),
   );
 
+  const { suspendsInBackground } = useUpdateEnvironment();
+  const backgroundNotice = useBackgroundUpdateNotice();
+
   const model = firmwareCardModel({ ...link, firmware });
   if (!model.visible) return null;
+  const note =
+    backgroundNotice ??
+    (suspendsInBackground && model.updateAction !== null ? STAY_OPEN_NOTE : null);
 
   const action =
     model.updateAction === null ? null : (
       <Button
         label="Update Controller"
         compact
-        variant="primary"
+        // Red only when it can be pressed: after a lost link the way on (connect) is the one to stand out.
+        variant={model.updateAction.enabled ? 'primary' : 'secondary'}
         disabled={!model.updateAction.enabled}
         onPress={() => {
           // The stores report every outcome in their fields.
@@ -53,6 +63,8 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
   const content = (
     <FirmwareUpdateContent
       presentation={model.presentation}
+      tone={model.tone}
+      note={note}
       updating={model.updating}
       action={action}
     />

@@ -188,7 +188,12 @@ function Rows({ rows }: { rows: readonly FirmwareDiagnosticsRow[] }) {
   return (
     <>
       {rows.map((row) => (
-        <KeyValueRow key={row.label} label={row.label} value={row.value} />
+        <KeyValueRow
+          key={row.label}
+          label={row.label}
+          value={row.value}
+          monospace={row.monospace === true}
+        />
       ))}
     </>
   );

@@ -1,29 +1,60 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { DecorativeIcon, type IconName } from '../../../components';
 import { colors, radii, spacing } from '../../../theme';
 import type { FirmwarePresentation } from '../compatibility';
+import type { FirmwareStatusTone } from '../statusTone';
 
 export interface FirmwareUpdateContentProps {
   readonly presentation: FirmwarePresentation;
   readonly updating: boolean;
+  /** The status's look; a plain title when not given. */
+  readonly tone?: FirmwareStatusTone;
+  /** A short line about the update and the app's own state (staying open, the background). */
+  readonly note?: string | null;
   readonly action?: ReactNode;
 }
 
 export const TRANSFER_PROGRESS_LABEL = 'Controller update transfer';
 
+/** Each look's title colour and leading icon, so a failure never reads as a success. */
+export const FIRMWARE_STATUS_LOOKS: Record<
+  FirmwareStatusTone,
+  { readonly color: string; readonly icon: IconName | null }
+> = {
+  progress: { color: colors.warning, icon: 'sync-circle' },
+  success: { color: colors.success, icon: 'checkmark-circle' },
+  failure: { color: colors.error, icon: 'alert-circle' },
+  neutral: { color: colors.textPrimary, icon: null },
+};
+
 export function FirmwareUpdateContent({
   presentation,
   updating,
+  tone = 'neutral',
+  note = null,
   action,
 }: FirmwareUpdateContentProps) {
   const { title, helper, percentage, compactProgress } = presentation;
   const hasFigure = percentage !== null;
+  const look = FIRMWARE_STATUS_LOOKS[tone];
   return (
     <View style={styles.stack}>
-      <Text accessibilityRole="header" accessibilityLiveRegion="polite" style={styles.title}>
-        {title}
-      </Text>
+      <View style={styles.titleRow}>
+        {look.icon !== null ? (
+          <View testID={`firmware-status-${tone}`} style={styles.titleIcon}>
+            <DecorativeIcon name={look.icon} size={22} color={look.color} />
+          </View>
+        ) : null}
+        <Text
+          accessibilityRole="header"
+          accessibilityLiveRegion="polite"
+          style={[styles.title, { color: look.color }]}
+        >
+          {title}
+        </Text>
+      </View>
       {hasFigure ? (
         <View style={styles.figure}>
           <Text style={styles.percentage}>{`${percentage}%`}</Text>
@@ -53,6 +84,11 @@ export function FirmwareUpdateContent({
         />
       ) : null}
       <Text style={styles.helper}>{helper}</Text>
+      {note !== null ? (
+        <Text accessibilityLiveRegion="polite" style={styles.note}>
+          {note}
+        </Text>
+      ) : null}
       {action}
     </View>
   );
@@ -60,8 +96,11 @@ export function FirmwareUpdateContent({
 
 const styles = StyleSheet.create({
   stack: { gap: spacing.sm },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  // One title line high, so the icon sits level with the first line of a long title.
+  titleIcon: { height: 24, justifyContent: 'center' },
   title: {
-    color: colors.textPrimary,
+    flex: 1,
     fontSize: 18,
     lineHeight: 24,
     fontWeight: '800',
@@ -92,4 +131,13 @@ const styles = StyleSheet.create({
   },
   spinner: { alignSelf: 'flex-start' },
   helper: { color: colors.textSecondary, fontSize: 13, lineHeight: 19, letterSpacing: 0 },
+  note: {
+    color: colors.textPrimary,
+    fontSize: 13,
+    lineHeight: 19,
+    letterSpacing: 0,
+    paddingLeft: spacing.sm,
+    borderLeftWidth: 2,
+    borderLeftColor: colors.warning,
+  },
 });

@@ -2,6 +2,7 @@
 import type { ConnectionState } from '../../ble/useBleStore';
 import type { ControllerDevice, RuntimeMode } from '../../ble/types';
 import { customerFirmwarePresentation } from '../compatibility';
+import { firmwareStatusTone, type FirmwareStatusTone } from '../statusTone';
 import type { FirmwareStoreState } from '../useFirmwareStore';
 
 export type FirmwareCardFirmwareFields = Pick<
@@ -28,6 +29,7 @@ export type FirmwareCardModel =
   | {
       readonly visible: true;
       readonly presentation: ReturnType<typeof customerFirmwarePresentation>;
+      readonly tone: FirmwareStatusTone;
       readonly updating: boolean;
       /** The "Update Controller" button: absent, or present and enabled or not. */
       readonly updateAction: { readonly enabled: boolean } | null;
@@ -66,6 +68,7 @@ export function firmwareCardModel({
   return {
     visible: true,
     presentation,
+    tone: firmwareStatusTone(firmware),
     updating: firmware.updating,
     updateAction: offered
       ? {

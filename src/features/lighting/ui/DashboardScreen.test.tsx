@@ -54,9 +54,16 @@ async function advance(ms: number) {
   await act(() => jest.advanceTimersByTimeAsync(ms));
 }
 
+/** Starts a store action as another tab would, without waiting for it. */
+function start(action: () => Promise<unknown>) {
+  act(() => {
+    void action();
+  });
+}
+
 /** Connects the test-mode bench controller, as the Connect tab would. */
 async function connectBench(stores: ReturnType<typeof createTestStores>) {
-  void stores.bleStore.getState().connect(BENCH_ID);
+  start(() => stores.bleStore.getState().connect(BENCH_ID));
   await advance(bleConfig.mock.connectDelayMs);
   expect(stores.bleStore.getState().connectionState).toBe('connected');
 }
@@ -164,7 +171,9 @@ describe('DashboardScreen', () => {
     it('marks a card pending with every control disabled, then confirmed', async () => {
       const stores = renderDashboard();
       await connectBench(stores);
-      expect(screen.getByRole('button', { name: 'Standard mode active.' })).toBeDisabled();
+      expect(
+        screen.getByRole('button', { name: 'Standard on. Standard mode active.' }),
+      ).toBeDisabled();
 
       fireEvent.press(card('Fire'));
       await advance(ACK_MS - 1);
@@ -176,7 +185,9 @@ describe('DashboardScreen', () => {
       expect(screen.getByText('Applying')).toBeOnTheScreen();
       expect(card('Flash')).toBeDisabled();
       expect(infinitySwitch('off')).toBeDisabled();
-      expect(screen.getByRole('button', { name: 'Standard mode active.' })).toBeDisabled();
+      expect(
+        screen.getByRole('button', { name: 'Standard on. Standard mode active.' }),
+      ).toBeDisabled();
 
       await advance(1);
       expectState(screen.getByRole('button', { name: 'Fire. Confirmed selection.' }), {
@@ -208,7 +219,9 @@ describe('DashboardScreen', () => {
       });
 
       await advance(ACK_MS);
-      expect(screen.getByRole('button', { name: 'Standard mode active.' })).toBeDisabled();
+      expect(
+        screen.getByRole('button', { name: 'Standard on. Standard mode active.' }),
+      ).toBeDisabled();
       expectState(card('Fire'), { selected: false });
     });
 
@@ -245,7 +258,7 @@ describe('DashboardScreen', () => {
       transport.getConnectedDevice.mockReturnValue(device);
       transport.discoverOtaDiagnostics.mockReturnValue(new Promise(() => {}));
       const stores = renderDashboard({ mode: 'real', realTransport: transport });
-      void stores.bleStore.getState().connect(device.id);
+      start(() => stores.bleStore.getState().connect(device.id));
       await advance(0);
 
       transport.sendCommand.mockRejectedValue(
@@ -281,10 +294,10 @@ describe('DashboardScreen', () => {
       const probe = deferred<LightModeDiagnosticResult>();
       transport.sendDiagnosticLightModeByte.mockReturnValue(probe.promise);
       const stores = renderDashboard({ mode: 'real', realTransport: transport });
-      void stores.bleStore.getState().connect(device.id);
+      start(() => stores.bleStore.getState().connect(device.id));
       await advance(0);
 
-      void stores.bleStore.getState().sendInvalidLightModeDiagnostic();
+      start(() => stores.bleStore.getState().sendInvalidLightModeDiagnostic());
       await advance(0);
 
       expect(screen.getByText('Applying change')).toBeOnTheScreen();

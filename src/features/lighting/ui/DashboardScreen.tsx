@@ -34,6 +34,7 @@ export function DashboardScreen() {
       commandFailureKind: s.commandFailureKind,
       errorMessage: s.errorMessage,
       pendingCommandLabel: s.pendingCommandLabel,
+      pendingCommand: s.pendingCommand,
       runtimeMode: s.runtimeMode,
     })),
   );
@@ -77,7 +78,7 @@ export function DashboardScreen() {
               <InfinityControl
                 confirmedEnabled={infinityEnabled}
                 disabled={!conditions.linked || conditions.commandPending || updating}
-                pendingLabel={store.pendingCommandLabel}
+                pendingCommand={store.pendingCommand}
                 onToggle={handleInfinityToggle}
               />
             </View>
@@ -103,7 +104,7 @@ export function DashboardScreen() {
           confirmedValue={lightingSignature}
           disabled={conditions.commandPending || updating}
           hasAuthoritativeLightingState={conditions.lightingStateAuthoritative}
-          pendingLabel={store.pendingCommandLabel}
+          pendingCommand={store.pendingCommand}
           onSelect={handleSignatureSelect}
         />
       </ScrollView>

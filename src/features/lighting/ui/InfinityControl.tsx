@@ -1,5 +1,7 @@
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spaceToPress } from '../../../components/keyboard';
+import type { PendingCommand } from '../../ble/useBleStore';
 import { colors, radii, spacing, withAlpha } from '../../../theme';
 import { infinityAccessibilityLabel, isInfinityBusy } from '../controlRules';
 import { useAnimatedTarget, usePulse } from './animation';
@@ -7,7 +9,7 @@ import { useAnimatedTarget, usePulse } from './animation';
 export interface InfinityControlProps {
   confirmedEnabled: boolean;
   disabled: boolean;
-  pendingLabel: string | null;
+  pendingCommand: PendingCommand | null;
   onToggle: (enabled: boolean) => void;
 }
 
@@ -18,10 +20,10 @@ const TRACK_PADDING = 3;
 export function InfinityControl({
   confirmedEnabled,
   disabled,
-  pendingLabel,
+  pendingCommand,
   onToggle,
 }: InfinityControlProps) {
-  const busy = isInfinityBusy(pendingLabel);
+  const busy = isInfinityBusy(pendingCommand);
   const thumb = useAnimatedTarget(confirmedEnabled ? 1 : 0, 210);
   const pulse = usePulse(busy, 700);
 
@@ -44,6 +46,7 @@ export function InfinityControl({
         aria-busy={busy}
         disabled={disabled}
         onPress={() => onToggle(!confirmedEnabled)}
+        {...spaceToPress(() => onToggle(!confirmedEnabled), disabled)}
         style={({ pressed }) => [styles.hitArea, { opacity: pressed && !disabled ? 0.82 : 1 }]}
         testID="infinity-switch"
       >

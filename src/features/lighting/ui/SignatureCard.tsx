@@ -10,10 +10,13 @@ import {
   View,
 } from 'react-native';
 
-import { colors, spacing, withAlpha } from '../../../theme';
+import { LinearGradient } from 'expo-linear-gradient';
+
+import { colors, spacing } from '../../../theme';
 import { signatureCardAccessibilityLabel } from '../controlRules';
 import { animationDriver, useAnimatedTarget, usePulse } from './animation';
 import { cardLabelFontSize } from './cardLabelSize';
+import { CARD_SHADES, cardLabelPlacement, shadeColors, shadeLocations } from './cardShades';
 
 export interface SignatureCardProps {
   value: number;
@@ -94,10 +97,24 @@ export function SignatureCard({
             style={StyleSheet.absoluteFill}
           />
         ) : null}
-        <View style={styles.rightShade} />
-        <View style={styles.bottomShade} />
+        {CARD_SHADES.map((shade) => (
+          <LinearGradient
+            key={shade.name}
+            testID={`card-shade-${shade.name}`}
+            pointerEvents="none"
+            colors={shadeColors(shade)}
+            locations={shadeLocations(shade)}
+            start={shade.start}
+            end={shade.end}
+            style={StyleSheet.absoluteFill}
+          />
+        ))}
         <View
-          style={styles.labelArea}
+          testID="card-label-area"
+          style={[
+            styles.labelArea,
+            cardLabelPlacement(value) === 'middle' ? styles.labelMiddle : styles.labelBottom,
+          ]}
           onLayout={(event) =>
             setLabelAreaWidth(event.nativeEvent.layout.width - LABEL_AREA_PADDING * 2)
           }
@@ -147,30 +164,16 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.surfaceRaised,
   },
-  rightShade: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    right: 0,
-    width: '50%',
-    backgroundColor: withAlpha(colors.background, 0.55),
-  },
-  bottomShade: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: '42%',
-    backgroundColor: withAlpha(colors.background, 0.3),
-  },
   labelArea: {
     position: 'absolute',
     right: 0,
-    bottom: spacing.sm + 2,
     width: '50%',
     paddingHorizontal: LABEL_AREA_PADDING,
     alignItems: 'center',
   },
+  labelBottom: { bottom: spacing.sm + 2 },
+  // The right half's full height, with the label centred in it.
+  labelMiddle: { top: 0, bottom: 0, justifyContent: 'center' },
   label: {
     color: colors.textPrimary,
     fontWeight: '800',

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useArrowKeyFocus } from '../../../components/keyboard';
+import type { PendingCommand } from '../../ble/useBleStore';
 import { colors, spacing } from '../../../theme';
 import { signatureLibraryLook } from '../controlRules';
 import { customerLightingSignatures } from '../signatures';
@@ -12,7 +14,7 @@ export interface SignatureLibraryProps {
   connectionPrompt: string | null;
   disabled: boolean;
   hasAuthoritativeLightingState: boolean;
-  pendingLabel: string | null;
+  pendingCommand: PendingCommand | null;
   onSelect: (value: number) => void;
 }
 
@@ -23,15 +25,17 @@ export function SignatureLibrary({
   connectionPrompt,
   disabled,
   hasAuthoritativeLightingState,
-  pendingLabel,
+  pendingCommand,
   onSelect,
 }: SignatureLibraryProps) {
   const look = signatureLibraryLook({
     confirmedValue,
     disabled,
     hasAuthoritativeLightingState,
-    pendingLabel,
+    pendingCommand,
   });
+  // Two cards a row: up and down move a row, left and right a card.
+  const cardKeys = useArrowKeyFocus(2);
   return (
     <View style={styles.library}>
       <View style={styles.header}>
@@ -49,7 +53,7 @@ export function SignatureLibrary({
           {connectionPrompt}
         </Text>
       ) : null}
-      <View style={styles.grid}>
+      <View style={styles.grid} {...cardKeys}>
         {look.cards.map((card) => (
           <SignatureCard
             key={card.value}

@@ -2,9 +2,26 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { settleAndUnmount } from '../../../../test/helpers/fakeTimerRender';
+import type { PendingCommand } from '../../ble/useBleStore';
 import { animationDriver } from './animation';
 import { InfinityControl, type InfinityControlProps, THUMB_TRAVEL } from './InfinityControl';
 import { SignatureCard, type SignatureCardProps } from './SignatureCard';
+
+const infinity = (value: boolean): PendingCommand => ({ type: 'setInfinity', value });
+
+interface RenderedNode {
+  readonly props: { readonly style?: unknown };
+  readonly children: ReadonlyArray<RenderedNode | string> | null;
+}
+
+/** The flattened style of every drawn element of a rendered tree. */
+function hostStyles(tree: unknown): Array<Record<string, unknown>> {
+  if (tree === null || typeof tree !== 'object') return [];
+  if (Array.isArray(tree)) return tree.flatMap(hostStyles);
+  const node = tree as RenderedNode;
+  const own = (StyleSheet.flatten(node.props.style as never) ?? {}) as Record<string, unknown>;
+  return [own, ...(node.children ?? []).flatMap(hostStyles)];
+}
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
@@ -25,7 +42,7 @@ describe('lighting controls', () => {
     const props: InfinityControlProps = {
       confirmedEnabled: false,
       disabled: false,
-      pendingLabel: null,
+      pendingCommand: null,
       onToggle: jest.fn(),
     };
 
@@ -35,7 +52,7 @@ describe('lighting controls', () => {
       fireEvent.press(screen.getByRole('switch', { name: 'Infinity is confirmed off' }));
       expect(onToggle).toHaveBeenCalledWith(true);
 
-      view.rerender(<InfinityControl {...props} pendingLabel="Infinity ON" disabled />);
+      view.rerender(<InfinityControl {...props} pendingCommand={infinity(true)} disabled />);
       await advance(500);
       expect(thumbOffset()).toBe(0);
 
@@ -45,13 +62,15 @@ describe('lighting controls', () => {
       expect(screen.getByRole('switch', { name: 'Infinity is confirmed on' })).toBeChecked();
     });
 
-    it.each([
-      ['Infinity OFF', true],
-      ['Infinity ON', true],
-      ['Fade', false],
-      ['LIGHT_MODE 0x07 diagnostic', false],
-    ])('with pending label %p it is busy: %p', (pendingLabel, busy) => {
-      render(<InfinityControl {...props} confirmedEnabled pendingLabel={pendingLabel} disabled />);
+    it.each<[string, PendingCommand, boolean]>([
+      ['Infinity off', infinity(false), true],
+      ['Infinity on', infinity(true), true],
+      ['Fade', { type: 'setLightingSignature', value: 1 }, false],
+      ['the probe', { type: 'lightModeProbe', value: 7 }, false],
+    ])('with %s pending it is busy: %p', (_case, pendingCommand, busy) => {
+      render(
+        <InfinityControl {...props} confirmedEnabled pendingCommand={pendingCommand} disabled />,
+      );
       const control = screen.getByRole('switch', { name: 'Infinity is confirmed on' });
       if (busy) expect(control).toBeBusy();
       else expect(control).not.toBeBusy();
@@ -60,7 +79,7 @@ describe('lighting controls', () => {
 
     it('stops pulsing and keeps the thumb when the command fails', async () => {
       const view = render(
-        <InfinityControl {...props} confirmedEnabled pendingLabel="Infinity OFF" />,
+        <InfinityControl {...props} confirmedEnabled pendingCommand={infinity(false)} />,
       );
       await advance(1000);
       view.rerender(<InfinityControl {...props} confirmedEnabled />);
@@ -76,6 +95,22 @@ describe('lighting controls', () => {
       render(<InfinityControl {...props} disabled onToggle={onToggle} />);
       fireEvent.press(screen.getByRole('switch', { name: 'Infinity is confirmed off' }));
       expect(onToggle).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [false, [true]],
+      [true, []],
+    ])('toggles on Space (disabled %p)', (disabled, asked) => {
+      const onToggle = jest.fn();
+      render(<InfinityControl {...props} disabled={disabled} onToggle={onToggle} />);
+      const preventDefault = jest.fn();
+      fireEvent(screen.getByRole('switch', { name: 'Infinity is confirmed off' }), 'keyDown', {
+        key: ' ',
+        preventDefault,
+      });
+      expect(onToggle.mock.calls.map(([enabled]) => enabled)).toEqual(asked);
+      // Space toggles instead of scrolling the page.
+      if (!disabled) expect(preventDefault).toHaveBeenCalled();
     });
   });
 
@@ -107,6 +142,38 @@ describe('lighting controls', () => {
         ? 'Blue Glow. Confirmed selection.'
         : 'Blue Glow. Available signature.';
       expect(cardStyle(name).opacity).toBe(opacity);
+    });
+
+    it('shades the picture with gradients that fade in from nothing, not with hard-edged boxes', () => {
+      render(<SignatureCard {...props} />);
+      const shades = screen.getAllByTestId(/^card-shade-/, { includeHiddenElements: true });
+      expect(shades.length).toBeGreaterThan(0);
+      for (const shade of shades) {
+        // Colours reach the native view as 0xAARRGGBB numbers.
+        const colors = shade.props.colors as number[];
+        expect(colors[0]! >>> 24).toBe(0);
+      }
+      // No translucent box of its own lies over the picture.
+      const boxes = hostStyles(screen.toJSON())
+        .map((style) => style.backgroundColor)
+        .filter((fill): fill is string => typeof fill === 'string' && /^#[0-9a-f]{8}$/i.test(fill));
+      expect(boxes).toEqual([]);
+    });
+
+    it.each([
+      ['Partybox', 6, 'middle'],
+      ['Fade', 1, 'bottom'],
+    ])('stands the %p label where its picture leaves room (%s)', (label, value, place) => {
+      render(<SignatureCard {...props} label={label} value={value} />);
+      const area = StyleSheet.flatten(
+        screen.getByTestId('card-label-area', { includeHiddenElements: true }).props.style,
+      );
+      if (place === 'middle') {
+        expect(area).toMatchObject({ top: 0, bottom: 0, justifyContent: 'center' });
+      } else {
+        expect(area.top).toBeUndefined();
+        expect(area.bottom).toBeGreaterThan(0);
+      }
     });
 
     it.each([

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Button, Card, SectionTitle } from '../../../components';
-import { colors, radii, spacing } from '../../../theme';
+import { colors, radii, spacing, typography } from '../../../theme';
 import { formatLogRecords, type LogRecord } from '../../../platform/logRingBuffer';
 import { useLogRecords } from './useLogRecords';
 import { useSettingsDependencies } from './SettingsDependencies';
@@ -40,6 +40,9 @@ export function BleLogViewer() {
           style={styles.box}
           nestedScrollEnabled
           accessibilityLabel="BLE log lines"
+          // A keyboard reaches and scrolls the lines on the web too.
+          role="region"
+          focusable
           onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
         >
           <Text selectable style={styles.lines}>
@@ -80,7 +83,7 @@ const styles = StyleSheet.create({
   },
   lines: {
     color: colors.textPrimary,
-    fontFamily: 'monospace',
+    fontFamily: typography.monospace,
     fontSize: 11,
     lineHeight: 16,
     letterSpacing: 0,

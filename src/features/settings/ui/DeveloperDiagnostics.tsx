@@ -49,7 +49,12 @@ export function DeveloperDiagnostics() {
           }}
         />
         {rows.map((row) => (
-          <KeyValueRow key={row.label} label={row.label} value={row.value} />
+          <KeyValueRow
+            key={row.label}
+            label={row.label}
+            value={row.value}
+            monospace={row.monospace === true}
+          />
         ))}
         <Text style={styles.body}>
           Negotiated MTU and subscription lifecycle are recorded in native BLE logs.

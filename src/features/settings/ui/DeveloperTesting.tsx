@@ -5,6 +5,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { useAppStores } from '../../../app/AppStores';
 import { useNavigateToTab } from '../../../app/routes';
 import { Button, Card, SectionTitle } from '../../../components';
+import { spaceToPress, useArrowKeyFocus } from '../../../components/keyboard';
 import { colors, radii, spacing } from '../../../theme';
 import { connectPreviewStates } from '../../connect/useConnectPreviewStore';
 import { isLinkBusy } from '../developerDiagnosticsRows';
@@ -33,6 +34,7 @@ export function DeveloperTesting() {
     })),
   );
   const [selectorOpen, setSelectorOpen] = useState(false);
+  const optionKeys = useArrowKeyFocus();
 
   const testMode = link.runtimeMode === 'test';
   if (!developerConfig.testingVisible && !testMode) return null;
@@ -79,9 +81,15 @@ export function DeveloperTesting() {
               accessibilityRole="radiogroup"
               accessibilityLabel="Preview state"
               style={styles.options}
+              {...optionKeys}
             >
               {connectPreviewStates.map((entry) => {
                 const selected = preview.state === entry.id;
+                const choose = () => {
+                  actions.select(entry.id);
+                  setSelectorOpen(false);
+                  navigateToTab('Connect');
+                };
                 return (
                   <Pressable
                     key={entry.id}
@@ -89,11 +97,8 @@ export function DeveloperTesting() {
                     accessibilityLabel={entry.label}
                     aria-checked={selected}
                     disabled={busy}
-                    onPress={() => {
-                      actions.select(entry.id);
-                      setSelectorOpen(false);
-                      navigateToTab('Connect');
-                    }}
+                    onPress={choose}
+                    {...spaceToPress(choose, busy)}
                     style={({ pressed }) => [
                       styles.option,
                       selected && styles.optionSelected,

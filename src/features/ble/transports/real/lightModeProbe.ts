@@ -1,42 +1,40 @@
 // The developer probe: write a raw light-mode byte and report how the
 // controller answered, on a listening subscription of its own.
-import type {
-  BleCentral,
-  CentralDevice,
-  CentralSubscription,
-} from '../../../../platform/ble/central';
+import type { CentralSubscription } from '../../../../platform/ble/central';
 import type { Clock } from '../../../../platform/clock';
 import type { Log } from '../../../../platform/log';
 import type { RealConfig } from '../../bleConfig';
 import { failureMessage } from '../../errors';
 import { failureText } from '../../failureText';
 import { base64ToSingleUint8, byteText, uint8ToBase64 } from '../../protocol';
-import type { ControllerState, LightModeDiagnosticResult } from '../../types';
-import { guardedMonitor } from './guardedSubscription';
+import type { LightModeDiagnosticResult } from '../../types';
+import type { LinkSession } from './linkSession';
 
-export interface ProbeHost {
-  readonly central: BleCentral;
+/** What the probe may do through the BLE transport. */
+export interface ProbeOps {
   readonly clock: Clock;
   readonly log: Log;
   readonly config: RealConfig;
-  readonly lastDisconnectError: string | null;
-  requireConnectedDevice(): CentralDevice;
-  isDeviceStillConnected(): Promise<boolean>;
+  /** The transport's link now; fails with "No KorvaLumine controller connected." without one. */
+  currentLink(): LinkSession;
+  /** The central's message for the last link loss, or none. */
+  lastDisconnectError(): string | null;
+  /** The transport's confirmed lighting signature. */
+  confirmedSignature(): number;
   applyLightModeByte(byte: number): void;
-  getControllerState(): ControllerState;
 }
 
 const MAX_SIGNATURE_BYTE = 6;
 
 export async function probeLightModeByte(
-  host: ProbeHost,
+  ops: ProbeOps,
   attemptedValue: number,
 ): Promise<LightModeDiagnosticResult> {
-  const { central, clock, log, config } = host;
-  const device = host.requireConnectedDevice();
+  const { clock, log, config } = ops;
+  const link = ops.currentLink();
   const payload = uint8ToBase64(attemptedValue);
   const attempted = byteText(attemptedValue);
-  const starting = host.getControllerState().lightingSignature;
+  const starting = ops.confirmedSignature();
   log.info(`[BLE][DIAG] light-mode:write-start ${attempted} starting=${byteText(starting)}`);
 
   let notificationReceived = false;
@@ -54,7 +52,7 @@ export async function probeLightModeByte(
     fields: Omit<LightModeDiagnosticResult, 'attemptedValue' | 'confirmedValue'>,
   ) => ({
     attemptedValue,
-    confirmedValue: host.getControllerState().lightingSignature,
+    confirmedValue: ops.confirmedSignature(),
     ...fields,
   });
 
@@ -64,12 +62,13 @@ export async function probeLightModeByte(
         if (decided) return;
         decided = true;
         removeSubscription();
-        void host.isDeviceStillConnected().then((connected) => {
+        void link.isConnected().then((connected) => {
           disconnected = !connected;
           log.warn(
-            `[BLE][DIAG] light-mode:timeout ${attempted} connected=${connected} confirmed=${byteText(host.getControllerState().lightingSignature)}`,
+            `[BLE][DIAG] light-mode:timeout ${attempted} connected=${connected} confirmed=${byteText(ops.confirmedSignature())}`,
           );
-          const detail = host.lastDisconnectError === null ? '.' : `: ${host.lastDisconnectError}`;
+          const lastError = ops.lastDisconnectError();
+          const detail = lastError === null ? '.' : `: ${lastError}`;
           finish({
             logResult: true,
             result: result({
@@ -85,9 +84,8 @@ export async function probeLightModeByte(
         });
       }, config.commandTimeoutMs);
 
-      subscription = guardedMonitor(
-        central,
-        device.id,
+      // Held by the link: it goes with the link if the link ends first.
+      subscription = link.monitor(
         config.serviceUuid,
         config.lightModeCharacteristicUuid,
         (error, characteristic) => {
@@ -107,7 +105,7 @@ export async function probeLightModeByte(
           decided = true;
           notificationReceived = true;
           log.info(`[BLE][DIAG] light-mode:notify ${byteText(byte)}`);
-          if (byte >= 0 && byte <= MAX_SIGNATURE_BYTE) host.applyLightModeByte(byte);
+          if (byte >= 0 && byte <= MAX_SIGNATURE_BYTE) ops.applyLightModeByte(byte);
           clock.clearTimeout(timer);
           removeSubscription();
           finish({
@@ -126,39 +124,32 @@ export async function probeLightModeByte(
         },
       );
 
-      void central
-        .writeCharacteristicWithResponseForDevice(
-          device.id,
-          config.serviceUuid,
-          config.lightModeCharacteristicUuid,
-          payload,
-        )
-        .then(
-          () => {
-            log.info(`[BLE][DIAG] light-mode:write-complete ${attempted}`);
-          },
-          async (writeError: unknown) => {
-            if (decided) return;
-            decided = true;
-            clock.clearTimeout(timer);
-            removeSubscription();
-            const connected = await host.isDeviceStillConnected();
-            log.warn(
-              `[BLE][DIAG] light-mode:write-error ${attempted} connected=${connected} ${failureText(writeError)}`,
-            );
-            const stillConnected = await host.isDeviceStillConnected();
-            finish({
-              logResult: false,
-              result: result({
-                writeCompleted: false,
-                notificationReceived: false,
-                timedOut: false,
-                disconnected: !stillConnected,
-                message: failureMessage(writeError) ?? 'Diagnostic LIGHT_MODE write failed.',
-              }),
-            });
-          },
-        );
+      void link.write(config.serviceUuid, config.lightModeCharacteristicUuid, payload).then(
+        () => {
+          log.info(`[BLE][DIAG] light-mode:write-complete ${attempted}`);
+        },
+        async (writeError: unknown) => {
+          if (decided) return;
+          decided = true;
+          clock.clearTimeout(timer);
+          removeSubscription();
+          const connected = await link.isConnected();
+          log.warn(
+            `[BLE][DIAG] light-mode:write-error ${attempted} connected=${connected} ${failureText(writeError)}`,
+          );
+          const stillConnected = await link.isConnected();
+          finish({
+            logResult: false,
+            result: result({
+              writeCompleted: false,
+              notificationReceived: false,
+              timedOut: false,
+              disconnected: !stillConnected,
+              message: failureMessage(writeError) ?? 'Diagnostic LIGHT_MODE write failed.',
+            }),
+          });
+        },
+      );
     },
   );
 
@@ -166,7 +157,7 @@ export async function probeLightModeByte(
     log.info(`[BLE][DIAG] light-mode:result ${JSON.stringify(outcome.result)}`);
   }
   removeSubscription();
-  const confirmed = host.getControllerState().lightingSignature;
+  const confirmed = ops.confirmedSignature();
   if (confirmed !== starting) {
     log.info(`[BLE][DIAG] light-mode:confirmed-changed ${byteText(confirmed)}`);
   }

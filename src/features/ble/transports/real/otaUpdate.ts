@@ -1,9 +1,13 @@
 // One firmware update over the air, driven by the controller's status
 // notifications: Begin, the chunks, End, verification, the controller's
 // restart, reconnection and the confirmation of the new version.
-import { CONNECTION_PRIORITY, type CentralDevice } from '../../../../platform/ble/central';
+import { CONNECTION_PRIORITY } from '../../../../platform/ble/central';
 import type { TimerHandle } from '../../../../platform/clock';
-import { firmwareCompatibility, OtaStatusError } from '../../../firmware/compatibility';
+import {
+  firmwareCompatibility,
+  OtaStatusError,
+  UPDATE_ABORTED_MESSAGE,
+} from '../../../firmware/compatibility';
 import {
   OTA_STATE,
   type FirmwareProgress,
@@ -20,7 +24,8 @@ import {
   firmwareBase64Slice,
 } from '../../otaProtocol';
 import type { FirmwareProgressReceiver } from '../../types';
-import { monitorOtaStatus, type OtaHost } from './otaHost';
+import { monitorOtaStatus, readFirmwareVersion, type FirmwareOps } from './firmwareOps';
+import type { LinkEnd, LinkSession } from './linkSession';
 import { pause } from './pause';
 
 export const REBOOT_POLL_INTERVAL_MS = 100;
@@ -47,36 +52,54 @@ function statusPhase(state: number): FirmwareProgress['phase'] {
 
 const INSTALLING = 'Installing update…';
 
-/** Runs `startFirmwareUpdate` once; the transport refuses a second concurrent run before making one. */
+/**
+ * Runs `startFirmwareUpdate` once, on the link that is up when it starts; the
+ * transport refuses a second concurrent run before making one.
+ */
 export class OtaUpdateRun {
-  private readonly host: OtaHost;
+  private readonly ops: FirmwareOps;
+  private readonly link: LinkSession;
   private readonly request: FirmwareUpdateRequest;
   private readonly onProgress: FirmwareProgressReceiver;
   private readonly startedAt: number;
   private readonly waiters = new Set<StatusWaiter>();
+  private readonly stopListening: () => void;
   private latestStatus: OtaStatus | null = null;
   private bytesSent = 0;
   private chunkSize = 0;
   private endSent = false;
+  private abortRequested = false;
   private previousVersion = '';
   private highPriorityRequested = false;
 
-  constructor(host: OtaHost, request: FirmwareUpdateRequest, onProgress: FirmwareProgressReceiver) {
-    this.host = host;
+  /** Fails with "No KorvaLumine controller connected." without a link. */
+  constructor(
+    ops: FirmwareOps,
+    request: FirmwareUpdateRequest,
+    onProgress: FirmwareProgressReceiver,
+  ) {
+    this.ops = ops;
+    this.link = ops.currentLink();
     this.request = request;
     this.onProgress = onProgress;
-    this.startedAt = host.clock.now();
+    this.startedAt = ops.clock.now();
+    this.stopListening = this.link.onEnd((end) => this.failWaiters(end));
+  }
+
+  /** An abort before End is sent ends the update at its next step; after End only the controller decides. */
+  requestAbort(): void {
+    this.abortRequested = true;
   }
 
   async run(): Promise<FirmwareUpdateResult> {
     try {
       const result = await this.transfer();
-      this.host.log.info(
+      this.ops.log.info(
         `[BLE][OTA] update:complete version=${result.confirmedVersion} duration=${result.durationMs}`,
       );
       return result;
     } catch (failure) {
-      this.host.log.warn(`[BLE][OTA] update:failed ${failureText(failure)}`);
+      this.ops.log.warn(`[BLE][OTA] update:failed ${failureText(failure)}`);
       throw failure;
     } finally {
       this.cleanUp();
@@ -85,24 +108,16 @@ export class OtaUpdateRun {
   }
 
   private async transfer(): Promise<FirmwareUpdateResult> {
-    const { host, request } = this;
-    const { log } = host;
-    const { ota } = host.config;
-    const device = host.requireConnectedDevice();
+    const { ops, link, request } = this;
+    const { log, ota } = ops;
 
-    this.previousVersion = await host.readFirmwareVersion();
+    this.previousVersion = await readFirmwareVersion(link, ota, log);
     const targetVersion = request.targetVersion;
     if (targetVersion !== firmwareCompatibility.requiredVersion) {
       throw new Error('The selected firmware target does not match this app release.');
     }
-
-    this.latestStatus = null;
-    this.bytesSent = 0;
-    this.chunkSize = 0;
-    this.endSent = false;
-    host.otaAbortRequested = false;
-    host.otaRebootObserved = false;
-    host.clearOtaSubscription();
+    this.abortCheck();
+    link.releaseStatus('discovery');
 
     log.info(
       `[BLE][OTA] update:start ${request.fileName} size=${request.fileSize} target=${targetVersion} current=${this.previousVersion}`,
@@ -111,17 +126,18 @@ export class OtaUpdateRun {
       throw new Error(`Controller already reports target firmware ${targetVersion}.`);
     }
 
-    const mtu = await host.requestOtaMtu(device);
+    const mtu = await ops.requestMtu(link);
     this.chunkSize = calculateOtaChunkSize(mtu, ota.chunkSizeBytes);
     log.info(`[BLE][OTA] transfer:chunk-size mtu=${mtu} chunk=${this.chunkSize}`);
-    await this.requestHighPriority(device.id);
+    await this.requestHighPriority();
+    this.abortCheck();
 
     this.report({
       phase: 'subscribing',
       message: 'Subscribing to OTA status notifications.',
       ...this.sizes(),
     });
-    host.otaStatusSubscription = monitorOtaStatus(host, device.id, {
+    monitorOtaStatus(link, ota, 'update', {
       onError: (error) => log.warn(`[BLE][OTA] status:error ${failureText(error)}`),
       onInvalid: (failure) => log.warn(`[BLE][OTA] status:invalid ${failureText(failure)}`),
       onStatus: (status) => this.handleStatus(status),
@@ -132,12 +148,14 @@ export class OtaUpdateRun {
       bytesSent: 0,
       ...this.sizes(),
     });
+    this.abortCheck();
 
-    await host.writeOtaControl(createOtaBeginPayload(request.fileSize));
+    await ops.writeControl(createOtaBeginPayload(request.fileSize));
     await this.waitForStatus('RECEIVING', (status) => status.state === OTA_STATE.RECEIVING);
-    await this.sendChunks(device);
+    await this.sendChunks();
 
     this.statusCheck();
+    this.abortCheck();
     this.report({
       phase: 'ending',
       message: 'Transfer complete. Sending END.',
@@ -146,10 +164,10 @@ export class OtaUpdateRun {
     });
     this.endSent = true;
     try {
-      await host.writeOtaControl(createOtaEndPayload());
+      await ops.writeControl(createOtaEndPayload());
     } catch (failure) {
       // The controller may restart before it acknowledges End; that is the restart we wait for.
-      if (!(host.otaRebootExpected && host.otaRebootObserved)) throw failure;
+      if (!(link.restartExpected && link.ended?.reason === 'restart')) throw failure;
       log.info(`[BLE][OTA] control:end-unacknowledged ${failureText(failure)}`);
     }
     await this.waitForStatus(
@@ -169,18 +187,17 @@ export class OtaUpdateRun {
       ...this.sizes(),
     });
 
-    host.clearOtaSubscription();
-    host.otaRebootExpected = true;
-    await this.waitForRestart(device);
+    link.releaseStatus('update');
+    link.expectRestart(true);
+    await this.waitForRestart();
     this.report({
       phase: 'reconnecting',
       message: 'Reconnecting to controller…',
       expectedReboot: true,
     });
-    await this.reconnect(device.id);
-    host.otaRebootExpected = false;
+    await this.reconnect(link.deviceId);
 
-    const confirmedVersion = await host.readFirmwareVersion();
+    const confirmedVersion = await readFirmwareVersion(ops.currentLink(), ota, log);
     this.report({
       phase: 'reconnecting',
       message: 'Checking installed firmware…',
@@ -192,7 +209,7 @@ export class OtaUpdateRun {
         `Firmware version mismatch after OTA. Expected ${targetVersion}; read ${confirmedVersion}.`,
       );
     }
-    const durationMs = host.clock.now() - this.startedAt;
+    const durationMs = ops.clock.now() - this.startedAt;
     this.report({
       phase: 'complete',
       message: 'Controller updated',
@@ -211,25 +228,20 @@ export class OtaUpdateRun {
     };
   }
 
-  private async sendChunks(device: CentralDevice): Promise<void> {
-    const { host, request } = this;
-    const { central, clock, log } = host;
-    const { ota } = host.config;
+  private async sendChunks(): Promise<void> {
+    const { ops, link, request } = this;
+    const { clock, log, ota } = ops;
     const { fileSize, firmwareBase64 } = request;
     const chunkSize = this.chunkSize;
 
     for (let offset = 0; offset < fileSize; offset += chunkSize) {
       this.statusCheck();
-      if (host.otaAbortRequested) throw new Error('Firmware update aborted.');
+      this.abortCheck();
       const count = Math.min(chunkSize, fileSize - offset);
       const value = firmwareBase64Slice(firmwareBase64, offset, count);
       log.info(`[BLE][OTA] data:write-start offset=${offset} bytes=${count}`);
-      await central.writeCharacteristicWithResponseForDevice(
-        device.id,
-        ota.serviceUuid,
-        ota.dataCharacteristicUuid,
-        value,
-      );
+      // On the link the update began on: a lost link fails here with the central's own message.
+      await link.write(ota.serviceUuid, ota.dataCharacteristicUuid, value);
       const sent = Math.min(offset + count, fileSize);
       log.info(`[BLE][OTA] data:write-complete sent=${sent}`);
       this.bytesSent = sent;
@@ -246,12 +258,12 @@ export class OtaUpdateRun {
   }
 
   private handleStatus(status: OtaStatus): void {
-    const { host } = this;
+    const { ops, link } = this;
     this.latestStatus = status;
     if (this.endSent && status.state === OTA_STATE.READY_TO_REBOOT && status.error === 0) {
-      host.otaRebootExpected = true;
+      link.expectRestart(true);
     }
-    host.log.info(`[BLE][OTA] status ${JSON.stringify(status)}`);
+    ops.log.info(`[BLE][OTA] status ${JSON.stringify(status)}`);
     const installing =
       status.error === 0 &&
       (status.state === OTA_STATE.VERIFYING || status.state === OTA_STATE.READY_TO_REBOOT);
@@ -261,7 +273,7 @@ export class OtaUpdateRun {
       status,
       bytesSent: this.bytesSent,
       chunkSize: this.chunkSize,
-      expectedReboot: host.otaRebootExpected,
+      expectedReboot: link.restartExpected,
       totalBytes: this.request.fileSize,
       targetVersion: this.request.targetVersion,
       previousVersion: this.previousVersion,
@@ -277,9 +289,19 @@ export class OtaUpdateRun {
         settle = () => waiter.resolve(status);
       }
       if (settle === null) continue;
-      host.clock.clearTimeout(waiter.timer);
+      ops.clock.clearTimeout(waiter.timer);
       this.waiters.delete(waiter);
       settle();
+    }
+  }
+
+  /** The link ended: every status wait fails at once with the end's error, unless this is the restart. */
+  private failWaiters(end: LinkEnd): void {
+    if (end.reason === 'restart') return;
+    for (const waiter of [...this.waiters]) {
+      this.ops.clock.clearTimeout(waiter.timer);
+      this.waiters.delete(waiter);
+      waiter.reject(end.error);
     }
   }
 
@@ -289,13 +311,19 @@ export class OtaUpdateRun {
     }
   }
 
+  private abortCheck(): void {
+    if (this.abortRequested) throw new Error(UPDATE_ABORTED_MESSAGE);
+  }
+
   private async waitForStatus(
     description: string,
     predicate: (status: OtaStatus) => boolean,
   ): Promise<OtaStatus> {
     this.statusCheck();
     if (this.latestStatus !== null && predicate(this.latestStatus)) return this.latestStatus;
-    const { clock } = this.host;
+    const ended = this.link.ended;
+    if (ended !== null && ended.reason !== 'restart') throw ended.error;
+    const { clock } = this.ops;
     return new Promise<OtaStatus>((resolve, reject) => {
       const waiter: StatusWaiter = {
         description,
@@ -305,50 +333,38 @@ export class OtaUpdateRun {
         timer: clock.setTimeout(() => {
           this.waiters.delete(waiter);
           reject(new Error(`Timed out waiting for OTA status: ${description}`));
-        }, this.host.config.ota.statusTimeoutMs),
+        }, this.ops.ota.statusTimeoutMs),
       };
       this.waiters.add(waiter);
     });
   }
 
   /** Waits until the controller drops the link for its restart, by the disconnect watch or by asking. */
-  private async waitForRestart(device: CentralDevice): Promise<void> {
-    const { host } = this;
-    const deadline = host.clock.now() + host.config.ota.statusTimeoutMs;
-    while (!host.otaRebootObserved && host.clock.now() < deadline) {
-      if (!(await this.stillConnected(device))) {
-        host.otaRebootObserved = true;
+  private async waitForRestart(): Promise<void> {
+    const { ops, link } = this;
+    const deadline = ops.clock.now() + ops.ota.statusTimeoutMs;
+    while (link.ended === null && ops.clock.now() < deadline) {
+      if (!(await link.isConnected())) {
+        ops.endForRestart(link);
         break;
       }
-      await pause(host.clock, REBOOT_POLL_INTERVAL_MS);
+      await pause(ops.clock, REBOOT_POLL_INTERVAL_MS);
     }
-    if (!host.otaRebootObserved) {
+    const ended = link.ended;
+    if (ended === null) {
       throw new Error('Controller did not disconnect for the expected OTA reboot.');
     }
-    host.connectedDevice = null;
-    host.discoveredDevice = null;
-    // The old link is gone; its subscriptions must not outlive it if reconnection fails.
-    host.clearSubscriptions();
-  }
-
-  private async stillConnected(device: CentralDevice): Promise<boolean> {
-    try {
-      return await device.isConnected();
-    } catch (failure) {
-      this.host.log.warn(`[BLE] connected-check:error ${failureText(failure)}`);
-      return false;
-    }
+    if (ended.reason !== 'restart') throw ended.error;
   }
 
   private async reconnect(deviceId: string): Promise<void> {
-    const { host } = this;
-    const { log } = host;
-    const { ota } = host.config;
+    const { ops } = this;
+    const { log, ota } = ops;
     let lastFailure: unknown = null;
     for (let attempt = 1; attempt <= ota.reconnectAttempts; attempt += 1) {
-      await pause(host.clock, ota.reconnectDelayMs);
+      await pause(ops.clock, ota.reconnectDelayMs);
       try {
-        await host.connectAfterFirmwareRestart(deviceId);
+        await ops.connectAfterFirmwareRestart(deviceId);
         return;
       } catch (failure) {
         lastFailure = failure;
@@ -357,9 +373,9 @@ export class OtaUpdateRun {
         );
       }
       try {
-        const devices = await host.scan();
+        const devices = await ops.scan();
         if (devices.some((found) => found.id === deviceId)) {
-          await host.connectAfterFirmwareRestart(deviceId);
+          await ops.connectAfterFirmwareRestart(deviceId);
           return;
         }
       } catch (failure) {
@@ -370,39 +386,37 @@ export class OtaUpdateRun {
     throw lastFailure ?? new Error('Could not reconnect after OTA reboot.');
   }
 
-  private async requestHighPriority(deviceId: string): Promise<void> {
-    const { central, log } = this.host;
+  private async requestHighPriority(): Promise<void> {
+    const { ops, link } = this;
     this.highPriorityRequested = true;
     try {
-      await central.requestConnectionPriorityForDevice(deviceId, CONNECTION_PRIORITY.high);
-      log.info(`[BLE][OTA] priority:high ${deviceId}`);
+      await link.requestPriority(CONNECTION_PRIORITY.high);
+      ops.log.info(`[BLE][OTA] priority:high ${link.deviceId}`);
     } catch (failure) {
-      log.warn(`[BLE][OTA] priority:request-failed high ${failureText(failure)}`);
+      ops.log.warn(`[BLE][OTA] priority:request-failed high ${failureText(failure)}`);
     }
   }
 
   /** Back to balanced on whatever link is up now; a refusal is only logged. */
   private async restoreBalancedPriority(): Promise<void> {
-    const { central, log } = this.host;
-    const device = this.host.connectedDevice;
-    if (!this.highPriorityRequested || device === null) return;
+    const { log } = this.ops;
+    const now = this.ops.linkOrNone();
+    if (!this.highPriorityRequested || now === null) return;
     try {
-      await central.requestConnectionPriorityForDevice(device.id, CONNECTION_PRIORITY.balanced);
-      log.info(`[BLE][OTA] priority:balanced ${device.id}`);
+      await now.requestPriority(CONNECTION_PRIORITY.balanced);
+      log.info(`[BLE][OTA] priority:balanced ${now.deviceId}`);
     } catch (failure) {
       log.warn(`[BLE][OTA] priority:request-failed balanced ${failureText(failure)}`);
     }
   }
 
   private cleanUp(): void {
-    const { host } = this;
-    for (const waiter of this.waiters) host.clock.clearTimeout(waiter.timer);
+    const { ops, link } = this;
+    for (const waiter of this.waiters) ops.clock.clearTimeout(waiter.timer);
     this.waiters.clear();
-    host.clearOtaSubscription();
-    host.otaAbortRequested = false;
-    host.otaTransferActive = false;
-    host.otaRebootExpected = false;
-    host.otaRebootObserved = false;
+    this.stopListening();
+    link.releaseStatus('update');
+    if (link.ended === null) link.expectRestart(false);
   }
 
   private sizes() {
@@ -419,7 +433,7 @@ export class OtaUpdateRun {
       this.onProgress(progress);
     } catch (failure) {
       // A failing receiver must not break a transfer that is writing to the controller.
-      this.host.log.warn(`[BLE][OTA] progress:receiver-error ${failureText(failure)}`);
+      this.ops.log.warn(`[BLE][OTA] progress:receiver-error ${failureText(failure)}`);
     }
   }
 }

@@ -1,0 +1,47 @@
+// `npm run docs:pictures`: runs the browser checks, then turns the screenshots
+// that the README shows (docs/pictures/pictures.json: picture → screenshot)
+// into small palette PNGs in docs/pictures/. A screenshot that this run did not
+// write stops it, so a picture is never copied from a stale file.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import sharp from 'sharp';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const pictures = join(root, 'docs', 'pictures');
+const screenshots = join(root, 'test-output', 'screenshots');
+const sources = JSON.parse(readFileSync(join(pictures, 'pictures.json'), 'utf8'));
+
+const started = Date.now();
+const jest = createRequire(join(root, 'package.json')).resolve('jest/bin/jest');
+const run = spawnSync(process.execPath, [jest, '--selectProjects', 'browser'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (run.status !== 0) {
+  console.error('The browser checks failed: no picture was refreshed.');
+  process.exit(1);
+}
+
+const stale = Object.values(sources).filter((name) => {
+  try {
+    return statSync(join(screenshots, `${name}.png`)).mtimeMs < started;
+  } catch {
+    return true;
+  }
+});
+if (stale.length > 0) {
+  console.error(`No browser check took these screenshots: ${stale.join(', ')}`);
+  process.exit(1);
+}
+
+for (const [picture, name] of Object.entries(sources)) {
+  const target = join(pictures, picture);
+  await sharp(join(screenshots, `${name}.png`))
+    .png({ palette: true, quality: 90, effort: 10 })
+    .toFile(target);
+  console.log(`${picture} ← ${name}.png (${Math.round(statSync(target).size / 1024)} KB)`);
+}

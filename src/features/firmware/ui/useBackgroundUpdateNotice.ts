@@ -1,0 +1,43 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { useAppStores } from '../../../app/AppStores';
+import { backgroundUpdateNotice } from '../backgroundNotice';
+import { useUpdateEnvironment } from './UpdateEnvironment';
+
+/**
+ * What happened to an update while the app was in the background, told once the app
+ * is back; null otherwise. It stands until the next update starts or the card returns
+ * to the controller's software status.
+ */
+export function useBackgroundUpdateNotice(): string | null {
+  const { firmwareStore } = useAppStores();
+  const { lifecycle } = useUpdateEnvironment();
+  const [notice, setNotice] = useState<string | null>(null);
+  const leftDuringUpdate = useRef(false);
+
+  useEffect(
+    () =>
+      lifecycle.subscribe((presence) => {
+        const firmware = firmwareStore.getState();
+        if (presence === 'background') {
+          leftDuringUpdate.current = firmware.updating;
+        } else if (leftDuringUpdate.current) {
+          leftDuringUpdate.current = false;
+          setNotice(backgroundUpdateNotice(firmware));
+        }
+      }),
+    [lifecycle, firmwareStore],
+  );
+
+  useEffect(
+    () =>
+      firmwareStore.subscribe((state, previous) => {
+        const started = state.updating && !previous.updating;
+        const cleared = !state.updating && state.result === null && state.updateError === null;
+        if (started || cleared) setNotice(null);
+      }),
+    [firmwareStore],
+  );
+
+  return notice;
+}

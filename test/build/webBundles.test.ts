@@ -1,0 +1,144 @@
+/**
+ * @jest-environment node
+ */
+// Builds the production web export and the browser-test export one after the
+// other, as a machine that runs `npm start` and `npm test` does, and runs the
+// two build-dependent modules out of each bundle: Metro's transform cache is
+// shared by every build and clone on the machine, so neither build may pick up
+// the other's inlined settings, whichever came first.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { createContext, runInContext } from 'node:vm';
+
+const run = promisify(execFile);
+const root = resolve(__dirname, '../..');
+const TEST_HOOK = 'EXPO_PUBLIC_BROWSER_TEST_HOOK';
+
+type Build = 'production' | 'browser-test';
+
+/** Metro's module factory: (global, require, importDefault, importAll, module, exports, deps). */
+type ModuleFactory = (...args: unknown[]) => void;
+
+interface LoadedBundle {
+  readonly context: Record<string, unknown>;
+  readonly factories: ReadonlyMap<number, { factory: ModuleFactory; deps: unknown }>;
+}
+
+/** Exports the web app; gives what the export printed. */
+async function exportWeb(build: Build, outDir: string): Promise<string> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
+  delete env[TEST_HOOK];
+  if (build === 'browser-test') env[TEST_HOOK] = '1';
+  const { stdout, stderr } = await run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+    { cwd: root, env, timeout: 150_000 },
+  );
+  return `${stdout}${stderr}`;
+}
+
+/**
+ * Evaluates every script of an export in a sandbox that collects Metro's module
+ * definitions instead of running the app.
+ */
+function loadBundle(outDir: string): LoadedBundle {
+  const factories = new Map<number, { factory: ModuleFactory; deps: unknown }>();
+  const context: Record<string, unknown> = {
+    __d: (factory: ModuleFactory, id: number, deps: unknown) =>
+      factories.set(id, { factory, deps }),
+    __r: () => undefined,
+  };
+  context.window = context;
+  createContext(context);
+  const folder = join(outDir, '_expo/static/js/web');
+  for (const name of readdirSync(folder).filter((file) => file.endsWith('.js'))) {
+    runInContext(readFileSync(join(folder, name), 'utf8'), context, { filename: name });
+  }
+  return { context, factories };
+}
+
+/** Any module the one under test imports: each export answers with what it was given. */
+const echoingModule = new Proxy(
+  {},
+  {
+    get: (_target, name) =>
+      name === '__esModule' ? true : (...args: unknown[]) => ({ [String(name)]: args }),
+  },
+);
+
+/** Runs the one module of the bundle that exports `name`, with its imports echoing. */
+function moduleExporting(bundle: LoadedBundle, name: string): Record<string, unknown> {
+  const found = [...bundle.factories.values()].filter(({ factory }) =>
+    new RegExp(`\\.${name}\\s*=`).test(String(factory)),
+  );
+  if (found.length !== 1) throw new Error(`${found.length} modules export ${name}`);
+  const { factory, deps } = found[0]!;
+  const module = { exports: {} as Record<string, unknown> };
+  const require = () => echoingModule;
+  factory(bundle.context, require, require, require, module, module.exports, deps);
+  if (typeof module.exports[name] !== 'function') throw new Error(`${name} is not a function`);
+  return module.exports;
+}
+
+function installsTestHook(bundle: LoadedBundle): boolean {
+  const { installBrowserTestHook } = moduleExporting(bundle, 'installBrowserTestHook');
+  delete bundle.context.__korvalumine;
+  (installBrowserTestHook as (stores: unknown) => void)({ marker: 'stores' });
+  return bundle.context.__korvalumine !== undefined;
+}
+
+function readsPageSwitches(bundle: LoadedBundle): boolean {
+  const { pageVirtualControllerOptions } = moduleExporting(bundle, 'pageVirtualControllerOptions');
+  bundle.context.location = { search: '?vc-interval=7.5' };
+  const options = (pageVirtualControllerOptions as () => object)();
+  return Object.keys(options).length > 0;
+}
+
+// Both orders: the browser-test export after a production one, and a
+// production export after the browser-test one.
+const SEQUENCE: readonly Build[] = ['production', 'browser-test', 'production'];
+
+let outDirs: string[] = [];
+const bundles: LoadedBundle[] = [];
+const printed: string[] = [];
+
+beforeAll(async () => {
+  for (const build of SEQUENCE) {
+    const outDir = mkdtempSync(join(tmpdir(), `korvalumine-web-${build}-`));
+    outDirs.push(outDir);
+    printed.push(await exportWeb(build, outDir));
+    bundles.push(loadBundle(outDir));
+  }
+}, 400_000);
+
+afterAll(() => {
+  for (const outDir of outDirs) rmSync(outDir, { recursive: true, force: true });
+  outDirs = [];
+});
+
+describe('web exports built one after the other', () => {
+  it.each([
+    ['the first production export carries no test hook and ignores the page address', 0, false],
+    ['the browser-test export built next carries the hook and obeys the page address', 1, true],
+    ['a production export built after that carries no hook and ignores the page address', 2, false],
+  ] as const)('%s', (_build, index, carried) => {
+    const bundle = bundles[index]!;
+    expect({
+      testHook: installsTestHook(bundle),
+      pageSwitches: readsPageSwitches(bundle),
+    }).toEqual({ testHook: carried, pageSwitches: carried });
+  });
+
+  // The app has no Expo Router routes; src/app is its start-up folder.
+  it('say nothing of Expo Router', () => {
+    expect(printed.join('\n')).not.toMatch(/Expo Router/);
+  });
+});

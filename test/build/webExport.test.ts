@@ -1,0 +1,94 @@
+/**
+ * @jest-environment node
+ */
+// The production web export as `npm start` and `npm run build:web` make it:
+// an installable web app whose service worker precaches every file the export
+// holds, registered by the exported page only (never by the app's code, which
+// `npm run dev` runs too).
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+
+import sharp from 'sharp';
+
+const run = promisify(execFile);
+const root = resolve(__dirname, '../..');
+const exportModule = pathToFileURL(join(root, 'scripts', 'export-web.mjs')).href;
+
+let outDir: string;
+
+function filesIn(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    return entry.isDirectory() ? filesIn(path) : [relative(outDir, path)];
+  });
+}
+
+const read = (file: string) => readFileSync(join(outDir, file), 'utf8');
+
+/** The URLs of Workbox's precache list in sw.js. */
+function precachedUrls(): string[] {
+  return [...read('sw.js').matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1]!);
+}
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'korvalumine-web-export-'));
+  const script = `const { exportWeb } = await import(${JSON.stringify(exportModule)});
+await exportWeb({ outDir: ${JSON.stringify(outDir)}, quiet: true });`;
+  await run(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: root,
+    timeout: 150_000,
+  });
+}, 180_000);
+
+afterAll(() => {
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('the production web export', () => {
+  it('precaches every file it holds but its service worker and build metadata', () => {
+    const files = filesIn(outDir).filter((file) => !['sw.js', 'metadata.json'].includes(file));
+    expect(precachedUrls().sort()).toEqual(files.sort());
+  });
+
+  it('links its manifest and registers its service worker from index.html', () => {
+    const html = read('index.html');
+    expect({
+      manifest: html.includes('<link rel="manifest" href="/manifest.webmanifest" />'),
+      registration: html.includes("navigator.serviceWorker.register('/sw.js')"),
+      themeColor: html.includes('<meta name="theme-color" content="#050505">'),
+    }).toEqual({ manifest: true, registration: true, themeColor: true });
+  });
+
+  it("leaves registration out of the app's code and of the page `npm run dev` serves", () => {
+    const bundles = filesIn(outDir).filter((file) => file.endsWith('.js') && file !== 'sw.js');
+    expect(bundles.length).toBeGreaterThan(0);
+    const registering = bundles.filter((file) => read(file).includes('serviceWorker.register'));
+    const devPage = readFileSync(join(root, 'public', 'index.html'), 'utf8');
+    expect({ registering, devPage: devPage.includes('serviceWorker') }).toEqual({
+      registering: [],
+      devPage: false,
+    });
+  });
+
+  it('names icons in its manifest that are PNGs of the sizes it gives', async () => {
+    const manifest = JSON.parse(read('manifest.webmanifest')) as {
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    const icons = await Promise.all(
+      manifest.icons.map(async (icon) => {
+        const { format, width, height } = await sharp(join(outDir, icon.src)).metadata();
+        return { ...icon, actual: `${format} ${width}x${height}` };
+      }),
+    );
+    expect(icons.map(({ sizes, actual }) => ({ sizes, actual }))).toEqual(
+      manifest.icons.map(({ sizes }) => ({ sizes, actual: `png ${sizes}` })),
+    );
+    expect(manifest.icons.map((icon) => icon.purpose)).toEqual(
+      expect.arrayContaining(['any', 'maskable']),
+    );
+  });
+});
