@@ -18,29 +18,31 @@ function wholeNumberSetting(name: string, fallback: number): number {
 
 const seed = wholeNumberSetting('SOAK_SEED', DEFAULT_SEED);
 const operations = wholeNumberSetting('SOAK_OPS', DEFAULT_OPERATIONS);
+// How many operations a failure lists (SOAK_HISTORY).
+const historyLength = wholeNumberSetting('SOAK_HISTORY', 40);
 // SOAK_SILENT_LOSS=1 also lets the phone say nothing at all of a lost link.
 const silentLosses = process.env.SOAK_SILENT_LOSS === '1';
 
+/** What a full run must have reached; a run without them would prove little. */
+const REACHED = [
+  'updatesCompleted',
+  'updatesFailed',
+  'updatesAborted',
+  'modeSwitches',
+  'overlapping',
+  'recoveries',
+  'commandsConfirmed',
+  'faultsArmed',
+] as const;
+
 describe('the link under random operations and faults', () => {
   it(`keeps the app able to connect through ${operations} operations (seed ${seed})`, async () => {
-    const tally = await runSoak({ seed, operations, silentLosses });
+    const tally = await runSoak({ seed, operations, historyLength, silentLosses });
     console.info(`link soak, seed ${seed} (SOAK_SEED repeats a run): ${JSON.stringify(tally)}`);
 
     expect(tally.operations).toBe(operations);
-    // A run that never reached these would prove little.
     if (operations >= DEFAULT_OPERATIONS) {
-      for (const reached of [
-        'updatesCompleted',
-        'updatesAborted',
-        'updatesFailed',
-        'modeSwitches',
-        'recoveries',
-        'overlapping',
-        'commandsConfirmed',
-        'faultsArmed',
-      ] as const) {
-        expect({ [reached]: tally[reached] > 0 }).toEqual({ [reached]: true });
-      }
+      expect(REACHED.filter((name) => tally[name] === 0)).toEqual([]);
     }
   }, 120_000);
 });

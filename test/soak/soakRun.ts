@@ -5,7 +5,7 @@
 import { createDice } from './dice';
 import { recoveryProblems, restProblems, updateActiveProblem } from './soakChecks';
 import { nextOperation, type OperationTag, type SoakScreen } from './soakOperations';
-import { createSoakWorld, type SoakWorld } from './soakWorld';
+import { createSoakWorld, type SoakWorld, type SoakWorldOptions } from './soakWorld';
 import { watchUpdates } from './updateWatch';
 
 export interface SoakOptions {
@@ -13,6 +13,8 @@ export interface SoakOptions {
   readonly operations: number;
   /** Lets a lost link also go without any report from the phone. */
   readonly silentLosses?: boolean;
+  /** Changes to the world, for checking that the soak notices a planted fault. */
+  readonly world?: SoakWorldOptions;
   /** How many operations a failure report lists; default 40. */
   readonly historyLength?: number;
 }
@@ -76,8 +78,8 @@ function showsFailure(world: SoakWorld): boolean {
 
 export async function runSoak(options: SoakOptions): Promise<SoakTally> {
   const { seed, operations } = options;
-  const historyLength = options.historyLength ?? Number(process.env.SOAK_HISTORY ?? 40);
-  const world = createSoakWorld(seed);
+  const historyLength = options.historyLength ?? 40;
+  const world = createSoakWorld(seed, options.world);
   const updates = watchUpdates(world);
   const dice = createDice(seed);
   const screen: SoakScreen = { chosenId: null, probeBusy: false };
@@ -219,7 +221,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakTally> {
       if (operation.kind === 'user') {
         start(entry, () => operation.run(), operation.tag);
         // Mostly the user waits for what they started; sometimes they tap on.
-        if (dice.chance(0.35) && running.size < 3) await idle(dice.int(0, 6000));
+        if (dice.chance(0.35) && running.size < 3) await idle(dice.int(0, 1500));
         else {
           await settleAll();
           await idle(dice.int(0, 300));

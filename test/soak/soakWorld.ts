@@ -50,6 +50,12 @@ export interface SoakCentral {
   destroyed(): boolean;
 }
 
+/** Stand-ins around the app's parts, to plant a fault the soak must find. */
+export interface SoakWorldOptions {
+  readonly wrapTransport?: (transport: BleTransport) => BleTransport;
+  readonly wrapCentral?: (central: BleCentral) => BleCentral;
+}
+
 export interface SoakWorld {
   readonly clock: SimulatedClock;
   readonly controller: VirtualController;
@@ -126,7 +132,7 @@ function memoryCache(image: () => FirmwareImage): FirmwareCache {
   };
 }
 
-export function createSoakWorld(seed: number): SoakWorld {
+export function createSoakWorld(seed: number, options: SoakWorldOptions = {}): SoakWorld {
   const clock = createSimulatedClock(START_MS);
   const appClock = trackTimers(clock);
   const log = createLogRingBuffer({ clock, capacity: 200, prefix: '[BLE]' });
@@ -177,13 +183,13 @@ export function createSoakWorld(seed: number): SoakWorld {
     };
     const tracked = trackSubscriptions(watched);
     centrals.push({ generation: mine, tracked, destroyed: () => destroyed });
-    return tracked.central;
+    return options.wrapCentral?.(tracked.central) ?? tracked.central;
   };
   const bleService = createBleService({
     startMode: 'real',
     makeTransport: (mode: RuntimeMode): BleTransport => {
       generation += 1;
-      return createTransportFactory({
+      const made = createTransportFactory({
         mockConfig: bleConfig.mock,
         clock: appClock,
         makeRealTransport: createRealTransportLoader({
@@ -193,6 +199,7 @@ export function createSoakWorld(seed: number): SoakWorld {
           loadCode: loadRealTransportCode,
         }),
       })(mode);
+      return options.wrapTransport?.(made) ?? made;
     },
   });
 
