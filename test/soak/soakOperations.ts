@@ -16,6 +16,7 @@ import {
 } from '../../src/features/settings/developerDiagnosticsRows';
 import type { LinkLossDetection } from '../../src/platform/ble/virtual';
 import {
+  CONNECTION_INTERVALS_MS,
   parseFaultToken,
   parseLightingQuirk,
   SCAN_TEST_DEVICES,
@@ -380,6 +381,13 @@ function worldEvents(context: OperationContext): (readonly [Operation, number])[
   offered.push([
     world(others ? 'other devices advertise' : 'no other devices', () =>
       controls.setExtraDevices(others ? SCAN_TEST_DEVICES : []),
+    ),
+    0.2,
+  ]);
+  const interval = dice.pick([null, ...CONNECTION_INTERVALS_MS]);
+  offered.push([
+    world(`connection interval ${interval === null ? 'as the phone asks' : `${interval} ms`}`, () =>
+      controls.setConnectionInterval(interval),
     ),
     0.2,
   ]);

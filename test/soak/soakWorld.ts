@@ -26,6 +26,7 @@ import type { BleCentral } from '../../src/platform/ble/central';
 import {
   createTestFirmwareImage,
   createVirtualController,
+  DEFAULT_INSTALLED_VERSION,
   type VirtualController,
 } from '../../src/platform/ble/virtual';
 import { bytesToBase64 } from '../../src/platform/ble/virtual/bytes';
@@ -36,7 +37,8 @@ import { trackSubscriptions, trackTimers, type TrackedCentral } from '../helpers
 import { loadRealTransportCode } from '../helpers/realTransportCode';
 
 export const TARGET_VERSION = firmwareCompatibility.requiredVersion;
-export const OLD_VERSION = '6.4-modes0-5-ota-test.2';
+/** What the controller runs before an update. */
+export const OLD_VERSION = DEFAULT_INSTALLED_VERSION;
 const START_MS = Date.UTC(2025, 0, 1);
 
 /** Which image an update sends: one the chip flashes, or one whose digest it refuses. */
@@ -44,7 +46,7 @@ export type ImageKind = 'sound' | 'corrupt';
 
 /** A central the app made, with the transport generation it belongs to. */
 export interface SoakCentral {
-  /** Counts the link service's transports; the one current now is `transportGeneration()`. */
+  /** Which of the link service's transports made it, counting from 1. */
   readonly generation: number;
   readonly tracked: TrackedCentral;
   destroyed(): boolean;
@@ -68,8 +70,6 @@ export interface SoakWorld {
   appTimers(): number;
   /** Every central the app made, oldest first. */
   centrals(): readonly SoakCentral[];
-  /** How many transports the link service has made; the last is the current one. */
-  transportGeneration(): number;
   /** The central of the current transport, when that transport has made one. */
   currentCentral(): SoakCentral | null;
   /**
@@ -229,7 +229,6 @@ export function createSoakWorld(seed: number, options: SoakWorldOptions = {}): S
     log,
     appTimers: () => appClock.liveTimers(),
     centrals: () => centrals,
-    transportGeneration: () => generation,
     currentCentral: () => {
       const last = centrals.at(-1);
       return last !== undefined && last.generation === generation ? last : null;
