@@ -13,6 +13,8 @@ const BUSY_STATES: ReadonlySet<ConnectionState> = new Set([
 ]);
 
 const UPDATE_RUNNING = 'Firmware update is already in progress.';
+/** More than this many timers outside the app at rest means some are left behind. */
+const CONTROLLER_TIMERS_AT_REST = 6;
 
 /** Per link: the two lighting monitors and at most one OTA status monitor; one disconnect watch. */
 const LINKED_LIMITS: Readonly<Record<string, number>> = {
@@ -44,6 +46,11 @@ export function restProblems(world: SoakWorld): string[] {
   }
   const timers = world.appTimers();
   if (timers > 0) problems.push(`${timers} app timer(s) still set with nothing running`);
+  // The controller's own (a restart, a late notification, a link-loss report) come and go.
+  const others = world.clock.pendingTimers() - timers;
+  if (others > CONTROLLER_TIMERS_AT_REST) {
+    problems.push(`${others} timers of the virtual controller and its centrals pile up`);
+  }
 
   const current = world.currentCentral();
   const linked = world.bleService.getConnectedDevice() !== null;
