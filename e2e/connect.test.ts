@@ -258,6 +258,48 @@ describe('Connect in real mode, against the virtual controller', () => {
     expect(await button(page, 'Update Controller').getAttribute('aria-disabled')).not.toBe('true');
     await app.review('connect-real-reconnected');
   }, 90_000);
+
+  // Each failure on the virtual controller's switch, what brings it about, and the main
+  // button that must then connect with one press.
+  const FAILURES: [string, string, (page: Page) => Promise<void>, string][] = [
+    [
+      'a disconnect the phone refuses',
+      'cancel-error',
+      async (page) => {
+        await button(page, 'Disconnect').click();
+      },
+      'Try Again',
+    ],
+    [
+      'a link lost without any report in the middle of an update',
+      'drop-at-chunk:40:silent',
+      async (page) => {
+        await button(page, 'Update Controller').click();
+        await heading(page, 'Controller update could not be completed').waitFor({
+          state: 'visible',
+          timeout: 30_000,
+        });
+        await text(page, 'Connection lost').waitFor({ state: 'visible' });
+      },
+      'Connect Controller',
+    ],
+  ];
+
+  it.each(FAILURES)(
+    'after %s, one press of the main button connects again',
+    async (_label, fault, fail, main) => {
+      const page = await app.open({ search: `${FAST_LINK}&vc-fault=${fault}` });
+      await openConnect(page);
+      await scanAndConnect(page);
+      await fail(page);
+      const press = button(page, main);
+      await press.waitFor({ state: 'visible', timeout: 10_000 });
+      await press.click();
+      await text(page, 'Connected').waitFor({ state: 'visible', timeout: 10_000 });
+      expect(await button(page, 'Disconnect').getAttribute('aria-disabled')).toBeNull();
+    },
+    90_000,
+  );
 });
 
 // Each preview: the identity's status (null: none), the body's heading or text, and the

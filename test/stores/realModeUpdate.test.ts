@@ -2,16 +2,6 @@
 // scan, connect, Infinity, a signature, and an update of the packaged image,
 // which a controller's own image check refuses (it is a stand-in) unless the
 // controller is told to accept it, as the web demo's is.
-import { join } from 'node:path';
-
-import { createRealTransportLoader } from '../../src/app/realTransportLoader';
-import { bleConfig } from '../../src/features/ble/bleConfig';
-import { createBleService, createTransportFactory } from '../../src/features/ble/bleService';
-import { createBleStore } from '../../src/features/ble/useBleStore';
-import { createBundledFirmwareLoader } from '../../src/features/firmware/cache/bundledFirmwareLoader';
-import { createLocalFirmwareCacheOpener } from '../../src/features/firmware/cache/firmwareCache';
-import { createFirmwareStore } from '../../src/features/firmware/useFirmwareStore';
-import { bundledFirmware } from '../../src/features/firmware/bundledFirmware';
 import { OTA_ERROR, OTA_STATE } from '../../src/features/firmware/otaRecords';
 import type { FirmwareProgressPhase } from '../../src/features/firmware/otaRecords';
 import {
@@ -19,16 +9,10 @@ import {
   DEFAULT_DEVICE_ID,
   type VirtualController,
 } from '../../src/platform/ble/virtual';
-import { systemClock } from '../../src/platform/clock';
-import { createMemoryLog } from '../../src/platform/log';
-import { createSeededRandom } from '../../src/platform/random';
-import { loadRealTransportCode } from '../helpers/realTransportCode';
+import { createRealModeStores, runToEnd as run } from '../helpers/realModeStores';
 import { createTempFileStore, type TempFileStore } from '../helpers/tempFileStore';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
-const packagedPath = join(__dirname, '..', '..', 'assets', 'firmware', bundledFirmware.name);
-// Captured before fake timers replace it: file reads finish on real I/O turns.
-const realSetImmediate = setImmediate;
 
 let temp: TempFileStore;
 let controller: VirtualController;
@@ -45,62 +29,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Runs fake time and real I/O in turn until the action settles. */
-async function run<T>(action: Promise<T>): Promise<T> {
-  let settled = false;
-  const watched = action.finally(() => {
-    settled = true;
-  });
-  watched.catch(() => undefined);
-  for (let turns = 0; !settled; turns += 1) {
-    if (turns > 200_000) throw new Error('The action did not settle');
-    await new Promise((resolve) => realSetImmediate(resolve));
-    if (!settled && jest.getTimerCount() > 0) await jest.advanceTimersToNextTimerAsync();
-  }
-  return watched;
-}
-
-/**
- * The stores as the composition wires them, with the packaged image record
- * loaded at once: Jest cannot run the composition's lazy import of it.
- */
-function realModeStores() {
-  const random = createSeededRandom(7);
-  const bleService = createBleService({
-    startMode: 'real',
-    makeTransport: createTransportFactory({
-      mockConfig: bleConfig.mock,
-      clock: systemClock,
-      makeRealTransport: createRealTransportLoader({
-        clock: systemClock,
-        log: createMemoryLog(),
-        bleLink: {
-          createCentral: () => controller.createCentral(),
-          permissions: controller.permissions,
-        },
-        loadCode: loadRealTransportCode,
-      }),
-    }),
-  });
-  const getLocalFirmwareCache = createLocalFirmwareCacheOpener({
-    fileStore: temp.store,
-    clock: systemClock,
-    random,
-  });
-  const firmwareStore = createFirmwareStore({
-    bleService,
-    getLocalFirmwareCache,
-    loadBundledFirmware: createBundledFirmwareLoader({
-      getLocalFirmwareCache,
-      fileStore: temp.store,
-      assets: { resolveLocalFile: () => Promise.resolve(packagedPath) },
-      loadRecord: () => Promise.resolve(bundledFirmware),
-    }),
-    documentPicker: { pickDocument: () => Promise.resolve(null) },
-  });
-  const bleStore = createBleStore({ bleService, firmwareStore, clock: systemClock, random });
-  return { bleStore, firmwareStore };
-}
+const realModeStores = () => createRealModeStores(controller, temp.store);
 
 describe('real mode through the stores', () => {
   it('scans, connects, switches lighting and updates a demo controller to the packaged firmware', async () => {

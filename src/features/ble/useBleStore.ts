@@ -145,9 +145,22 @@ const deviceEntry = (device: ControllerDevice) => `${device.id}/${device.name}`;
 const NOTHING_PENDING = { pendingCommandLabel: null, pendingCommand: null } as const;
 
 function pendingOf(command: ControllerCommand): PendingCommand {
+  // One branch per command type: each keeps its own value type.
   return command.type === 'setInfinity'
     ? { type: command.type, value: command.value }
     : { type: command.type, value: command.value };
+}
+
+/** The label shown for a pending command or probe; the one source of `pendingCommandLabel`. */
+function pendingCommandLabelOf(pending: PendingCommand): string {
+  switch (pending.type) {
+    case 'setInfinity':
+      return pending.value ? 'Infinity ON' : 'Infinity OFF';
+    case 'setLightingSignature':
+      return getLightingSignatureLabel(pending.value);
+    case 'lightModeProbe':
+      return PROBE_LABEL;
+  }
 }
 
 export function createBleStore(deps: BleStoreDeps): BleStore {
@@ -187,12 +200,12 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       }
     }
 
-    function beginPending(pending: PendingCommand, label: string) {
+    function beginPending(pending: PendingCommand) {
       set({
         connectionState: 'commandPending',
         errorMessage: null,
         commandFailureKind: null,
-        pendingCommandLabel: label,
+        pendingCommandLabel: pendingCommandLabelOf(pending),
         pendingCommand: pending,
       });
     }
@@ -210,12 +223,8 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       return { kind, message };
     }
 
-    async function runCommand(
-      command: ControllerCommand,
-      label: string,
-      fallback: string,
-    ): Promise<void> {
-      beginPending(pendingOf(command), label);
+    async function runCommand(command: ControllerCommand, fallback: string): Promise<void> {
+      beginPending(pendingOf(command));
       try {
         const ack = await link.sendCommand(command);
         set({
@@ -453,7 +462,6 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         if (busy()) return;
         await runCommand(
           { id: createCommandId(clock, random), type: 'setInfinity', value: enabled },
-          enabled ? 'Infinity ON' : 'Infinity OFF',
           bleStoreMessages.infinityFailed,
         );
       },
@@ -462,14 +470,13 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         if (busy()) return;
         await runCommand(
           { id: createCommandId(clock, random), type: 'setLightingSignature', value },
-          getLightingSignatureLabel(value),
           bleStoreMessages.signatureFailed,
         );
       },
 
       async sendInvalidLightModeDiagnostic() {
         if (busy()) return null;
-        beginPending({ type: 'lightModeProbe', value: INVALID_LIGHT_MODE_VALUE }, PROBE_LABEL);
+        beginPending({ type: 'lightModeProbe', value: INVALID_LIGHT_MODE_VALUE });
         try {
           const result = await link.sendDiagnosticLightModeByte(INVALID_LIGHT_MODE_VALUE);
           set({

@@ -273,6 +273,42 @@ describe('a connect that fails with the radio link up', () => {
     );
     expect(ack.message).toBe('Confirmed setLightingSignature');
   });
+
+  it.each([
+    [
+      'a link the transport never heard of',
+      async (_f: RealTransportFixture, central: BleCentral) => {
+        await drive(central.connectToDevice(DEFAULT_DEVICE_ID));
+      },
+    ],
+    [
+      'the link of a refused disconnect',
+      async (f: RealTransportFixture) => {
+        await connectFixture(f);
+        await driveToFailure(f.transport.disconnect());
+      },
+    ],
+  ])('takes up %s when the phone will not cancel it', async (_label, leaveLink) => {
+    let central: BleCentral | null = null;
+    const f = fixtures.create({}, undefined, (made) => {
+      central = made;
+      return made;
+    });
+    f.controller.controls.setFaults({ cancelError: 'Cancel refused' });
+    await leaveLink(f, central as unknown as BleCentral);
+
+    const result = await drive(f.transport.connect(DEFAULT_DEVICE_ID));
+    expect(result.device.id).toBe(DEFAULT_DEVICE_ID);
+    const ack = await drive(
+      f.transport.sendCommand({ id: 'cmd-1', type: 'setLightingSignature', value: 2 }),
+    );
+    expect(ack.message).toBe('Confirmed setLightingSignature');
+    expect(f.openSubscriptions().sort()).toEqual([
+      'monitorCharacteristicForDevice',
+      'monitorCharacteristicForDevice',
+      'onDeviceDisconnected',
+    ]);
+  });
 });
 
 describe('link loss', () => {
@@ -299,6 +335,25 @@ describe('link loss', () => {
       f.transport.sendCommand({ id: 'cmd-1', type: 'setInfinity', value: false }),
     ).rejects.toThrow('No KorvaLumine controller connected.');
     expect(f.liveTimers()).toBe(0);
+  });
+
+  it('finds a link lost without any report at the next write, which fails as the lost link', async () => {
+    const f = setup({ timing: { supervisionTimeoutMs: 1000 } });
+    await connectFixture(f);
+    f.controller.controls.dropLink('silent');
+    await jest.advanceTimersByTimeAsync(1100);
+    // Nothing has told the transport yet.
+    expect(f.transport.getConnectedDevice()).not.toBeNull();
+
+    const error = await driveToFailure(
+      f.transport.sendCommand({ id: 'cmd-1', type: 'setInfinity', value: true }),
+    );
+    expect(error.name).toBe('BleDisconnectedDuringCommandError');
+    expect(f.transport.getConnectedDevice()).toBeNull();
+    expect(f.openSubscriptions()).toEqual([]);
+    expect(f.liveTimers()).toBe(0);
+    await connectFixture(f);
+    expect(f.transport.getConnectedDevice()?.id).toBe(DEFAULT_DEVICE_ID);
   });
 });
 
@@ -338,6 +393,16 @@ describe('disconnect', () => {
     expect(error.message).toContain('Cancel refused');
     expect(f.transport.getConnectedDevice()?.id).toBe(DEFAULT_DEVICE_ID);
     expect(f.openSubscriptions()).toEqual([]);
+  });
+
+  it('completes when the cancel is refused for a link that is gone already', async () => {
+    const f = setup({ timing: { supervisionTimeoutMs: 1000 } });
+    await connectFixture(f);
+    f.controller.controls.dropLink('silent');
+    await jest.advanceTimersByTimeAsync(1100);
+    await drive(f.transport.disconnect());
+    expect(f.transport.getConnectedDevice()).toBeNull();
+    expect(f.log.lines().at(-1)).toBe('[BLE] disconnect:complete');
   });
 
   it('lets the transport connect again afterwards', async () => {

@@ -422,6 +422,22 @@ const faultCases: FaultCase[] = [
     linkedAfter: false,
   },
   {
+    label: 'link lost during the transfer without any report',
+    faults: { linkLoss: { at: { chunk: 3 }, detection: 'silent' } },
+    name: 'BleError',
+    message: /disconnected|not connected/,
+    control: [0x01],
+    linkedAfter: false,
+  },
+  {
+    label: 'link lost after End without any report',
+    faults: { linkLoss: { at: 'after-end', detection: 'silent' } },
+    name: 'Error',
+    message: 'Timed out waiting for OTA status: VERIFYING or READY_TO_REBOOT',
+    control: [0x01, 0x02],
+    linkedAfter: false,
+  },
+  {
     label: 'no restart after READY_TO_REBOOT',
     faults: { noReboot: true },
     name: 'Error',

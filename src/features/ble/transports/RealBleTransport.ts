@@ -18,7 +18,7 @@ import type {
   OtaDiagnostics,
 } from '../../firmware/otaRecords';
 import { bleConfig, type RealConfig } from '../bleConfig';
-import { KindedError } from '../errors';
+import { failureMessage, KindedError } from '../errors';
 import { failureText } from '../failureText';
 import { createOtaAbortPayload, requestOtaMtu, writeOtaControl } from '../otaProtocol';
 import {
@@ -120,9 +120,19 @@ export class RealBleTransport implements BleTransport {
     // Ended before the cancel: the disconnect it causes is never taken for a link loss.
     session?.end(closedEnd());
     this.rejectPendingCommands(new Error(DISCONNECTED_BEFORE_CONFIRMATION));
-    if (session !== null) await this.central.cancelDeviceConnection(session.deviceId);
+    if (session !== null) await this.cancelLink(session.deviceId);
     if (this.session === session) this.session = null;
     this.log.info('[BLE] disconnect:complete');
+  }
+
+  /** A cancel refused because the phone holds no link any more has done its job. */
+  private async cancelLink(deviceId: string): Promise<void> {
+    try {
+      await this.central.cancelDeviceConnection(deviceId);
+    } catch (failure) {
+      if (await this.phoneHoldsLink(deviceId)) throw failure;
+      this.log.info(`[BLE] disconnect:already-down ${failureText(failure)}`);
+    }
   }
 
   async sendCommand(command: ControllerCommand): Promise<CommandAck> {
@@ -153,9 +163,13 @@ export class RealBleTransport implements BleTransport {
       );
     } catch (writeError) {
       takePendingCommand(this.pendingCommands, this.clock, command.id);
-      const connected = await this.isDeviceStillConnected();
-      this.log.warn(`[BLE] write:error ${shown} connected=${connected} ${failureText(writeError)}`);
-      throw writeError;
+      // The link asked whether it is still up before passing the failure on.
+      const ended = link.ended;
+      this.log.warn(
+        `[BLE] write:error ${shown} connected=${ended === null} ${failureText(writeError)}`,
+      );
+      // A write that failed because the link is gone fails as the lost link, not as a refusal.
+      throw ended?.reason === 'lost' ? ended.error : writeError;
     }
     this.log.info(`[BLE] write:complete ${shown}`);
     return confirmation;
@@ -245,11 +259,17 @@ export class RealBleTransport implements BleTransport {
     this.log.info(`[BLE] connect:start ${deviceId}`);
     let session: LinkSession | null = null;
     try {
-      await this.releaseHeldLink(deviceId);
-      const linked = await this.central.connectToDevice(deviceId, options);
-      // From here the radio link is up: a failure below cancels it.
-      session = this.openSession(linked);
-      const handle = await this.central.discoverAllServicesAndCharacteristicsForDevice(linked.id);
+      let handle: CentralDevice;
+      if (await this.releaseHeldLink(deviceId)) {
+        // Connecting again would be refused for the link the phone keeps, so it is taken up.
+        handle = await this.central.discoverAllServicesAndCharacteristicsForDevice(deviceId);
+        session = this.openSession(handle);
+      } else {
+        const linked = await this.central.connectToDevice(deviceId, options);
+        // From here the radio link is up: a failure below cancels it.
+        session = this.openSession(linked);
+        handle = await this.central.discoverAllServicesAndCharacteristicsForDevice(linked.id);
+      }
       this.log.info(`[BLE] service-discovery:success ${this.config.serviceUuid}`);
       const device = toControllerDevice(handle);
       session.discovered(handle, device);
@@ -267,7 +287,9 @@ export class RealBleTransport implements BleTransport {
   }
 
   private openSession(linked: CentralDevice): LinkSession {
-    const session = new LinkSession(this.central, linked, this.log);
+    const session = new LinkSession(this.central, linked, this.log, (cause) =>
+      this.endLostLink(session, cause, 'found-down'),
+    );
     // Whatever ends the link fails the commands still waiting on it; a restart leaves them to their time-out.
     session.onEnd((end) => {
       if (end.reason !== 'restart') this.rejectPendingCommands(end.error);
@@ -286,23 +308,29 @@ export class RealBleTransport implements BleTransport {
 
   /**
    * A phone keeps a link the app has lost track of (a connect that failed
-   * half-way elsewhere, a transport dropped without its central); connecting
-   * again would be refused for it, so it is cancelled first.
+   * half-way elsewhere, a transport dropped without its central, a refused
+   * disconnect); connecting again would be refused for it, so it is cancelled
+   * first. Gives true when the phone still keeps it after all.
    */
-  private async releaseHeldLink(deviceId: string): Promise<void> {
-    let held: boolean;
-    try {
-      held = await this.central.isDeviceConnected(deviceId);
-    } catch (failure) {
-      this.log.warn(`[BLE] connect:held-check-error ${failureText(failure)}`);
-      return;
-    }
-    if (!held) return;
+  private async releaseHeldLink(deviceId: string): Promise<boolean> {
+    if (!(await this.phoneHoldsLink(deviceId))) return false;
     this.log.warn(`[BLE] connect:held-link ${deviceId}`);
     try {
       await this.central.cancelDeviceConnection(deviceId);
+      return false;
     } catch (failure) {
       this.log.warn(`[BLE] connect:held-link-cancel-error ${failureText(failure)}`);
+      return this.phoneHoldsLink(deviceId);
+    }
+  }
+
+  /** Whether the phone has a link to the device; a failed question counts as none. */
+  private async phoneHoldsLink(deviceId: string): Promise<boolean> {
+    try {
+      return await this.central.isDeviceConnected(deviceId);
+    } catch (failure) {
+      this.log.warn(`[BLE] held-link:check-error ${failureText(failure)}`);
+      return false;
     }
   }
 
@@ -380,20 +408,21 @@ export class RealBleTransport implements BleTransport {
    * refusal of the command.
    */
   private async afterMonitorError(session: LinkSession, error: CentralError): Promise<void> {
-    const connected = await session.isConnected();
-    if (session.ended !== null) return;
-    if (connected) this.rejectPendingCommands(error);
-    else this.endLostLink(session, error, 'notify-error');
+    const connected = await session.isConnected(error);
+    if (connected && session.ended === null) this.rejectPendingCommands(error);
   }
 
-  /** The one place where a lost link is handled, whoever noticed it first. */
+  /**
+   * The one place where a lost link is handled, whoever noticed it first: the
+   * disconnect watch, or a question to the link after a failure or a wait.
+   */
   private endLostLink(
     session: LinkSession,
-    error: CentralError | null,
-    noticedBy: 'callback' | 'notify-error',
+    cause: unknown,
+    noticedBy: 'callback' | 'found-down',
   ): void {
     if (session.ended !== null) return;
-    const message = error?.message ?? null;
+    const message = failureMessage(cause) ?? null;
     this.lastDisconnectError = message;
     const reason = session.restartExpected ? 'expected-ota-reboot' : 'unexpected';
     this.log.warn(
@@ -407,16 +436,6 @@ export class RealBleTransport implements BleTransport {
         'BleDisconnectedDuringCommandError',
         `BLE device disconnected${detail}`,
       ),
-    });
-  }
-
-  /** The update found the link down by asking, before any report: the expected restart. */
-  private endForRestart(session: LinkSession): void {
-    if (session.ended !== null) return;
-    if (this.session === session) this.session = null;
-    session.end({
-      reason: 'restart',
-      error: new Error('Controller restarted for the firmware update.'),
     });
   }
 
@@ -469,7 +488,6 @@ export class RealBleTransport implements BleTransport {
       requestMtu: (link) =>
         requestOtaMtu({ central: this.central, log: this.log, ota: this.config.ota }, link.handle),
       writeControl: (bytes) => this.writeOtaControl(bytes),
-      endForRestart: (link) => this.endForRestart(link),
       scan: () => this.scan(),
       connectAfterFirmwareRestart: (deviceId) => this.connectAfterFirmwareRestart(deviceId),
     };

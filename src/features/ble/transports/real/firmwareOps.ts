@@ -22,8 +22,6 @@ export interface FirmwareOps {
   requestMtu(link: LinkSession): Promise<number>;
   /** Control bytes, with response, to the controller connected now. */
   writeControl(bytes: Uint8Array): Promise<void>;
-  /** The link went down for the controller's restart: the transport forgets it. */
-  endForRestart(link: LinkSession): void;
   scan(): Promise<ControllerDevice[]>;
   /** A full connect that also refreshes the phone's GATT cache: the services may have changed. */
   connectAfterFirmwareRestart(deviceId: string): Promise<void>;

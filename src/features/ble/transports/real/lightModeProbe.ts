@@ -128,23 +128,23 @@ export async function probeLightModeByte(
         () => {
           log.info(`[BLE][DIAG] light-mode:write-complete ${attempted}`);
         },
-        async (writeError: unknown) => {
+        (writeError: unknown) => {
           if (decided) return;
           decided = true;
           clock.clearTimeout(timer);
           removeSubscription();
-          const connected = await link.isConnected();
+          // The link asked whether it is still up before passing the failure on.
+          const connected = link.ended === null;
           log.warn(
             `[BLE][DIAG] light-mode:write-error ${attempted} connected=${connected} ${failureText(writeError)}`,
           );
-          const stillConnected = await link.isConnected();
           finish({
             logResult: false,
             result: result({
               writeCompleted: false,
               notificationReceived: false,
               timedOut: false,
-              disconnected: !stillConnected,
+              disconnected: !connected,
               message: failureMessage(writeError) ?? 'Diagnostic LIGHT_MODE write failed.',
             }),
           });

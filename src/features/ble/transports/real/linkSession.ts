@@ -34,10 +34,14 @@ export type StatusOwner = 'discovery' | 'update';
 
 export type LinkEndListener = (end: LinkEnd) => void;
 
+/** Told once when the link is found down by asking; `cause` is what led to the question. */
+export type FoundDownListener = (cause: unknown) => void;
+
 export class LinkSession {
   readonly deviceId: string;
   private readonly central: BleCentral;
   private readonly log: Log;
+  private readonly onFoundDown: FoundDownListener;
   private currentHandle: CentralDevice;
   private currentRecord: ControllerDevice | null = null;
   private readonly subscriptions = new Set<CentralSubscription>();
@@ -49,9 +53,15 @@ export class LinkSession {
   private endState: LinkEnd | null = null;
   private restartIsExpected = false;
 
-  constructor(central: BleCentral, linked: CentralDevice, log: Log) {
+  constructor(
+    central: BleCentral,
+    linked: CentralDevice,
+    log: Log,
+    onFoundDown: FoundDownListener,
+  ) {
     this.central = central;
     this.log = log;
+    this.onFoundDown = onFoundDown;
     this.deviceId = linked.id;
     this.currentHandle = linked;
   }
@@ -89,7 +99,7 @@ export class LinkSession {
   }
 
   /** A subscription that the end of the link removes; refused once it has ended. */
-  track(subscribe: () => CentralSubscription): CentralSubscription {
+  private track(subscribe: () => CentralSubscription): CentralSubscription {
     this.requireOpen();
     const inner = subscribe();
     const tracked: CentralSubscription = {
@@ -164,19 +174,28 @@ export class LinkSession {
     return true;
   }
 
-  /** Asks the handle, unless the link is known to be down; a failed question counts as no link. */
-  async isConnected(): Promise<boolean> {
+  /**
+   * Asks the handle, unless the link is known to be down; a failed question
+   * counts as no link. An open link found down is reported to `onFoundDown`
+   * first: a phone may report such a loss late, or never.
+   */
+  async isConnected(cause: unknown = null): Promise<boolean> {
     if (this.endState !== null && this.endState.reason !== 'closed') return false;
+    let connected: boolean;
     try {
-      return await this.currentHandle.isConnected();
+      connected = await this.currentHandle.isConnected();
     } catch (failure) {
       this.log.warn(`[BLE] connected-check:error ${failureText(failure)}`);
-      return false;
+      connected = false;
     }
+    if (!connected && this.endState === null) this.onFoundDown(cause);
+    return connected;
   }
 
   read(serviceUuid: string, characteristicUuid: string): Promise<CentralCharacteristic> {
-    return this.central.readCharacteristicForDevice(this.deviceId, serviceUuid, characteristicUuid);
+    return this.checked(
+      this.central.readCharacteristicForDevice(this.deviceId, serviceUuid, characteristicUuid),
+    );
   }
 
   write(
@@ -185,23 +204,31 @@ export class LinkSession {
     base64Value: string,
     withResponse = true,
   ): Promise<CentralCharacteristic> {
-    return withResponse
-      ? this.central.writeCharacteristicWithResponseForDevice(
-          this.deviceId,
-          serviceUuid,
-          characteristicUuid,
-          base64Value,
-        )
-      : this.central.writeCharacteristicWithoutResponseForDevice(
-          this.deviceId,
-          serviceUuid,
-          characteristicUuid,
-          base64Value,
-        );
+    return this.checked(
+      withResponse
+        ? this.central.writeCharacteristicWithResponseForDevice(
+            this.deviceId,
+            serviceUuid,
+            characteristicUuid,
+            base64Value,
+          )
+        : this.central.writeCharacteristicWithoutResponseForDevice(
+            this.deviceId,
+            serviceUuid,
+            characteristicUuid,
+            base64Value,
+          ),
+    );
   }
 
-  requestMtu(mtu: number): Promise<CentralDevice> {
-    return this.central.requestMTUForDevice(this.deviceId, mtu);
+  /** A failed request asks whether the link is still up before its failure is passed on. */
+  private async checked<T>(request: Promise<T>): Promise<T> {
+    try {
+      return await request;
+    } catch (failure) {
+      if (this.endState === null) await this.isConnected(failure);
+      throw failure;
+    }
   }
 
   requestPriority(priority: CentralConnectionPriority): Promise<CentralDevice> {

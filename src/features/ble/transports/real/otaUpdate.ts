@@ -100,6 +100,8 @@ export class OtaUpdateRun {
       return result;
     } catch (failure) {
       this.ops.log.warn(`[BLE][OTA] update:failed ${failureText(failure)}`);
+      // A status wait that timed out may have been on a link lost without a report: ask.
+      await this.ops.linkOrNone()?.isConnected();
       throw failure;
     } finally {
       this.cleanUp();
@@ -339,15 +341,15 @@ export class OtaUpdateRun {
     });
   }
 
-  /** Waits until the controller drops the link for its restart, by the disconnect watch or by asking. */
+  /**
+   * Waits until the controller drops the link for its restart, by the
+   * disconnect watch or by asking (a link found down ends as the restart).
+   */
   private async waitForRestart(): Promise<void> {
     const { ops, link } = this;
     const deadline = ops.clock.now() + ops.ota.statusTimeoutMs;
     while (link.ended === null && ops.clock.now() < deadline) {
-      if (!(await link.isConnected())) {
-        ops.endForRestart(link);
-        break;
-      }
+      if (!(await link.isConnected())) break;
       await pause(ops.clock, REBOOT_POLL_INTERVAL_MS);
     }
     const ended = link.ended;

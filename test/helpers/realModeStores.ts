@@ -1,0 +1,88 @@
+// The stores in real mode over a virtual controller, wired as the composition
+// wires them, with the packaged image record loaded at once: Jest cannot run
+// the composition's lazy import of it. Fake timers and real file I/O both run
+// under `runToEnd`.
+import { join } from 'node:path';
+
+import { createRealTransportLoader } from '../../src/app/realTransportLoader';
+import { bleConfig } from '../../src/features/ble/bleConfig';
+import { createBleService, createTransportFactory } from '../../src/features/ble/bleService';
+import { createBleStore, type BleStore } from '../../src/features/ble/useBleStore';
+import { bundledFirmware } from '../../src/features/firmware/bundledFirmware';
+import { createBundledFirmwareLoader } from '../../src/features/firmware/cache/bundledFirmwareLoader';
+import { createLocalFirmwareCacheOpener } from '../../src/features/firmware/cache/firmwareCache';
+import {
+  createFirmwareStore,
+  type FirmwareStore,
+} from '../../src/features/firmware/useFirmwareStore';
+import type { VirtualController } from '../../src/platform/ble/virtual';
+import { systemClock } from '../../src/platform/clock';
+import { createMemoryLog } from '../../src/platform/log';
+import { createSeededRandom } from '../../src/platform/random';
+import type { FileStore } from '../../src/platform/files/fileStore';
+import { loadRealTransportCode } from './realTransportCode';
+
+const packagedPath = join(__dirname, '..', '..', 'assets', 'firmware', bundledFirmware.name);
+// Captured before fake timers replace it: file reads finish on real I/O turns.
+const realSetImmediate = setImmediate;
+
+/** Runs fake time and real I/O in turn until the action settles. */
+export async function runToEnd<T>(action: Promise<T>): Promise<T> {
+  let settled = false;
+  const watched = action.finally(() => {
+    settled = true;
+  });
+  watched.catch(() => undefined);
+  for (let turns = 0; !settled; turns += 1) {
+    if (turns > 200_000) throw new Error('The action did not settle');
+    await new Promise((resolve) => realSetImmediate(resolve));
+    if (!settled && jest.getTimerCount() > 0) await jest.advanceTimersToNextTimerAsync();
+  }
+  return watched;
+}
+
+export interface RealModeStores {
+  readonly bleStore: BleStore;
+  readonly firmwareStore: FirmwareStore;
+}
+
+export function createRealModeStores(
+  controller: VirtualController,
+  fileStore: FileStore,
+): RealModeStores {
+  const random = createSeededRandom(7);
+  const bleService = createBleService({
+    startMode: 'real',
+    makeTransport: createTransportFactory({
+      mockConfig: bleConfig.mock,
+      clock: systemClock,
+      makeRealTransport: createRealTransportLoader({
+        clock: systemClock,
+        log: createMemoryLog(),
+        bleLink: {
+          createCentral: () => controller.createCentral(),
+          permissions: controller.permissions,
+        },
+        loadCode: loadRealTransportCode,
+      }),
+    }),
+  });
+  const getLocalFirmwareCache = createLocalFirmwareCacheOpener({
+    fileStore,
+    clock: systemClock,
+    random,
+  });
+  const firmwareStore = createFirmwareStore({
+    bleService,
+    getLocalFirmwareCache,
+    loadBundledFirmware: createBundledFirmwareLoader({
+      getLocalFirmwareCache,
+      fileStore,
+      assets: { resolveLocalFile: () => Promise.resolve(packagedPath) },
+      loadRecord: () => Promise.resolve(bundledFirmware),
+    }),
+    documentPicker: { pickDocument: () => Promise.resolve(null) },
+  });
+  const bleStore = createBleStore({ bleService, firmwareStore, clock: systemClock, random });
+  return { bleStore, firmwareStore };
+}

@@ -1,0 +1,171 @@
+// After each failure, the Connect screen's main button gets the user
+// connected again with one press, as its model offers it: the stores over the
+// real transport and the virtual controller, as the app wires them.
+import {
+  connectScreenModel,
+  type ConnectScreenModel,
+  type PrimaryLabel,
+} from '../../src/features/connect/connectScreenModel';
+import { controllerSoftwareVersion } from '../../src/features/firmware/compatibility';
+import {
+  createVirtualController,
+  DEFAULT_DEVICE_ID,
+  type VirtualController,
+} from '../../src/platform/ble/virtual';
+import { createRealModeStores, runToEnd, type RealModeStores } from '../helpers/realModeStores';
+import { createTempFileStore, type TempFileStore } from '../helpers/tempFileStore';
+
+let temp: TempFileStore;
+let controller: VirtualController;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 0 });
+  temp = createTempFileStore();
+  controller = createVirtualController({ connectionIntervalMs: 15 });
+});
+
+afterEach(() => {
+  controller.dispose();
+  temp.cleanup();
+  jest.useRealTimers();
+});
+
+function screen({ bleStore, firmwareStore }: RealModeStores): ConnectScreenModel {
+  const ble = bleStore.getState();
+  const firmware = firmwareStore.getState();
+  return connectScreenModel({
+    connectionState: ble.connectionState,
+    devices: ble.devices,
+    connectedDevice: ble.connectedDevice,
+    errorMessage: ble.errorMessage,
+    commandFailureKind: ble.commandFailureKind,
+    scanCompletedAt: ble.lastScanDiagnostics.completedAt,
+    updating: firmware.updating,
+    hasUpdateError: firmware.updateError !== null,
+    versionText: controllerSoftwareVersion(firmware.installedVersion),
+    chosenId: null,
+  });
+}
+
+/** What pressing the screen's main button does. */
+function press({ bleStore }: RealModeStores, model: ConnectScreenModel): Promise<void> {
+  const ble = bleStore.getState();
+  const action = model.primaryAction;
+  if (action.kind === 'connect') return ble.connect(action.deviceId);
+  if (action.kind === 'disconnect') return ble.disconnect();
+  return ble.scan();
+}
+
+const wait = (ms: number) => runToEnd(new Promise((resolve) => setTimeout(resolve, ms)));
+
+interface FailureCase {
+  readonly label: string;
+  /** Brings the connected app to the failure; a fault the phone recovers from is cleared. */
+  readonly fail: (app: RealModeStores) => Promise<void>;
+  /** The main button the screen then shows. */
+  readonly button: PrimaryLabel;
+}
+
+const failures: FailureCase[] = [
+  {
+    label: 'a reconnect whose service discovery fails',
+    async fail({ bleStore }) {
+      await runToEnd(bleStore.getState().disconnect());
+      controller.controls.setFaults({ discoveryError: 'GATT status 129' });
+      await runToEnd(bleStore.getState().connect(DEFAULT_DEVICE_ID));
+      controller.controls.clearFaults();
+    },
+    button: 'Try Again',
+  },
+  {
+    label: 'a reconnect whose first read is refused',
+    async fail({ bleStore }) {
+      await runToEnd(bleStore.getState().disconnect());
+      controller.controls.setFaults({ readError: 'Read not permitted' });
+      await runToEnd(bleStore.getState().connect(DEFAULT_DEVICE_ID));
+      controller.controls.clearFaults();
+    },
+    button: 'Try Again',
+  },
+  {
+    label: 'a disconnect the phone refuses, and goes on refusing',
+    async fail({ bleStore }) {
+      controller.controls.setFaults({ cancelError: 'GATT_ERROR' });
+      await runToEnd(bleStore.getState().disconnect());
+    },
+    button: 'Try Again',
+  },
+  {
+    label: 'the link lost while a command waits',
+    async fail({ bleStore }) {
+      controller.controls.setLightingQuirk({ kind: 'silent' });
+      const command = bleStore.getState().setInfinityEnabled(true);
+      await wait(50);
+      controller.controls.dropLink('terminated');
+      await runToEnd(command);
+      controller.controls.clearFaults();
+    },
+    button: 'Try Again',
+  },
+  {
+    label: 'the link lost without any report, then a command',
+    async fail({ bleStore }) {
+      controller.controls.dropLink('silent');
+      await wait(10_000);
+      await runToEnd(bleStore.getState().setLightingSignature(3));
+    },
+    button: 'Try Again',
+  },
+  {
+    label: 'the link lost in the middle of an update',
+    async fail({ bleStore }) {
+      controller.controls.setFaults({ linkLoss: { at: { chunk: 40 } } });
+      await runToEnd(bleStore.getState().updateFirmware());
+      controller.controls.clearFaults();
+    },
+    button: 'Connect Controller',
+  },
+  {
+    label: 'the link lost without any report in the middle of an update',
+    async fail({ bleStore }) {
+      controller.controls.setFaults({ linkLoss: { at: { chunk: 40 }, detection: 'silent' } });
+      await runToEnd(bleStore.getState().updateFirmware());
+      controller.controls.clearFaults();
+    },
+    button: 'Connect Controller',
+  },
+  {
+    label: 'an update whose controller never restarts',
+    async fail({ bleStore }) {
+      controller.controls.setImageCheck('acceptStandIn');
+      controller.controls.setFaults({ noReboot: true });
+      await runToEnd(bleStore.getState().updateFirmware());
+      controller.controls.clearFaults();
+    },
+    button: 'Disconnect',
+  },
+];
+
+describe('one press of the main button after a failure', () => {
+  it.each(failures)('after $label, gets the user connected', async ({ fail, button }) => {
+    const app = createRealModeStores(controller, temp.store);
+    await runToEnd(app.bleStore.getState().scan());
+    await runToEnd(app.bleStore.getState().connect(DEFAULT_DEVICE_ID));
+    expect(app.bleStore.getState().connectionState).toBe('connected');
+
+    await fail(app);
+    const after = screen(app);
+    expect(after.primaryLabel).toBe(button);
+    expect(after.primaryDisabled).toBe(false);
+
+    // Still connected needs no press; otherwise one press must do.
+    if (!after.connected) await runToEnd(press(app, after));
+    expect(screen(app)).toMatchObject({ connected: true, primaryLabel: 'Disconnect' });
+    await runToEnd(app.bleStore.getState().setLightingSignature(5));
+    expect(app.bleStore.getState()).toMatchObject({
+      connectionState: 'commandConfirmed',
+      controllerState: { lightingSignature: 5 },
+    });
+    await runToEnd(app.bleStore.getState().disconnect());
+  });
+});
