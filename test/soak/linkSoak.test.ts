@@ -20,8 +20,6 @@ const seed = wholeNumberSetting('SOAK_SEED', DEFAULT_SEED);
 const operations = wholeNumberSetting('SOAK_OPS', DEFAULT_OPERATIONS);
 // How many operations a failure lists (SOAK_HISTORY).
 const historyLength = wholeNumberSetting('SOAK_HISTORY', 40);
-// SOAK_SILENT_LOSS=1 also lets the phone say nothing at all of a lost link.
-const silentLosses = process.env.SOAK_SILENT_LOSS === '1';
 
 /** What a full run must have reached; a run without them would prove little. */
 const REACHED = [
@@ -37,7 +35,7 @@ const REACHED = [
 
 describe('the link under random operations and faults', () => {
   it(`keeps the app able to connect through ${operations} operations (seed ${seed})`, async () => {
-    const tally = await runSoak({ seed, operations, historyLength, silentLosses });
+    const tally = await runSoak({ seed, operations, historyLength });
     console.info(`link soak, seed ${seed} (SOAK_SEED repeats a run): ${JSON.stringify(tally)}`);
 
     expect(tally.operations).toBe(operations);

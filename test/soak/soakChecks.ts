@@ -13,6 +13,8 @@ const BUSY_STATES: ReadonlySet<ConnectionState> = new Set([
 ]);
 
 const UPDATE_RUNNING = 'Firmware update is already in progress.';
+/** Longer than any restart of the controller, whatever fault delayed it. */
+const CONTROLLER_BACK_MS = 60_000;
 /** More than this many timers outside the app at rest means some are left behind. */
 const CONTROLLER_TIMERS_AT_REST = 6;
 
@@ -120,7 +122,7 @@ export async function updateActiveProblem(
 
 export type Tap = (label: string, action: () => Promise<unknown>) => Promise<void>;
 
-function describe(world: SoakWorld): string {
+function shown(world: SoakWorld): string {
   const ble = world.bleStore.getState();
   const message = ble.errorMessage === null ? '' : ` "${ble.errorMessage}"`;
   return `"${ble.connectionState}"${message}`;
@@ -145,10 +147,15 @@ export async function recoveryProblems(
   controls.setPermissionResult('BLUETOOTH_CONNECT', 'granted');
   // What is already on its way (a notification, a late report) lands first.
   await idle(1000);
-  for (let waited = 0; waited < 60_000; waited += 500) {
+  const reachable = () => {
     const seen = world.controller.inspect();
-    if (seen.advertising || seen.connected) break;
-    await idle(500);
+    return seen.advertising || seen.connected;
+  };
+  for (let waited = 0; waited < CONTROLLER_BACK_MS && !reachable(); waited += 500) await idle(500);
+  if (!reachable()) {
+    return [
+      `the virtual controller neither advertises nor holds a link ${CONTROLLER_BACK_MS} ms after the faults were cleared`,
+    ];
   }
 
   const store = world.bleStore;
@@ -165,14 +172,14 @@ export async function recoveryProblems(
     }
     await sendCommand();
     const after = store.getState().connectionState;
-    return after === 'commandConfirmed' ? [] : [`test mode command ended in ${describe(world)}`];
+    return after === 'commandConfirmed' ? [] : [`test mode command ended in ${shown(world)}`];
   }
 
   if (connectModel(world, screen.chosenId).connected) {
     await sendCommand();
     if (store.getState().connectionState === 'commandConfirmed') return [];
     if (connectModel(world, screen.chosenId).connected) {
-      return [`the screen shows Connected, but a command ends in ${describe(world)}`];
+      return [`the screen shows Connected, but a command ends in ${shown(world)}`];
     }
   }
 
@@ -183,24 +190,22 @@ export async function recoveryProblems(
       screen.chosenId = null;
       return store.getState().scan();
     });
-    if (!listed()) return [`a search did not find the controller: ${describe(world)}`];
+    if (!listed()) return [`a search did not find the controller: ${shown(world)}`];
   }
   screen.chosenId = deviceId;
   const model = connectModel(world, screen.chosenId);
   if (model.primaryDisabled || model.primaryAction.kind !== 'connect') {
-    return [
-      `the Connect tab offers no connect (button "${model.primaryLabel}", ${describe(world)})`,
-    ];
+    return [`the Connect tab offers no connect (button "${model.primaryLabel}", ${shown(world)})`];
   }
   await tap(`check: tap "${model.primaryLabel}" ${deviceId}`, () =>
     store.getState().connect(deviceId),
   );
   if (store.getState().connectionState !== 'connected') {
-    return [`one tap on "${model.primaryLabel}" did not connect: ${describe(world)}`];
+    return [`one tap on "${model.primaryLabel}" did not connect: ${shown(world)}`];
   }
   await sendCommand();
   if (store.getState().connectionState !== 'commandConfirmed') {
-    return [`after connecting again, a command ends in ${describe(world)}`];
+    return [`after connecting again, a command ends in ${shown(world)}`];
   }
   return [];
 }

@@ -52,19 +52,17 @@ export interface OperationContext {
   readonly world: SoakWorld;
   readonly dice: Dice;
   readonly screen: SoakScreen;
-  /** Whether a lost link may go unreported by the phone altogether. */
-  readonly silentLosses: boolean;
   /** Told of every tap on Abort, when it happens. */
   readonly abortTapped: () => void;
 }
 
-const REPORTED_LOSSES: readonly LinkLossDetection[] = [
+/** How the phone learns of a lost link, down to not at all ("silent"). */
+const DETECTIONS: readonly LinkLossDetection[] = [
   'supervision-timeout',
   'terminated',
   'unreported',
+  'silent',
 ];
-/** With it, a lost link can also go without any report from the phone. */
-const ALL_LOSSES: readonly LinkLossDetection[] = [...REPORTED_LOSSES, 'silent'];
 const OTA_ERRORS = ['BAD_CONTROL', 'BAD_SIZE', 'WRITE_FAILED', 'SIZE_MISMATCH', 'END_FAILED'];
 /** Chunks of the soak's images (3.2 KB at 384 bytes). */
 const CHUNKS = 9;
@@ -87,9 +85,9 @@ export function connectModel(world: SoakWorld, chosenId: string | null): Connect
 }
 
 /** A fault switch as a page address names it, e.g. "drop-at-chunk:3:terminated". */
-export function randomFaultToken(dice: Dice, detections: readonly LinkLossDetection[]): string {
+export function randomFaultToken(dice: Dice): string {
   const chunk = () => dice.int(1, CHUNKS);
-  const detection = () => (dice.chance(0.5) ? '' : `:${dice.pick(detections)}`);
+  const detection = () => (dice.chance(0.5) ? '' : `:${dice.pick(DETECTIONS)}`);
   const code = () => dice.pick(OTA_ERRORS);
   return dice.pick<() => string>([
     () => 'scan-error',
@@ -293,10 +291,9 @@ function worldEvents(context: OperationContext): (readonly [Operation, number])[
   const { world: soak, dice } = context;
   const { controls } = soak.controller;
   const seen = soak.controller.inspect();
-  const detections = context.silentLosses ? ALL_LOSSES : REPORTED_LOSSES;
   const offered: (readonly [Operation, number])[] = [];
 
-  const token = randomFaultToken(dice, detections);
+  const token = randomFaultToken(dice);
   const alone = dice.chance(0.5);
   offered.push([
     world(
@@ -323,7 +320,7 @@ function worldEvents(context: OperationContext): (readonly [Operation, number])[
   ]);
   offered.push([world('clear faults', () => controls.clearFaults()), 1.2]);
   if (seen.connected) {
-    const detection = dice.pick(detections);
+    const detection = dice.pick(DETECTIONS);
     offered.push([world(`link lost (${detection})`, () => controls.dropLink(detection)), 0.8]);
     const name = dice.chance(0.5) ? 'infinity' : 'lightMode';
     const byte = dice.int(0, name === 'infinity' ? 1 : 6);

@@ -11,8 +11,6 @@ import { watchUpdates } from './updateWatch';
 export interface SoakOptions {
   readonly seed: number;
   readonly operations: number;
-  /** Lets a lost link also go without any report from the phone. */
-  readonly silentLosses?: boolean;
   /** Changes to the world, for checking that the soak notices a planted fault. */
   readonly world?: SoakWorldOptions;
   /** How many operations a failure report lists; default 40. */
@@ -210,7 +208,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakTally> {
         world,
         dice,
         screen,
-        silentLosses: options.silentLosses ?? false,
         abortTapped: () => updates.abortTapped(),
       });
       const entry = record(operation.label);
