@@ -1,7 +1,7 @@
 // The soak's loop: random operations, some overlapping, on the simulated
-// clock; the rest checks whenever nothing runs; the way back to a working
-// link after failures and at the end. A failure names the seed, the
-// operation's number and the operations before it.
+// clock; the checks at rest whenever nothing runs; the way back to a working
+// link after failures, now and then, and at the end. A failure names the
+// seed, the operation's number and the operations before it.
 import { createDice } from './dice';
 import { recoveryProblems, restProblems, updateActiveProblem } from './soakChecks';
 import { nextOperation, type OperationTag, type SoakScreen } from './soakOperations';
