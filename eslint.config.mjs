@@ -69,6 +69,7 @@ const COMPOSITION_FILES = [
   'src/app/realTransport.ts',
   'src/app/realTransportLoader.ts',
   'src/app/centralFactory*.ts',
+  'src/app/centralOffer*.ts',
   'src/app/virtualBleLink.ts',
 ];
 const STORE_FILES = ['src/features/**/use*Store.ts'];

@@ -1,3 +1,18 @@
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+// jest-expo's Babel options, with import() turned into a deferred require().
+const babelOptions = resolveBabelOptions(__dirname);
+const appTransform = [
+  'babel-jest',
+  {
+    ...babelOptions,
+    plugins: [
+      ...(babelOptions.plugins ?? []),
+      require.resolve('./test/setup/dynamicImportAsRequire.js'),
+    ],
+  },
+];
+
 /** @type {import('jest').Config} */
 const unit = {
   displayName: 'unit',
@@ -6,10 +21,10 @@ const unit = {
   testEnvironment: '<rootDir>/test/setup/testEnvironment.js',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.expo/'],
-  setupFiles: ['<rootDir>/test/setup/iconFont.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup/jest.setup.ts'],
   clearMocks: true,
   transform: {
+    '\\.[jt]sx?$': appTransform,
     // Pictures as `{ uri }` references, which the signature catalogue accepts.
     '^.+\\.(bmp|gif|jpg|jpeg|png|webp)$': '<rootDir>/test/setup/pictureTransformer.js',
     // Packaged firmware images load as asset references, like pictures.

@@ -2,6 +2,8 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { valibotSubset } = require('./scripts/metro/valibotSubset');
+
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('bin');
 
@@ -15,12 +17,12 @@ const inlinedEnv = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`);
 config.cacheVersion = [config.cacheVersion ?? '', 'inlined-env', ...inlinedEnv].join('\n');
 
-// zod re-exports every locale it has (some 300 KB); the app needs none of them.
-const zodFolder = `${path.sep}node_modules${path.sep}zod${path.sep}`;
-const englishOnly = path.join(__dirname, 'scripts', 'metro', 'zodEnglishLocale.js');
+// The app's imports of valibot get a module of only the functions they name.
+const sourceFolder = path.join(__dirname, 'src') + path.sep;
+const valibot = valibotSubset(__dirname);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '../locales/index.js' && context.originModulePath.includes(zodFolder)) {
-    return { type: 'sourceFile', filePath: englishOnly };
+  if (moduleName === 'valibot' && context.originModulePath.startsWith(sourceFolder)) {
+    return { type: 'sourceFile', filePath: valibot.file };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

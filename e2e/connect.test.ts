@@ -7,6 +7,8 @@ const app = registerBrowserApp();
 
 const CONTROLLER = 'KorvaLumine Virtual ESP32';
 const TARGET_VERSION = '6.4-modes0-6-ota-test.1';
+// This Chromium has no Web Bluetooth: "?vc" gives real mode the virtual controller.
+const VIRTUAL = '?vc';
 // A fast link (7.5 ms connection events) keeps a whole update to a few seconds.
 const FAST_LINK = '?vc-interval=7.5';
 // The link drops at the 40th data chunk of an update.
@@ -173,7 +175,7 @@ describe('Connect in real mode, against the virtual controller', () => {
   }, 90_000);
 
   it('loads the BLE transport and the virtual controller with the first scan, not at start', async () => {
-    const page = await app.open();
+    const page = await app.open({ search: VIRTUAL });
     const scripts = () =>
       page.evaluate(() =>
         performance
@@ -189,11 +191,12 @@ describe('Connect in real mode, against the virtual controller', () => {
       );
       return urls.filter((_url, index) => codes[index]!.includes(CONTROLLER));
     };
+    // Before the scan: the start-up bundle and the chunk of the tabs after Control.
+    await openConnect(page);
     const atStart = await scripts();
     expect(atStart.length).toBeGreaterThan(0);
     expect(await carryingController(atStart)).toEqual([]);
 
-    await openConnect(page);
     await button(page, 'Scan for Controller').click();
     await connect(page)
       .getByRole('radio', { name: CONTROLLER })
@@ -257,6 +260,41 @@ describe('Connect in real mode, against the virtual controller', () => {
     await heading(page, 'Controller Update Available').waitFor({ state: 'visible' });
     expect(await button(page, 'Update Controller').getAttribute('aria-disabled')).not.toBe('true');
     await app.review('connect-real-reconnected');
+  }, 90_000);
+
+  it('shows a link that drops while nothing runs as lost on Connect and Control, then reconnects', async () => {
+    // The first link drops by itself 3 s after it is made; the phone hears of it after the
+    // supervision time-out, as when the controller goes out of range.
+    const page = await app.open({ search: `${FAST_LINK}&vc-fault=drop-after-connect:3000` });
+    await openConnect(page);
+    await scanAndConnect(page);
+    expect(await button(page, 'Disconnect').getAttribute('aria-disabled')).toBeNull();
+
+    await text(page, 'Connection lost').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(
+      await text(page, 'Controller connection was lost. Connect again to continue.').isVisible(),
+    ).toBe(true);
+    expect(await button(page, 'Disconnect').count()).toBe(0);
+    expect(await button(page, 'Update Controller').count()).toBe(0);
+    await app.review('connect-real-idle-lost');
+
+    await tab(page, 'Control').click();
+    await page.getByText('Controller disconnected', { exact: true }).waitFor();
+    expect(
+      await page
+        .getByRole('switch', { name: 'Infinity is confirmed off' })
+        .getAttribute('aria-disabled'),
+    ).toBe('true');
+    await page.getByRole('button', { name: 'Fade. Available signature.' }).click();
+    await page
+      .getByText('Connect to your KorvaLumine system to activate this signature.', { exact: true })
+      .waitFor();
+    await app.review('control-real-idle-lost');
+
+    await tab(page, 'Connect').click();
+    await button(page, 'Try Again').click();
+    await text(page, 'Connected').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await button(page, 'Disconnect').getAttribute('aria-disabled')).toBeNull();
   }, 90_000);
 
   // Each failure on the virtual controller's switch, what brings it about, and the main
@@ -454,7 +492,7 @@ describe('Connect previews in test mode', () => {
   });
 
   it('drops a running demo when the app leaves test mode', async () => {
-    const page = await app.open();
+    const page = await app.open({ search: VIRTUAL });
     await enterTestModeOnConnect(page);
     await page.evaluate(() =>
       window.__korvalumine!.stores.connectPreviewStore.getState().select('updateAvailable'),

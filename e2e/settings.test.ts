@@ -3,73 +3,19 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { createTestFirmwareImage } from '../src/platform/ble/virtual/firmwareImage';
+import {
+  button,
+  goTo,
+  openDiagnostics,
+  rowValue,
+  UNLOCK_TAPS,
+  waitForRow,
+} from './support/appPages';
 import { registerBrowserApp, seriousAxeViolations } from './support/browserApp';
 
 const app = registerBrowserApp();
 
 const TARGET_VERSION = '6.4-modes0-6-ota-test.1';
-const UNLOCK_TAPS = 7;
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function goTo(page: Page, name: string) {
-  await tab(page, name).click();
-  await page.waitForFunction(
-    (wanted) =>
-      document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes(wanted) ??
-      false,
-    name,
-  );
-}
-
-/** The value beside a diagnostics row label (labels are shown upper-cased, stored as written). */
-function rowValue(page: Page, label: string): Promise<string> {
-  return page.evaluate((wanted) => {
-    const labels = Array.from(document.querySelectorAll('div')).filter(
-      (element) => element.childElementCount === 0 && element.textContent === wanted,
-    );
-    for (const element of labels) {
-      const value = element.nextElementSibling;
-      if (value !== null && element.parentElement?.childElementCount === 2) {
-        return value.textContent ?? '';
-      }
-    }
-    throw new Error(`No row labelled ${wanted}`);
-  }, label);
-}
-
-async function waitForRow(page: Page, label: string, wanted: string | RegExp, timeout = 10_000) {
-  const source = typeof wanted === 'string' ? null : wanted.source;
-  await page.waitForFunction(
-    ([rowLabel, text, pattern]) => {
-      const labels = Array.from(document.querySelectorAll('div')).filter(
-        (element) => element.childElementCount === 0 && element.textContent === rowLabel,
-      );
-      return labels.some((element) => {
-        const value = element.nextElementSibling?.textContent ?? '';
-        return pattern === null ? value === text : new RegExp(pattern).test(value);
-      });
-    },
-    [label, typeof wanted === 'string' ? wanted : '', source] as const,
-    { timeout },
-  );
-}
-
-async function unlockDiagnostics(page: Page) {
-  await goTo(page, 'About');
-  const versionRow = button(page, 'App Version 0.1.0');
-  for (let i = 0; i < UNLOCK_TAPS; i += 1) await versionRow.click();
-  await page.getByText('Diagnostics is available in Settings.').waitFor({ state: 'visible' });
-}
-
-async function openDiagnostics(page: Page) {
-  await unlockDiagnostics(page);
-  await goTo(page, 'Settings');
-  await button(page, 'Developer / Diagnostics').click();
-  await page.getByText('Internal tools · unlocked for this app session.').waitFor();
-}
-
 async function connectVirtualController(page: Page) {
   await page.evaluate(async () => {
     const ble = window.__korvalumine!.stores.bleStore;
@@ -171,7 +117,7 @@ describe('firmware diagnostics in the browser', () => {
       createTestFirmwareImage({ sizeBytes: 48_000, version: TARGET_VERSION }),
     );
     const digest = createHash('md5').update(image).digest('hex');
-    const page = await app.open();
+    const page = await app.open({ search: '?vc' });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await openDiagnostics(page);
 

@@ -52,6 +52,42 @@ describe('app shell in the browser', () => {
     await app.review('control-disconnected');
   });
 
+  it('paints the splash from the page before any script, then hands over without a blank frame', async () => {
+    const page = await app.open({
+      waitForControl: false,
+      beforeLoad: async (fresh) => {
+        // A slow phone widens every gap between the page's splash and the app's.
+        const cdp = await fresh.context().newCDPSession(fresh);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        // What each frame is about to paint, until the Control tab shows.
+        await fresh.addInitScript(`(() => {
+          const frames = (window.__startFrames = []);
+          const look = () => {
+            const text = document.body ? document.body.innerText : '';
+            if (document.getElementById('root')) {
+              frames.push({
+                splash: text.includes('VW TAILLIGHTS'),
+                control: text.includes('Signature Collection'),
+                fromApp: document.querySelector('[data-testid="splash"]') !== null,
+              });
+            }
+            if (!text.includes('Signature Collection')) requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        })()`);
+      },
+    });
+    await page.getByText('Signature Collection').waitFor({ state: 'visible', timeout: 20_000 });
+    const frames = (await page.evaluate('window.__startFrames')) as {
+      splash: boolean;
+      control: boolean;
+      fromApp: boolean;
+    }[];
+    expect(frames[0]).toEqual({ splash: true, control: false, fromApp: false });
+    expect(frames.some((frame) => frame.fromApp && frame.splash)).toBe(true);
+    expect(frames.filter((frame) => !frame.splash && !frame.control)).toEqual([]);
+  });
+
   it('goes to each tab and back to Control', async () => {
     const page = await app.open();
     for (const name of [...TABS.slice(1), 'Control']) {
@@ -63,6 +99,9 @@ describe('app shell in the browser', () => {
             ?.textContent?.includes(wanted) ?? false,
         name,
       );
+      // The tabs after Control come in a chunk of their own: each shows its own page.
+      const heading = name === 'Control' ? 'Signature Collection' : name;
+      await page.getByRole('heading', { name: heading, exact: true }).waitFor({ timeout: 10_000 });
       if (name !== 'Control') await app.review(`tab-${name.toLowerCase()}`);
     }
     expect(await page.getByText('Signature Collection').isVisible()).toBe(true);

@@ -6,6 +6,9 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type { PageFakeBluetoothConfig } from '../../test/fakeWebBluetooth/pageEntry';
+import { fakeBluetoothScript } from './fakeBluetoothBundle';
+
 const root = join(__dirname, '..', '..');
 export const SCREENSHOT_DIR = join(root, 'test-output', 'screenshots');
 const AXE_SOURCE = join(root, 'node_modules', 'axe-core', 'axe.min.js');
@@ -40,8 +43,15 @@ export interface OpenOptions {
   readonly waitForControl?: boolean;
   /** A query for the page address, e.g. "?vc-interval=7.5" for the virtual controller. */
   readonly search?: string;
+  /**
+   * Gives the page a Web Bluetooth (test/fakeWebBluetooth) whose controller is
+   * a virtual one set up so; this Chromium has none of its own.
+   */
+  readonly fakeBluetooth?: PageFakeBluetoothConfig;
   /** Runs in the page before the app's own scripts, e.g. to stand in for a browser API. */
   readonly init?: () => void;
+  /** Runs on the fresh page before it loads the app (an init script, CPU throttling…). */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface BrowserApp {
@@ -94,7 +104,14 @@ export function registerBrowserApp(): BrowserApp {
   });
 
   const app: BrowserApp = {
-    async open({ viewport = PHONE_VIEWPORT, waitForControl = true, search = '', init } = {}) {
+    async open({
+      viewport = PHONE_VIEWPORT,
+      waitForControl = true,
+      search = '',
+      fakeBluetooth,
+      init,
+      beforeLoad,
+    }: OpenOptions = {}) {
       if (browser === null) throw new Error('The browser did not start.');
       await context?.close();
       context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
@@ -112,7 +129,11 @@ export function registerBrowserApp(): BrowserApp {
           console.error(`unhandled rejection: ${String(event.reason)}`);
         });
       });
+      if (fakeBluetooth !== undefined) {
+        await page.addInitScript({ content: await fakeBluetoothScript(fakeBluetooth) });
+      }
       if (init !== undefined) await page.addInitScript(init);
+      await beforeLoad?.(page);
       await page.goto(`${appUrl()}${search}`);
       current = page;
       if (waitForControl) {

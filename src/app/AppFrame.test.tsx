@@ -52,6 +52,9 @@ describe('app frame', () => {
       fireEvent.press(tab);
       await act(() => jest.advanceTimersByTimeAsync(0));
       expect(screen.getByRole(TAB, { name, selected: true })).toBeOnTheScreen();
+      // Settings and About load their code on first use; each shows its own page.
+      const heading = name === 'Control' ? 'Signature Collection' : name;
+      expect(screen.getByRole('header', { name: heading })).toBeOnTheScreen();
       // The label keeps its written case, unlike buttons and section titles.
       const label = within(tab).getByText(name);
       expect(StyleSheet.flatten(label.props.style)).not.toHaveProperty('textTransform');

@@ -1,6 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
-import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { KeepAwakeDuringUpdate } from '../features/firmware/ui/KeepAwakeDuringUpdate';
 import {
@@ -19,10 +23,22 @@ export interface AppFrameProps {
   initialMetrics?: Metrics | null;
 }
 
+/**
+ * The insets the first render lays out with. Without any, the provider draws
+ * nothing until it has measured them: a blank frame between the page's own
+ * splash and the app's. The web measures only after that first render, so the
+ * window without insets stands in until then.
+ */
+export function startMetrics(): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 // A portrait app: in a wide browser window it keeps to a phone-wide column.
 const WEB_COLUMN_WIDTH = 480;
 
-export function AppFrame({ stores, settings, initialMetrics = null }: AppFrameProps) {
+export function AppFrame({ stores, settings, initialMetrics = startMetrics() }: AppFrameProps) {
   return (
     <View style={styles.outer}>
       <View style={styles.column}>

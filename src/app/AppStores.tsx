@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { BleStore } from '../features/ble/useBleStore';
+import type { CentralStore } from '../features/ble/useCentralStore';
 import type { ConnectPreviewStore } from '../features/connect/useConnectPreviewStore';
 import type { FirmwareStore } from '../features/firmware/useFirmwareStore';
 
@@ -9,6 +10,8 @@ export interface AppStores {
   readonly bleStore: BleStore;
   readonly firmwareStore: FirmwareStore;
   readonly connectPreviewStore: ConnectPreviewStore;
+  /** Which central real mode drives (the phone's, the browser's, or the virtual controller). */
+  readonly centralStore: CentralStore;
 }
 
 const AppStoresContext = createContext<AppStores | null>(null);

@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,10 +8,17 @@ import { NavigationIcon, type NavigationIconRole } from './NavigationIcon';
 import { TAB_ORDER, type MainTabParamList, type TabRouteName } from './routes';
 import { tabBarLayout } from './tabBarLayout';
 import { TabScene } from './TabScene';
-import { tabScreens } from './tabScreens';
+import { preloadLaterTabs, tabScreens } from './tabScreens';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 const INITIAL_TAB: TabRouteName = 'Control';
+
+/**
+ * How long after the first screen the other tabs' code is fetched: by then the
+ * Control tab's pictures have had the network to themselves, and the first
+ * visit to another tab no longer waits for its code.
+ */
+export const LATER_TABS_PRELOAD_DELAY_MS = 1500;
 
 const iconRoles: Record<TabRouteName, NavigationIconRole> = {
   Control: 'control',
@@ -22,6 +30,12 @@ const iconRoles: Record<TabRouteName, NavigationIconRole> = {
 export function MainTabs() {
   const insets = useSafeAreaInsets();
   const layout = tabBarLayout(insets.bottom);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void preloadLaterTabs();
+    }, LATER_TABS_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Tab.Navigator
       initialRouteName={INITIAL_TAB}

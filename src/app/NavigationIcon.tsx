@@ -1,4 +1,4 @@
-import { DecorativeIcon, type IconName } from '../components';
+import { DecorativeIcon, type IconName } from '../components/DecorativeIcon';
 
 export type NavigationIconRole = 'control' | 'connect' | 'settings' | 'about';
 

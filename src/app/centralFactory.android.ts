@@ -8,6 +8,8 @@ export type { BleLink, BleLinkDeps } from './virtualBleLink';
 
 export function createBleLink(deps: BleLinkDeps): BleLink {
   // Expo inlines EXPO_PUBLIC_* at build time.
-  if (process.env.EXPO_PUBLIC_BLE_CENTRAL === 'virtual') return createVirtualBleLink(deps);
+  if (deps.central === 'virtual' || process.env.EXPO_PUBLIC_BLE_CENTRAL === 'virtual') {
+    return createVirtualBleLink(deps);
+  }
   return { createCentral: createPhoneCentral, permissions: createAndroidPermissions() };
 }

@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 async function updateWithStandIn(createBleLink: typeof createWebBleLink) {
-  const bleLink = createBleLink({ clock: systemClock });
+  const bleLink = createBleLink({ clock: systemClock, central: 'virtual' });
   const reports: ImageCheckReport[] = [];
   const unsubscribe = bleLink.onImageCheck?.((report) => reports.push(report));
   const transport = await createRealTransportLoader({

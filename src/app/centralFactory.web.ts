@@ -1,21 +1,39 @@
-// The BLE central of the web app: the virtual controller, set up by the page
-// address in development and browser-test builds ("?vc-interval=7.5&vc-fault=…").
-// Unlike a real controller it flashes the packaged stand-in image, so that the
-// demo can show a whole update; it reports each such image
-// (`lastImageCheck`, `onImageCheck`) for the screen to say so. A page address
+// The BLE central in a browser: Web Bluetooth, or the virtual controller as a
+// demo (set up by the page address in development and browser-test builds,
+// "?vc-interval=7.5&vc-fault=…"). Unlike a real controller the demo flashes
+// the packaged stand-in image, so that it can show a whole update; it reports
+// each such image (`onImageCheck`) for the screen to say so. A page address
 // with "vc-image-check=chip" makes it refuse the stand-in as the chip does.
+import { bleConfig } from '../features/ble/bleConfig';
+import { NO_CENTRAL_MESSAGE } from '../features/ble/centralChoice';
+import { pageWebBluetooth } from '../platform/ble/webBluetooth/pageWebBluetooth';
+import { createWebBluetoothCentral } from '../platform/ble/webBluetooth/webBluetoothCentral';
+import { webBluetoothPermissions } from '../platform/ble/webBluetooth/webBluetoothPermissions';
 import { pageVirtualControllerOptions } from './composition.virtualController';
 import { createVirtualBleLink, type BleLink, type BleLinkDeps } from './virtualBleLink';
 
 export type { BleLink, BleLinkDeps } from './virtualBleLink';
 
 export function createBleLink(deps: BleLinkDeps): BleLink {
-  return createVirtualBleLink({
-    ...deps,
-    virtualOptions: {
-      imageCheck: 'acceptStandIn',
-      ...pageVirtualControllerOptions(),
-      ...deps.virtualOptions,
-    },
-  });
+  if (deps.central === 'virtual') {
+    return createVirtualBleLink({
+      ...deps,
+      virtualOptions: {
+        imageCheck: 'acceptStandIn',
+        ...pageVirtualControllerOptions(),
+        ...deps.virtualOptions,
+      },
+    });
+  }
+  const bluetooth = pageWebBluetooth();
+  if (deps.central !== 'webBluetooth' || bluetooth === null) throw new Error(NO_CENTRAL_MESSAGE);
+  return {
+    createCentral: () =>
+      createWebBluetoothCentral({
+        bluetooth,
+        optionalServices: [bleConfig.real.ota.serviceUuid],
+        clock: deps.clock,
+      }),
+    permissions: webBluetoothPermissions,
+  };
 }

@@ -20,7 +20,8 @@ import {
 import { createLocalFirmwareCacheOpener } from '../features/firmware/cache/firmwareCache';
 import type { FirmwareImage, GetLocalFirmwareCache } from '../features/firmware/cache/types';
 import { createEmbeddedFirmwareVersionReader } from '../features/firmware/embeddedFirmwareVersion';
-import { createFirmwareStore } from '../features/firmware/useFirmwareStore';
+import type * as ImageGateModule from '../features/firmware/imageGate';
+import { createFirmwareStore, type VirtualImageCheck } from '../features/firmware/useFirmwareStore';
 import type { SettingsDependencies } from '../features/settings/ui/SettingsDependencies';
 import { createDiagnosticsStore } from '../features/settings/useDiagnosticsStore';
 import type { AppMetadata } from '../platform/appMetadata/appMetadata';
@@ -35,6 +36,10 @@ import { createPlatformStorage } from '../platform/storage/platformStorage';
 import type { PlatformStorage } from '../platform/storage/storage';
 import type { AppStores } from './AppStores';
 import { createRealTransportLoader } from './realTransportLoader';
+import { platformCentralOffer, watchPlatformAdapter } from './centralOffer';
+import { createCentralSelection, type CentralSelection } from './centralSelection';
+import { phoneCentralOffer } from '../features/ble/centralChoice';
+import { createCentralStore } from '../features/ble/useCentralStore';
 
 type BundledFirmwareModule = typeof BundledFirmwareModuleType;
 
@@ -59,6 +64,17 @@ export interface AppCompositionDeps {
    * here and `log` is teed into it.
    */
   readonly logBuffer?: LogRingBuffer;
+  /**
+   * The central real mode uses, shared with `makeRealTransport`; without it
+   * real mode drives the virtual controller only.
+   */
+  readonly centralSelection?: CentralSelection;
+  /** Loads the chip image check's code; a dynamic import unless given. */
+  readonly loadImageGate?: () => Promise<typeof ImageGateModule>;
+  /** Where the virtual controller's image checks arrive (from the transport loader). */
+  readonly onVirtualImageCheck?: (listener: (check: VirtualImageCheck) => void) => void;
+  /** Feeds the browser's adapter availability; nothing where there is none to watch. */
+  readonly watchAdapter?: (listener: (available: boolean) => void) => () => void;
 }
 
 export interface AppComposition {
@@ -110,14 +126,28 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     assets: storage.packagedAssets,
     loadRecord: loadBundledRecord,
   });
+  // Its SHA-256 comes with the first check, not with the start-up bundle.
+  const loadImageGate = deps.loadImageGate ?? (() => import('../features/firmware/imageGate'));
+  const selection = deps.centralSelection ?? createCentralSelection(phoneCentralOffer(true));
   const firmwareStore = createFirmwareStore({
     bleService,
     getLocalFirmwareCache,
     loadBundledFirmware,
     documentPicker: storage.documentPicker,
+    realController: () => selection.current() !== 'virtual',
+    checkImage: async (base64) => (await loadImageGate()).checkBase64Image(base64),
   });
+  deps.onVirtualImageCheck?.((check) => firmwareStore.getState().noteVirtualImageCheck(check));
   const bleStore = createBleStore({ bleService, firmwareStore, clock, random });
   const connectPreviewStore = createConnectPreviewStore({ clock });
+  const centralStore = createCentralStore({
+    offer: selection.offer,
+    useCentral: selection.use,
+    bleStore,
+    firmwareStore,
+  });
+  // For the life of the app, as the stores.
+  deps.watchAdapter?.((available) => centralStore.getState().setAdapterAvailable(available));
   const appMetadata = deps.appMetadata ?? expoAppMetadata;
   const settings: SettingsDependencies = {
     diagnosticsStore: createDiagnosticsStore({ clock }),
@@ -127,6 +157,8 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     clipboard: deps.clipboard ?? expoClipboard,
     clock,
     readEmbeddedFirmwareVersion: createEmbeddedFirmwareVersionReader(storage.fileStore),
+    checkFirmwareImageFile: async (uri) =>
+      (await loadImageGate()).createFirmwareImageFileChecker(storage.fileStore)(uri),
     loadBundledFirmwareSummary: async () => {
       const { name, checksum } = await loadBundledRecord();
       return { name, checksum };
@@ -140,7 +172,7 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     bleService,
     getLocalFirmwareCache,
     loadBundledFirmware,
-    stores: { bleStore, firmwareStore, connectPreviewStore },
+    stores: { bleStore, firmwareStore, connectPreviewStore, centralStore },
     logBuffer,
     settings,
   };
@@ -154,6 +186,9 @@ const appLogBuffer = createBleLogBuffer(systemClock);
 // A release build sends "[BLE]" lines to the log viewer's buffer only; the
 // console keeps its warnings. Development builds print every line.
 const appLog = teeLog(createConsoleLog({ infoLines: __DEV__ }), appLogBuffer);
+const appCentral = createCentralSelection(platformCentralOffer());
+// The loader is made before the stores it reports to.
+const virtualImageChecks = new Set<(check: VirtualImageCheck) => void>();
 
 export const app = createAppComposition({
   clock: systemClock,
@@ -162,7 +197,19 @@ export const app = createAppComposition({
   logBuffer: appLogBuffer,
   storage: createPlatformStorage(),
   startMode: startRuntimeMode,
-  makeRealTransport: createRealTransportLoader({ clock: systemClock, log: appLog }),
+  makeRealTransport: createRealTransportLoader({
+    clock: systemClock,
+    log: appLog,
+    central: appCentral.current,
+    onImageCheck: (report) => {
+      for (const listener of virtualImageChecks) listener(report);
+    },
+  }),
+  onVirtualImageCheck: (listener) => {
+    virtualImageChecks.add(listener);
+  },
+  centralSelection: appCentral,
+  watchAdapter: watchPlatformAdapter,
 });
 
 export const { clock, random, log, bleService } = app;

@@ -100,3 +100,31 @@ describe('the real transport loader off the phone', () => {
     expect(loadCode).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('the real transport loader with a choice of central', () => {
+  it('builds each transport over the central chosen at that moment, one of each kind per run', async () => {
+    let chosen: 'virtual' | 'phone' = 'virtual';
+    const made = jest.mocked(virtual.createVirtualController);
+    made.mockClear();
+    const load = createRealTransportLoader({
+      clock: systemClock,
+      log: createMemoryLog(),
+      loadCode: loadRealTransportCode,
+      central: () => chosen,
+    });
+    const first = await load();
+    await drive(first.connect(virtual.DEFAULT_DEVICE_ID));
+    await drive(first.sendCommand({ id: 'cmd-1', type: 'setLightingSignature', value: 3 }));
+    await drive(first.disconnect());
+    chosen = 'phone';
+    // Off the phone the loader's platform has the virtual controller only; a
+    // second kind still gets a link of its own.
+    await load();
+    chosen = 'virtual';
+    const again = await load();
+    const { state } = await drive(again.connect(virtual.DEFAULT_DEVICE_ID));
+    expect(state.lightingSignature).toBe(3);
+    expect(made).toHaveBeenCalledTimes(2);
+    await drive(again.disconnect());
+  });
+});

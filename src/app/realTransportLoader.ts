@@ -2,10 +2,12 @@
 // the loader at its first operation; only then is the transport's code loaded
 // (the web build keeps it, and the virtual controller, out of the start-up
 // bundle), and the platform's central made, once for the whole app run.
+import type { CentralKind } from '../features/ble/centralChoice';
 import type { MakeRealTransport } from '../features/ble/transports/LazyRealBleTransport';
 import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import type * as RealTransportModule from './realTransport';
+import type { ImageCheckReport } from '../platform/ble/virtual';
 import type { BleLink } from './virtualBleLink';
 
 export interface RealTransportLoaderDeps {
@@ -16,17 +18,31 @@ export interface RealTransportLoaderDeps {
   readonly bleLink?: BleLink;
   /** Loads the transport's code; a dynamic import unless given. */
   readonly loadCode?: () => Promise<typeof RealTransportModule>;
+  /** The central chosen for real mode at the moment a transport is made; the platform's own when absent. */
+  readonly central?: () => CentralKind | null;
+  /** Hears the virtual controller's image checks, for the screen to tell a stand-in it took. */
+  readonly onImageCheck?: (report: ImageCheckReport) => void;
 }
 
 export function createRealTransportLoader(deps: RealTransportLoaderDeps): MakeRealTransport {
   const loadCode = deps.loadCode ?? (() => import('./realTransport'));
-  // Every transport of one app run talks to the same central (and so to the
-  // same virtual controller, firmware and all).
-  let bleLink = deps.bleLink ?? null;
+  // Every transport of one app run over the same kind of central talks to the
+  // same one (and so to the same virtual controller, firmware and all).
+  const links = new Map<CentralKind | null, BleLink>();
   // A failed load is not kept: the lazy wrapper's next operation loads again.
   return async () => {
     const { RealBleTransport, createBleLink } = await loadCode();
-    bleLink ??= createBleLink({ clock: deps.clock });
+    const central = deps.central?.() ?? null;
+    let bleLink = deps.bleLink ?? links.get(central);
+    if (bleLink === undefined) {
+      bleLink =
+        deps.central === undefined
+          ? createBleLink({ clock: deps.clock })
+          : createBleLink({ clock: deps.clock, central });
+      links.set(central, bleLink);
+      // For the run, as the link itself.
+      if (deps.onImageCheck !== undefined) bleLink.onImageCheck?.(deps.onImageCheck);
+    }
     return new RealBleTransport({
       createCentral: bleLink.createCentral,
       permissions: bleLink.permissions,

@@ -1,15 +1,31 @@
 import type { ComponentType } from 'react';
 
-import { AboutScreen } from '../features/about/ui/AboutScreen';
-import { ConnectionScreen } from '../features/connect/ui/ConnectionScreen';
+import { lazyComponent } from '../components/lazyComponent';
 import { DashboardScreen } from '../features/lighting/ui/DashboardScreen';
-import { SettingsScreen } from '../features/settings/ui/SettingsScreen';
 import type { TabRouteName } from './routes';
+
+// Connect, Settings (with the developer panels) and About come in one chunk
+// fetched after the first screen: the start-up bundle carries only what the
+// Control tab needs.
+const loadLaterTabs = () => import('./laterTabs');
+
+export const lazyTabScreens = {
+  Connect: lazyComponent(async () => (await loadLaterTabs()).ConnectionScreen),
+  Settings: lazyComponent(async () => (await loadLaterTabs()).SettingsScreen),
+  About: lazyComponent(async () => (await loadLaterTabs()).AboutScreen),
+};
+
+/** Fetches the later tabs' chunk now; never fails (a failed fetch is tried again at a visit). */
+export function preloadLaterTabs(): Promise<void> {
+  return Promise.all(Object.values(lazyTabScreens).map((screen) => screen.preload())).then(
+    () => undefined,
+  );
+}
 
 // One line a tab: each tab's screen takes its place here when it is built.
 export const tabScreens: Record<TabRouteName, ComponentType> = {
   Control: DashboardScreen,
-  Connect: ConnectionScreen,
-  Settings: SettingsScreen,
-  About: AboutScreen,
+  Connect: lazyTabScreens.Connect,
+  Settings: lazyTabScreens.Settings,
+  About: lazyTabScreens.About,
 };

@@ -1,5 +1,6 @@
 // The virtual controller as the app's BLE central and permission service. It
 // is made at its first use, so test mode and an unused real mode start none.
+import type { CentralKind } from '../features/ble/centralChoice';
 import type { BlePermissions } from '../platform/ble/permissions';
 import type { BleCentral } from '../platform/ble/central';
 import type { Clock } from '../platform/clock';
@@ -12,6 +13,8 @@ import {
 
 export interface BleLinkDeps {
   readonly clock: Clock;
+  /** The central real mode uses; the platform's own when absent. */
+  readonly central?: CentralKind | null;
   /** How the virtual controller behaves, when it is the one used. */
   readonly virtualOptions?: Partial<VirtualControllerOptions>;
 }

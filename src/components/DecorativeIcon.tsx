@@ -1,7 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+import { ICON_FONT_FAMILY, registerIconFont } from '../platform/iconFont/iconFont';
+import glyphMap from './iconGlyphMap.json';
+
+// Ionicons glyphs under their Ionicons names, drawn from a subset of the font
+// that holds only the ones the app shows (scripts/subset-icons.mjs).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+registerIconFont(require('../../assets/fonts/app-icons.ttf') as number);
+
+export type IconName = keyof typeof glyphMap;
 
 export interface DecorativeIconProps {
   name: IconName;
@@ -12,14 +19,19 @@ export interface DecorativeIconProps {
 /** An icon-font glyph that screen readers skip. */
 export function DecorativeIcon({ name, size, color }: DecorativeIconProps) {
   return (
-    <Ionicons
-      name={name}
-      size={size}
-      color={color}
+    <Text
+      selectable={false}
       accessible={false}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
       aria-hidden
-    />
+      style={[styles.glyph, { fontSize: size, color }]}
+    >
+      {String.fromCodePoint(glyphMap[name])}
+    </Text>
   );
 }
+
+const styles = StyleSheet.create({
+  glyph: { fontFamily: ICON_FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+});

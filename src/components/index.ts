@@ -1,3 +1,4 @@
+export { Badge, type BadgeProps } from './Badge';
 export { BrandHeader, type BrandHeaderProps } from './BrandHeader';
 export {
   Button,
@@ -14,6 +15,7 @@ export {
   type ExternalLinkProps,
 } from './ExternalLink';
 export { KeyValueRow, type KeyValueRowProps } from './KeyValueRow';
+export { LAZY_LOAD_FAILED_TEXT, lazyComponent, type LazyComponent } from './lazyComponent';
 export { Screen, type ScreenProps } from './Screen';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';
 export { UrlOpenerProvider, useUrlOpener } from './UrlOpenerContext';

@@ -74,7 +74,7 @@ describe('SectionTitle', () => {
       fontSize: 18,
     });
 
-    rerender(<SectionTitle icon="pulse-outline">Diagnostics</SectionTitle>);
+    rerender(<SectionTitle icon="flask-outline">Diagnostics</SectionTitle>);
     expect(screen.getByRole('header', { name: 'Diagnostics' })).toBeOnTheScreen();
   });
 });

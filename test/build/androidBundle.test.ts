@@ -12,6 +12,7 @@ const root = resolve(__dirname, '../..');
 
 let outDir: string;
 let bundle: string;
+let packaged: { path: string; ext: string }[];
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'korvalumine-android-bundle-'));
@@ -28,6 +29,10 @@ beforeAll(async () => {
   const file = readdirSync(folder).find((name) => name.endsWith('.js'));
   if (file === undefined) throw new Error(`no Android bundle in ${folder}`);
   bundle = readFileSync(join(folder, file), 'utf8');
+  const metadata = JSON.parse(readFileSync(join(outDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+  };
+  packaged = metadata.fileMetadata.android.assets;
 }, 180_000);
 
 afterAll(() => {
@@ -42,5 +47,30 @@ describe('the Android bundle', () => {
     ['the lighting service', '13dac7ce-8bf7-4caf-9d0d-5309d1bf4a18'],
   ])('carries %s', (_what, text) => {
     expect(bundle).toContain(text);
+  });
+});
+
+describe("the Android build's packaged files", () => {
+  const fileBytes = (path: string) => readFileSync(join(outDir, path));
+
+  it('carry the icon subset as the only font', () => {
+    const fonts = packaged.filter((asset) => asset.ext === 'ttf' || asset.ext === 'otf');
+    expect(fonts).toHaveLength(1);
+    expect(
+      fileBytes(fonts[0]!.path).equals(readFileSync(join(root, 'assets/fonts/app-icons.ttf'))),
+    ).toBe(true);
+  });
+
+  it('carry the pictures the app shows as WebP', () => {
+    const pictures = readdirSync(join(root, 'assets'), { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.webp'))
+      .map((name) => readFileSync(join(root, 'assets', name)));
+    expect(pictures).toHaveLength(8);
+    const webps = packaged
+      .filter((asset) => asset.ext === 'webp')
+      .map((asset) => fileBytes(asset.path));
+    for (const picture of pictures) {
+      expect(webps.some((bytes) => bytes.equals(picture))).toBe(true);
+    }
   });
 });

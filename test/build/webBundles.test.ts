@@ -96,10 +96,15 @@ function installsTestHook(bundle: LoadedBundle): boolean {
 }
 
 function readsPageSwitches(bundle: LoadedBundle): boolean {
-  const { pageVirtualControllerOptions } = moduleExporting(bundle, 'pageVirtualControllerOptions');
+  // The page switches' module reads the build flag; it asks nothing of other modules.
+  const { currentPageSource, virtualControllerAsked } = moduleExporting(
+    bundle,
+    'currentPageSource',
+  );
   bundle.context.location = { search: '?vc-interval=7.5' };
-  const options = (pageVirtualControllerOptions as () => object)();
-  return Object.keys(options).length > 0;
+  return (virtualControllerAsked as (source: unknown) => boolean)(
+    (currentPageSource as () => unknown)(),
+  );
 }
 
 // Both orders: the browser-test export after a production one, and a

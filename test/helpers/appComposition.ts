@@ -6,6 +6,7 @@ import {
 } from '../../src/app/composition';
 import type { MakeRealTransport } from '../../src/features/ble/transports/LazyRealBleTransport';
 import type { RuntimeMode } from '../../src/features/ble/types';
+import * as imageGate from '../../src/features/firmware/imageGate';
 import { systemClock } from '../../src/platform/clock';
 import { createMemoryLog, type Log } from '../../src/platform/log';
 import type { LogRingBuffer } from '../../src/platform/logRingBuffer';
@@ -30,6 +31,7 @@ export function createTestComposition(options: TestCompositionOptions = {}): App
     ...(options.logging ?? { log: createMemoryLog() }),
     storage: { ...createPlatformStorage(), ...options.storage },
     startMode: options.startMode ?? 'test',
+    loadImageGate: () => Promise.resolve(imageGate),
     makeRealTransport:
       options.makeRealTransport ??
       (() => {

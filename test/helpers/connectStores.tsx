@@ -5,6 +5,8 @@ import type { ReactElement } from 'react';
 
 import { AppStoresProvider, type AppStores } from '../../src/app/AppStores';
 import { createBleStore, type BleStoreLink } from '../../src/features/ble/useBleStore';
+import { phoneCentralOffer, type CentralOffer } from '../../src/features/ble/centralChoice';
+import { createCentralStore } from '../../src/features/ble/useCentralStore';
 import { DEFAULT_CONTROLLER_STATE } from '../../src/features/ble/types';
 import { createConnectPreviewStore } from '../../src/features/connect/useConnectPreviewStore';
 import {
@@ -12,6 +14,7 @@ import {
   type FirmwareLink,
   type FirmwareStoreDeps,
 } from '../../src/features/firmware/useFirmwareStore';
+import { checkImageNow } from '../../src/features/firmware/imageGate';
 import { systemClock } from '../../src/platform/clock';
 import { createSeededRandom } from '../../src/platform/random';
 
@@ -31,12 +34,15 @@ export function createInertLink(): BleStoreLink & FirmwareLink {
     discoverOtaDiagnostics: refuse('discoverOtaDiagnostics'),
     startFirmwareUpdate: refuse('startFirmwareUpdate'),
     abortFirmwareUpdate: refuse('abortFirmwareUpdate'),
+    onLinkLost: () => () => undefined,
   };
 }
 
 export function createTestStores(
   link = createInertLink(),
   firmwareDeps: Partial<Omit<FirmwareStoreDeps, 'bleService'>> = {},
+  /** What real mode may drive; the phone's Bluetooth unless given. */
+  centralOffer: CentralOffer = phoneCentralOffer(false),
 ): AppStores {
   const firmwareStore = createFirmwareStore({
     getLocalFirmwareCache: () => {
@@ -44,6 +50,8 @@ export function createTestStores(
     },
     loadBundledFirmware: refuse('loadBundledFirmware'),
     documentPicker: { pickDocument: () => Promise.resolve(null) },
+    realController: () => false,
+    checkImage: checkImageNow,
     ...firmwareDeps,
     bleService: link,
   });
@@ -57,6 +65,12 @@ export function createTestStores(
     bleStore,
     firmwareStore,
     connectPreviewStore: createConnectPreviewStore({ clock: systemClock }),
+    centralStore: createCentralStore({
+      offer: centralOffer,
+      useCentral: () => undefined,
+      bleStore,
+      firmwareStore,
+    }),
   };
 }
 

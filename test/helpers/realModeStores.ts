@@ -16,6 +16,7 @@ import {
   type FirmwareStore,
 } from '../../src/features/firmware/useFirmwareStore';
 import type { VirtualController } from '../../src/platform/ble/virtual';
+import { checkImageNow } from '../../src/features/firmware/imageGate';
 import { systemClock } from '../../src/platform/clock';
 import { createMemoryLog } from '../../src/platform/log';
 import { createSeededRandom } from '../../src/platform/random';
@@ -82,6 +83,9 @@ export function createRealModeStores(
       loadRecord: () => Promise.resolve(bundledFirmware),
     }),
     documentPicker: { pickDocument: () => Promise.resolve(null) },
+    // The virtual controller checks images itself, as a chip does.
+    realController: () => false,
+    checkImage: checkImageNow,
   });
   const bleStore = createBleStore({ bleService, firmwareStore, clock: systemClock, random });
   return { bleStore, firmwareStore };

@@ -36,6 +36,7 @@ export function createTestSettingsDependencies(
     clipboard: createMemoryClipboard(),
     clock: systemClock,
     readEmbeddedFirmwareVersion: () => Promise.resolve(null),
+    checkFirmwareImageFile: () => Promise.resolve(null),
     loadBundledFirmwareSummary: () => Promise.resolve(TEST_BUNDLED_FIRMWARE),
     ...overrides,
   };

@@ -110,7 +110,7 @@ const cleanFiles: [string, string, string][] = [
   [
     'feature logic importing its neighbours',
     LOGIC,
-    "import 'zod';\nimport './otaStatus';\nimport '../ble/errors';",
+    "import 'valibot';\nimport './otaStatus';\nimport '../ble/errors';",
   ],
   [
     'a transport importing the BLE central interface',

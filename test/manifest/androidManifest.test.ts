@@ -8,6 +8,8 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { ICON_FONT_FAMILY } from '../../src/platform/iconFont/iconFont';
+
 const run = promisify(execFile);
 const root = resolve(__dirname, '../..');
 const USAGE_TEXT =
@@ -128,6 +130,13 @@ describe('generated Android manifest', () => {
     expect(styleItem('android:windowLightNavigationBar')).toBe('false');
     expect(styleItem('android:windowBackground')).toBe('@color/activityBackground');
     expect(resource(colors, 'activityBackground')).toBe('#050505');
+  });
+
+  it('embeds the icon font under the family name the icons are drawn in', () => {
+    // Android finds a font in assets/fonts by its file name, without the extension.
+    const embedded = readFileSync(join(workDir, 'android/app/src/main/assets/fonts/app-icons.ttf'));
+    expect(embedded.equals(readFileSync(join(root, 'assets/fonts/app-icons.ttf')))).toBe(true);
+    expect(ICON_FONT_FAMILY).toBe('app-icons');
   });
 });
 

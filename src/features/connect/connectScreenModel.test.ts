@@ -330,3 +330,52 @@ describe('scanProgressText', () => {
     expect(scanProgressText(elapsed, 8000)).toBe(text);
   });
 });
+
+describe('connectScreenModel with the browser chooser', () => {
+  it.each<[string, Partial<ConnectScreenInput>, Record<string, unknown>]>([
+    [
+      'before a scan: the browser will ask',
+      { chooser: true },
+      {
+        chooserHelper: 'Your browser will ask which controller to use.',
+        primaryLabel: 'Scan for Controller',
+      },
+    ],
+    [
+      'with the chooser open: no scan window to count down',
+      { chooser: true, connectionState: 'scanning' },
+      {
+        chooserHelper: 'Choose your controller in the browser’s window.',
+        showScanCountdown: false,
+        guidance: 'Searching for KorvaLumine controllers…',
+      },
+    ],
+    [
+      'after the user closed it',
+      { chooser: true, scanCompletedAt: scanned },
+      { guidance: 'No controller chosen', primaryLabel: 'Try Again' },
+    ],
+    [
+      'with a controller chosen: Connect asks the browser nothing',
+      { chooser: true, devices: [alpha], scanCompletedAt: scanned },
+      { chooserHelper: null, primaryLabel: 'Connect Controller' },
+    ],
+    [
+      'once connected: nothing about choosing',
+      { chooser: true, connectionState: 'connected', connectedDevice: alpha },
+      { chooserHelper: null },
+    ],
+    [
+      'without a chooser: the scan window and its words',
+      { connectionState: 'scanning' },
+      { chooserHelper: null, showScanCountdown: true },
+    ],
+    [
+      'without a chooser, an empty scan',
+      { scanCompletedAt: scanned },
+      { guidance: 'No controller found' },
+    ],
+  ])('%s', (_, input, expected) => {
+    expect(model(input)).toMatchObject(expected);
+  });
+});

@@ -8,6 +8,7 @@ import {
   connectionNextStep,
   type ConnectionLabel,
 } from './connectionLabels';
+import { CHOOSER_HELPER, CHOOSER_OPEN_HELPER } from './centralNotice';
 
 export interface ConnectScreenInput {
   readonly connectionState: ConnectionState;
@@ -21,6 +22,8 @@ export interface ConnectScreenInput {
   /** The version text of the installed firmware ("Version 6.4" or "Unavailable"). */
   readonly versionText: string;
   readonly chosenId: string | null;
+  /** Controllers are found through the browser's chooser, not a scan window. */
+  readonly chooser?: boolean;
 }
 
 export type PrimaryLabel =
@@ -51,6 +54,10 @@ export interface ConnectScreenModel {
   readonly nothingFound: boolean;
   readonly showFirmwareCard: boolean;
   readonly guidance: string | null;
+  /** A line on how the browser's chooser comes in; null without a chooser. */
+  readonly chooserHelper: string | null;
+  /** The time left of the scan window; a chooser has none. */
+  readonly showScanCountdown: boolean;
   readonly message: string | null;
   /** What to do next, for a message that does not say it itself. */
   readonly messageAdvice: string | null;
@@ -103,7 +110,8 @@ export function connectScreenModel(input: ConnectScreenInput): ConnectScreenMode
   if (!connected && !updating) {
     if (scanning) guidance = 'Searching for KorvaLumine controllers…';
     else if (connecting) guidance = 'Keep your phone near the controller.';
-    else if (nothingFound) guidance = 'No controller found';
+    else if (nothingFound)
+      guidance = input.chooser ? 'No controller chosen' : 'No controller found';
     else if (devices.length > 1) guidance = 'Choose your controller below, then connect.';
     // A failed update's card already says to keep the phone near: one line less
     // between the failure and the button that connects again.
@@ -131,6 +139,15 @@ export function connectScreenModel(input: ConnectScreenInput): ConnectScreenMode
   } else primaryAction = { kind: 'scan' };
 
   const listAllowed = !connected && !updating && !connecting;
+  // Only where the next press opens the browser's chooser, or while it is open.
+  const chooserHelper =
+    input.chooser && !connected && !updating && !connecting
+      ? scanning
+        ? CHOOSER_OPEN_HELPER
+        : primaryAction.kind === 'scan'
+          ? CHOOSER_HELPER
+          : null
+      : null;
 
   return {
     statusLabel,
@@ -145,6 +162,8 @@ export function connectScreenModel(input: ConnectScreenInput): ConnectScreenMode
     nothingFound,
     showFirmwareCard: updating || connected || input.hasUpdateError,
     guidance,
+    chooserHelper,
+    showScanCountdown: scanning && !input.chooser,
     message,
     messageAdvice: message === null ? null : connectionNextStep(message, connected),
     showList: listAllowed && !scanning && devices.length > 0,

@@ -160,3 +160,13 @@ export function controllerSoftwareVersion(version: string | null | undefined): s
   const match = VERSION_PAIR.exec(version);
   return match ? `Version ${match[1]}` : 'Unavailable';
 }
+
+/** What the customer is told when the chip would refuse the image. */
+export function refusedImageError(check: { readonly detail: string }): FirmwareUpdateErrorInfo {
+  return {
+    title: 'This update can’t be installed',
+    message:
+      'Your controller would refuse this firmware, so nothing was sent to it. It keeps the software it has.',
+    diagnostic: `Image check refused: ${check.detail}`,
+  };
+}

@@ -2,9 +2,11 @@
 // header (magic 0xE9, segment count), and the application description record
 // that opens the first segment, which holds the firmware's version text.
 
-const IMAGE_MAGIC = 0xe9;
-const IMAGE_HEADER_SIZE = 24;
-const SEGMENT_HEADER_SIZE = 8;
+/** The layout of the image's start: magic byte, 24-byte header, 8-byte segment headers. */
+export const ESP_IMAGE = Object.freeze({ magic: 0xe9, headerBytes: 24, segmentHeaderBytes: 8 });
+const IMAGE_MAGIC = ESP_IMAGE.magic;
+const IMAGE_HEADER_SIZE = ESP_IMAGE.headerBytes;
+const SEGMENT_HEADER_SIZE = ESP_IMAGE.segmentHeaderBytes;
 const APP_DESC_MAGIC = 0xabcd5432;
 const APP_DESC_OFFSET = IMAGE_HEADER_SIZE + SEGMENT_HEADER_SIZE;
 const VERSION_OFFSET = APP_DESC_OFFSET + 16;

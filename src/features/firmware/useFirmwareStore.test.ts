@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { deferred } from '../../../test/helpers/deferred';
+import { buildEspImage } from '../../../test/helpers/espImageBuilder';
 import { createTempFileStore, type TempFileStore } from '../../../test/helpers/tempFileStore';
 import { systemClock } from '../../platform/clock';
 import type { PickedDocument } from '../../platform/documentPicker/documentPicker';
@@ -15,6 +17,7 @@ import {
 } from './cache/bundledFirmwareLoader';
 import { createLocalFirmwareCacheOpener, firmwareCacheMessages } from './cache/firmwareCache';
 import { bundledFirmware } from './bundledFirmware';
+import { checkImageNow } from './imageGate';
 import { OtaStatusError, firmwareCompatibility } from './compatibility';
 import type {
   FirmwareProgress,
@@ -100,7 +103,14 @@ afterEach(() => {
   temp.cleanup();
 });
 
-function setup(options: { fileStore?: FileStore; record?: Partial<BundledFirmwareRecord> } = {}) {
+function setup(
+  options: {
+    fileStore?: FileStore;
+    record?: Partial<BundledFirmwareRecord>;
+    /** The controller is a real one (the app checks images first); default the virtual one. */
+    realController?: boolean;
+  } = {},
+) {
   const fileStore = options.fileStore ?? temp.store;
   const link = createFakeLink();
   const getLocalFirmwareCache = createLocalFirmwareCacheOpener({
@@ -121,6 +131,8 @@ function setup(options: { fileStore?: FileStore; record?: Partial<BundledFirmwar
       loadRecord,
     }),
     documentPicker: { pickDocument: pick },
+    realController: () => options.realController ?? false,
+    checkImage: checkImageNow,
   });
   const fixture: Fixture = { store, link, pick, resolveAsset, temp };
   return fixture;
@@ -722,3 +734,71 @@ async function waitUntil(condition: () => boolean) {
   }
   if (!condition()) throw new Error('condition never held');
 }
+
+describe('update to a real controller: the image checked as its chip will', () => {
+  it('refuses the packaged stand-in with a plain message, sending nothing', async () => {
+    const { store, link } = setup({ realController: true });
+    await expect(store.getState().update()).resolves.toBeNull();
+    expect(link.startFirmwareUpdate).not.toHaveBeenCalled();
+    expect(store.getState()).toMatchObject({
+      updating: false,
+      result: null,
+      updateError: {
+        title: 'This update can’t be installed',
+        message:
+          'Your controller would refuse this firmware, so nothing was sent to it. It keeps the software it has.',
+        diagnostic: expect.stringMatching(/^Image check refused: Checksum byte 0x/),
+      },
+    });
+  });
+
+  it('sends an image that passes', async () => {
+    const sound = buildEspImage();
+    const soundPath = join(temp.root, 'sound.bin');
+    writeFileSync(soundPath, sound);
+    const { store, link, resolveAsset } = setup({
+      realController: true,
+      record: {
+        name: 'sound.bin',
+        checksum: createHash('md5').update(sound).digest('hex'),
+      },
+    });
+    resolveAsset.mockResolvedValue(soundPath);
+    await expect(store.getState().update()).resolves.toEqual(RESULT);
+    expect(link.startFirmwareUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the virtual controller to check the stand-in itself', async () => {
+    const { store, link } = setup({ realController: false });
+    await store.getState().update();
+    expect(link.startFirmwareUpdate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('noteVirtualImageCheck', () => {
+  const standIn = {
+    outcome: 'acceptedStandIn',
+    defects: ['checksum', 'digest'],
+    version: REQUIRED,
+  } as const;
+
+  it('keeps the stand-in the virtual controller took, until the next update or controller', async () => {
+    const { store } = setup();
+    store.getState().noteVirtualImageCheck(standIn);
+    expect(store.getState().standInAccepted).toEqual(standIn);
+    store.getState().resetController();
+    expect(store.getState().standInAccepted).toBeNull();
+
+    store.getState().noteVirtualImageCheck(standIn);
+    const running = store.getState().update();
+    expect(store.getState().standInAccepted).toBeNull();
+    await running;
+  });
+
+  it.each(['passed', 'refused'] as const)('notes nothing for an image %s', (outcome) => {
+    const { store } = setup();
+    store.getState().noteVirtualImageCheck(standIn);
+    store.getState().noteVirtualImageCheck({ outcome, defects: [], version: REQUIRED });
+    expect(store.getState().standInAccepted).toBeNull();
+  });
+});

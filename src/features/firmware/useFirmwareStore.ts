@@ -16,12 +16,22 @@ import {
   type FirmwareUpdateErrorInfo,
   firmwareUpdateError,
   getFirmwareCompatibility,
+  refusedImageError,
   UPDATE_ABORTED_MESSAGE,
 } from './compatibility';
 import type { FirmwareProgress, FirmwareUpdateResult, OtaDiagnostics } from './otaRecords';
+import type { CheckImage } from './imageGate';
 import { mergeFirmwareProgress } from './otaStatus';
 
 export type { CompatibilityState, FirmwareUpdateErrorInfo };
+
+/** What the virtual controller's own image check made of an image at End. */
+export interface VirtualImageCheck {
+  readonly outcome: 'passed' | 'refused' | 'acceptedStandIn';
+  /** What a real chip would refuse it for; empty for a sound image. */
+  readonly defects: readonly string[];
+  readonly version: string | null;
+}
 
 /** Which image an update sends: the packaged one, or the one of the current cache source. */
 export type UpdateSource = 'bundled' | 'cached';
@@ -42,6 +52,12 @@ export interface FirmwareStoreState {
   result: FirmwareUpdateResult | null;
   updateError: FirmwareUpdateErrorInfo | null;
   updating: boolean;
+  /**
+   * The virtual controller installed an image that a real one refuses (the
+   * demo takes the packaged stand-in): what the screen must say, until the
+   * next update or another controller. Null otherwise.
+   */
+  standInAccepted: VirtualImageCheck | null;
 
   /** Forgets everything known about the previous controller's firmware, at once. */
   resetController(): void;
@@ -51,6 +67,8 @@ export interface FirmwareStoreState {
   /** Runs a whole update; "bundled" (the default) uses the packaged image. */
   update(source?: UpdateSource): Promise<FirmwareUpdateResult | null>;
   abort(): Promise<void>;
+  /** Takes the virtual controller's report of its image check. */
+  noteVirtualImageCheck(check: VirtualImageCheck): void;
 }
 
 export type FirmwareStore = UseBoundStore<StoreApi<FirmwareStoreState>>;
@@ -71,6 +89,14 @@ export interface FirmwareStoreDeps {
   /** The packaged image from its cache, preparing the cache first when needed. */
   readonly loadBundledFirmware: () => Promise<FirmwareImage>;
   readonly documentPicker: DocumentPicker;
+  /**
+   * True while the controller is a real one: each image is then checked as
+   * its chip's loader will before anything is sent, and refused here. The
+   * virtual controller runs its own check. Absent: always checked.
+   */
+  readonly realController?: () => boolean;
+  /** The chip loader's check of an image (its code is loaded on first use). */
+  readonly checkImage: CheckImage;
 }
 
 export const firmwareStoreMessages = Object.freeze({
@@ -90,6 +116,7 @@ const FORGOTTEN_CONTROLLER = {
   updateError: null,
   compatibility: 'UNKNOWN',
   discovering: false,
+  standInAccepted: null,
 } as const satisfies Partial<FirmwareStoreState>;
 
 export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
@@ -129,6 +156,7 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
       result: null,
       updateError: null,
       updating: false,
+      standInAccepted: null,
 
       resetController() {
         generation += 1;
@@ -227,7 +255,14 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
         if (state.updating || state.cacheBusy || state.discovering) return null;
         if (link.getRuntimeMode() !== 'real' || link.getConnectedDevice() === null) return null;
         abortBeforeTransfer = false;
-        set({ updating: true, progress: null, result: null, updateError: null, cacheError: null });
+        set({
+          updating: true,
+          progress: null,
+          result: null,
+          updateError: null,
+          cacheError: null,
+          standInAccepted: null,
+        });
         try {
           const bundled = source === 'bundled';
           const image = bundled
@@ -241,6 +276,14 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
           if (image === null) {
             set({ cacheError: firmwareStoreMessages.noCachedImage, updating: false });
             return null;
+          }
+          if (deps.realController?.() ?? true) {
+            // Refused at the end of a long transfer otherwise; so nothing is sent.
+            const check = await deps.checkImage(image.base64);
+            if (!check.accepted) {
+              set({ updateError: refusedImageError(check), updating: false });
+              return null;
+            }
           }
           if (abortBeforeTransfer) throw new Error(UPDATE_ABORTED_MESSAGE);
           const result = await link.startFirmwareUpdate(
@@ -265,6 +308,10 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
           set({ updateError: firmwareUpdateError(failure), updating: false });
           return null;
         }
+      },
+
+      noteVirtualImageCheck(check) {
+        set({ standInAccepted: check.outcome === 'acceptedStandIn' ? check : null });
       },
 
       async abort() {

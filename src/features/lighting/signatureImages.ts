@@ -4,16 +4,18 @@
 import type { PackagedAssetRef } from '../../platform/assets/packagedAssets';
 
 export const signatureImages = {
-  'signature-fade-card.png': require('../../../assets/signature-fade-card.png') as PackagedAssetRef,
-  'signature-raindrop-ripple-card.png':
-    require('../../../assets/signature-raindrop-ripple-card.png') as PackagedAssetRef,
-  'signature-blue-glow-card.png':
-    require('../../../assets/signature-blue-glow-card.png') as PackagedAssetRef,
-  'signature-flash-card.png':
-    require('../../../assets/signature-flash-card.png') as PackagedAssetRef,
-  'signature-fire-card.png': require('../../../assets/signature-fire-card.png') as PackagedAssetRef,
-  'signature-partybox-card.png':
-    require('../../../assets/signature-partybox-card.png') as PackagedAssetRef,
+  'signature-fade-card.webp':
+    require('../../../assets/signature-fade-card.webp') as PackagedAssetRef,
+  'signature-raindrop-ripple-card.webp':
+    require('../../../assets/signature-raindrop-ripple-card.webp') as PackagedAssetRef,
+  'signature-blue-glow-card.webp':
+    require('../../../assets/signature-blue-glow-card.webp') as PackagedAssetRef,
+  'signature-flash-card.webp':
+    require('../../../assets/signature-flash-card.webp') as PackagedAssetRef,
+  'signature-fire-card.webp':
+    require('../../../assets/signature-fire-card.webp') as PackagedAssetRef,
+  'signature-partybox-card.webp':
+    require('../../../assets/signature-partybox-card.webp') as PackagedAssetRef,
 } as const;
 
 export type SignaturePictureFile = keyof typeof signatureImages;

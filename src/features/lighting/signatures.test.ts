@@ -8,12 +8,12 @@ import {
 // Distinct stand-ins, so each record's picture can be told apart.
 jest.mock('./signatureImages', () => ({
   signatureImages: {
-    'signature-fade-card.png': 'picture:fade',
-    'signature-raindrop-ripple-card.png': 'picture:raindrop-ripple',
-    'signature-blue-glow-card.png': 'picture:blue-glow',
-    'signature-flash-card.png': 'picture:flash',
-    'signature-fire-card.png': 'picture:fire',
-    'signature-partybox-card.png': 'picture:partybox',
+    'signature-fade-card.webp': 'picture:fade',
+    'signature-raindrop-ripple-card.webp': 'picture:raindrop-ripple',
+    'signature-blue-glow-card.webp': 'picture:blue-glow',
+    'signature-flash-card.webp': 'picture:flash',
+    'signature-fire-card.webp': 'picture:fire',
+    'signature-partybox-card.webp': 'picture:partybox',
   },
 }));
 

@@ -1,39 +1,57 @@
 // The seven lighting signatures the controller knows, validated once at load:
 // a broken record stops the app with a message naming it, rather than showing
 // a partial list.
-// zod/mini: the same rules as the classic API, at a fraction of its bundle size.
-import { z } from 'zod/mini';
+// valibot, imported by name: each rule is its own small function, and the
+// bundle carries only the ones used here (scripts/metro/valibotSubset.js).
+import {
+  getDotPath,
+  integer,
+  maxValue,
+  minLength,
+  minValue,
+  number,
+  object,
+  optional,
+  pipe,
+  regex,
+  safeParse,
+  string,
+  union,
+  type InferOutput,
+} from 'valibot';
 
 import { signatureImages } from './signatureImages';
 
 const PICTURE = 'must be a packaged picture reference';
-const pictureReference = z.union(
+const pictureReference = union(
   [
-    z.number(),
-    z.string().check(z.minLength(1, PICTURE)),
-    z.object({ uri: z.string().check(z.minLength(1, PICTURE)) }),
+    number(),
+    pipe(string(), minLength(1, PICTURE)),
+    object({ uri: pipe(string(), minLength(1, PICTURE)) }),
   ],
-  { error: PICTURE },
+  PICTURE,
 );
 
 const WHOLE_0_TO_6 = 'must be a whole number from 0 to 6';
 const NOT_EMPTY = 'must have at least one character';
+const TEXT = 'must be text';
 
-export const lightingSignatureSchema = z.object({
-  value: z
-    .number({ error: WHOLE_0_TO_6 })
-    .check(z.int(WHOLE_0_TO_6), z.gte(0, WHOLE_0_TO_6), z.lte(6, WHOLE_0_TO_6)),
-  label: z.string({ error: 'must be text' }).check(z.minLength(1, NOT_EMPTY)),
-  description: z.string({ error: 'must be text' }).check(z.minLength(1, NOT_EMPTY)),
-  customerNumber: z.optional(
-    z
-      .string({ error: 'must be text' })
-      .check(z.regex(/^[0-9]{2}$/, 'must be exactly two decimal digits')),
+export const lightingSignatureSchema = object({
+  value: pipe(
+    number(WHOLE_0_TO_6),
+    integer(WHOLE_0_TO_6),
+    minValue(0, WHOLE_0_TO_6),
+    maxValue(6, WHOLE_0_TO_6),
   ),
-  imageAsset: z.optional(pictureReference),
+  label: pipe(string(TEXT), minLength(1, NOT_EMPTY)),
+  description: pipe(string(TEXT), minLength(1, NOT_EMPTY)),
+  customerNumber: optional(
+    pipe(string(TEXT), regex(/^[0-9]{2}$/, 'must be exactly two decimal digits')),
+  ),
+  imageAsset: optional(pictureReference),
 });
 
-export type LightingSignature = Readonly<z.infer<typeof lightingSignatureSchema>>;
+export type LightingSignature = Readonly<InferOutput<typeof lightingSignatureSchema>>;
 
 export const UNKNOWN_SIGNATURE_LABEL = 'Unknown signature';
 
@@ -54,13 +72,13 @@ export function buildLightingSignatureCatalogue(
   const problems: string[] = [];
   const catalogue: LightingSignature[] = [];
   records.forEach((record, index) => {
-    const parsed = lightingSignatureSchema.safeParse(record);
+    const parsed = safeParse(lightingSignatureSchema, record);
     if (parsed.success) {
-      catalogue.push(Object.freeze(parsed.data));
+      catalogue.push(Object.freeze(parsed.output));
       return;
     }
-    for (const issue of parsed.error.issues) {
-      const field = issue.path.length > 0 ? issue.path.join('.') : 'record';
+    for (const issue of parsed.issues) {
+      const field = getDotPath(issue) ?? 'record';
       problems.push(`${recordName(record, index)} ${field}: ${issue.message}`);
     }
   });
@@ -81,42 +99,42 @@ const SIGNATURE_RECORDS = [
     label: 'Fade',
     description: 'RGB sine-wave fade from the full firmware.',
     customerNumber: '01',
-    imageAsset: signatureImages['signature-fade-card.png'],
+    imageAsset: signatureImages['signature-fade-card.webp'],
   },
   {
     value: 2,
     label: 'Raindrop Ripple',
     description: 'Expanding colour ripples flow around the lights.',
     customerNumber: '02',
-    imageAsset: signatureImages['signature-raindrop-ripple-card.png'],
+    imageAsset: signatureImages['signature-raindrop-ripple-card.webp'],
   },
   {
     value: 3,
     label: 'Blue Glow',
     description: 'Blue glow signature from the full firmware.',
     customerNumber: '03',
-    imageAsset: signatureImages['signature-blue-glow-card.png'],
+    imageAsset: signatureImages['signature-blue-glow-card.webp'],
   },
   {
     value: 4,
     label: 'Flash',
     description: 'Lightning flash signature from the full firmware.',
     customerNumber: '04',
-    imageAsset: signatureImages['signature-flash-card.png'],
+    imageAsset: signatureImages['signature-flash-card.webp'],
   },
   {
     value: 5,
     label: 'Fire',
     description: 'Fire signature from the full firmware.',
     customerNumber: '05',
-    imageAsset: signatureImages['signature-fire-card.png'],
+    imageAsset: signatureImages['signature-fire-card.webp'],
   },
   {
     value: 6,
     label: 'Partybox',
     description: 'Partybox rhythm signature from the full firmware.',
     customerNumber: '06',
-    imageAsset: signatureImages['signature-partybox-card.png'],
+    imageAsset: signatureImages['signature-partybox-card.webp'],
   },
 ];
 

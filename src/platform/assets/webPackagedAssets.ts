@@ -2,7 +2,7 @@
 // fetched once per run and written into the browser file store, which gives it
 // a local location.
 import type { OpfsFileStore } from '../files/opfsFileStore';
-import { OPFS_CACHE } from '../files/opfsFileStore';
+import { OPFS_CACHE } from '../files/opfsLocations';
 import { expoAssetOf } from './expoAsset';
 import type { PackagedAssetRef, PackagedAssets } from './packagedAssets';
 

@@ -1,6 +1,6 @@
 // The BLE central as the app sees it: a narrow slice of react-native-ble-plx's
 // BleManager and Device, so that on a phone the library's manager is the central
-// itself and everywhere else the virtual controller stands in for it.
+// itself; in a browser Web Bluetooth or the virtual controller stands in for it.
 // Values cross this interface as standard Base64 text.
 
 export type AdapterState =
@@ -48,7 +48,36 @@ export interface CentralDevice {
   isConnected(): Promise<boolean>;
 }
 
+/**
+ * What a central cannot do that a phone's can. Absent means a phone's central:
+ * everything is there. A browser negotiates the MTU on its own and tells no one.
+ */
+export interface CentralAbilities {
+  readonly mtuExchange: boolean;
+  readonly connectionPriority: boolean;
+  readonly gattRefresh: boolean;
+}
+
+/** Reasons a central gives that the transport acts on. */
+export const CENTRAL_REASON = {
+  /**
+   * A write longer than one packet was refused before anything of it was
+   * committed (the controller does not take prepared writes, or not that long).
+   */
+  longWriteRefused: 'long write refused',
+} as const;
+
 export interface BleCentral {
+  /** Present where the central lacks some of a phone's abilities. */
+  readonly abilities?: CentralAbilities;
+  /**
+   * Present where devices are found through the platform's chooser, shown on a
+   * user's press, instead of an open scan. Gives the chosen device, or null
+   * when the user closed the chooser without choosing.
+   */
+  chooseDevice?(serviceUuids: readonly string[]): Promise<CentralDevice | null>;
+  /** Devices the user allowed earlier (after a reload too), where the platform keeps them. */
+  rememberedDevices?(): Promise<CentralDevice[]>;
   state(): Promise<AdapterState>;
   onStateChange(
     listener: (newState: AdapterState) => void,

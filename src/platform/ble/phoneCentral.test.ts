@@ -3,8 +3,10 @@ import type * as BlePlx from 'react-native-ble-plx';
 import { CONNECTION_PRIORITY, type BleCentral } from './central';
 import { createPhoneCentral } from './phoneCentral';
 
-// Every operation of our central; the type makes this list complete.
-const CENTRAL_OPERATIONS: Record<keyof BleCentral, true> = {
+// Every operation of our central but the browser's extras, which a phone's has
+// not; the type makes this list complete.
+type PhoneOperation = Exclude<keyof BleCentral, 'abilities' | 'chooseDevice' | 'rememberedDevices'>;
+const CENTRAL_OPERATIONS: Record<PhoneOperation, true> = {
   state: true,
   onStateChange: true,
   startDeviceScan: true,
@@ -24,7 +26,7 @@ const CENTRAL_OPERATIONS: Record<keyof BleCentral, true> = {
   requestConnectionPriorityForDevice: true,
   destroy: true,
 };
-const operationNames = Object.keys(CENTRAL_OPERATIONS) as (keyof BleCentral)[];
+const operationNames = Object.keys(CENTRAL_OPERATIONS) as PhoneOperation[];
 
 const mockRecorded: { name: string; args: unknown[] }[] = [];
 const mockConstructed = { count: 0 };

@@ -1,7 +1,7 @@
 // In the browser the picked file only has a blob URL, so it is written into the
 // browser file store, where the firmware cache can read it.
 import type { OpfsFileStore } from '../files/opfsFileStore';
-import { OPFS_CACHE } from '../files/opfsFileStore';
+import { OPFS_CACHE } from '../files/opfsLocations';
 import type { DocumentPicker, PickedDocument } from './documentPicker';
 import { pickOne } from './expoDocumentPicker';
 

@@ -6,10 +6,9 @@ import { fromByteArray } from 'base64-js';
 import SparkMD5 from 'spark-md5';
 
 import type { FileInfo, FileStore } from './fileStore';
+import { OPFS_DOCUMENTS, OPFS_ROOT } from './opfsLocations';
 
-export const OPFS_ROOT = 'opfs:/';
-export const OPFS_DOCUMENTS = `${OPFS_ROOT}documents/`;
-export const OPFS_CACHE = `${OPFS_ROOT}cache/`;
+export { OPFS_CACHE, OPFS_DOCUMENTS, OPFS_ROOT, opfsAvailable } from './opfsLocations';
 
 // A multiple of 3, so each slice encodes to Base64 without pad characters.
 const SLICE_BYTES = 3 * 256 * 1024;
@@ -166,13 +165,4 @@ export function createOpfsFileStore(
 
     writeBlob,
   };
-}
-
-/** Whether this browser offers the origin-private file system. */
-export function opfsAvailable(): boolean {
-  return (
-    typeof navigator !== 'undefined' &&
-    typeof navigator.storage !== 'undefined' &&
-    typeof navigator.storage.getDirectory === 'function'
-  );
 }

@@ -1,10 +1,14 @@
-import { createWebPackagedAssets } from '../assets/webPackagedAssets';
-import { createWebDocumentPicker } from '../documentPicker/webDocumentPicker';
 import { createUnavailableFileStore } from '../files/fileStore';
-import { createOpfsFileStore, opfsAvailable } from '../files/opfsFileStore';
+import { createLazyFileStore, loadOnce } from '../files/lazyFileStore';
+import { OPFS_DOCUMENTS, opfsAvailable } from '../files/opfsLocations';
 import type { PlatformStorage } from './storage';
 
-export function createPlatformStorage(): PlatformStorage {
+// The first screen never touches a file: the file store's code (with its MD5
+// and Base64 work) is fetched at the first file operation.
+export function createPlatformStorage(
+  load: () => Promise<PlatformStorage> = async () =>
+    (await import('./webStorage')).createWebStorage(),
+): PlatformStorage {
   if (!opfsAvailable()) {
     return {
       fileStore: createUnavailableFileStore(),
@@ -15,10 +19,14 @@ export function createPlatformStorage(): PlatformStorage {
       },
     };
   }
-  const fileStore = createOpfsFileStore();
+  const storage = loadOnce(load);
   return {
-    fileStore,
-    packagedAssets: createWebPackagedAssets({ fileStore }),
-    documentPicker: createWebDocumentPicker(fileStore),
+    fileStore: createLazyFileStore(OPFS_DOCUMENTS, async () => (await storage()).fileStore),
+    packagedAssets: {
+      resolveLocalFile: async (asset) => (await storage()).packagedAssets.resolveLocalFile(asset),
+    },
+    documentPicker: {
+      pickDocument: async () => (await storage()).documentPicker.pickDocument(),
+    },
   };
 }

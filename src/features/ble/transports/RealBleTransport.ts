@@ -20,6 +20,7 @@ import type {
 import { bleConfig, type RealConfig } from '../bleConfig';
 import { failureMessage, KindedError } from '../errors';
 import { failureText } from '../failureText';
+import { createLinkLostListeners } from '../linkLostListeners';
 import { createOtaAbortPayload, requestOtaMtu, writeOtaControl } from '../otaProtocol';
 import {
   assertSupportedProtocolByte,
@@ -39,6 +40,7 @@ import {
   type ControllerState,
   type FirmwareProgressReceiver,
   type LightModeDiagnosticResult,
+  type LinkLostListener,
 } from '../types';
 import { stateText, toControllerDevice } from './real/deviceRecord';
 import { readFirmwareVersion, type FirmwareOps } from './real/firmwareOps';
@@ -60,6 +62,7 @@ import {
   type PendingCommandTable,
 } from './real/pendingCommands';
 import { scanForControllers } from './real/scanForControllers';
+import { chooseController, hasChooser, rememberedControllers } from './real/chooseController';
 
 export interface RealBleTransportDeps {
   /** Makes the BLE central; called once, together with the transport. */
@@ -91,6 +94,7 @@ export class RealBleTransport implements BleTransport {
   private readonly pendingCommands: PendingCommandTable = new Map();
   private update: OtaUpdateRun | null = null;
   private disposed = false;
+  private readonly linkLostListeners = createLinkLostListeners();
 
   constructor(deps: RealBleTransportDeps) {
     this.central = deps.createCentral();
@@ -103,12 +107,27 @@ export class RealBleTransport implements BleTransport {
   async scan(): Promise<ControllerDevice[]> {
     await this.requestPermissions();
     await this.ensureBluetoothReady();
+    const { central } = this;
+    if (hasChooser(central))
+      return chooseController({ central, log: this.log, config: this.config });
+    return scanForControllers({ central, clock: this.clock, log: this.log, config: this.config });
+  }
+
+  /** A scan that asks the user nothing (no chooser): the controller's return after its restart. */
+  private async scanWithoutAsking(): Promise<ControllerDevice[]> {
+    await this.requestPermissions();
+    await this.ensureBluetoothReady();
     return scanForControllers({
       central: this.central,
       clock: this.clock,
       log: this.log,
       config: this.config,
     });
+  }
+
+  /** Controllers the user allowed in an earlier visit, where the platform remembers them. */
+  rememberedControllers(): Promise<ControllerDevice[]> {
+    return rememberedControllers({ central: this.central, config: this.config });
   }
 
   connect(deviceId: string): Promise<ConnectResult> {
@@ -212,6 +231,10 @@ export class RealBleTransport implements BleTransport {
   async abortFirmwareUpdate(): Promise<void> {
     this.update?.requestAbort();
     await this.writeOtaControl(createOtaAbortPayload());
+  }
+
+  onLinkLost(listener: LinkLostListener): () => void {
+    return this.linkLostListeners.add(listener);
   }
 
   /**
@@ -430,13 +453,17 @@ export class RealBleTransport implements BleTransport {
     );
     if (this.session === session) this.session = null;
     const detail = message === null ? '.' : `: ${message}`;
-    session.end({
+    const end: LinkEnd = {
       reason: session.restartExpected ? 'restart' : 'lost',
       error: new KindedError(
         'BleDisconnectedDuringCommandError',
         `BLE device disconnected${detail}`,
       ),
-    });
+    };
+    session.end(end);
+    // Told last, when the transport already holds no link: a listener that
+    // asks the transport finds it as the loss left it.
+    if (end.reason === 'lost') this.linkLostListeners.tell({ message: end.error.message });
   }
 
   private applyInfinityByte(byte: number): void {
@@ -474,6 +501,10 @@ export class RealBleTransport implements BleTransport {
   }
 
   private async connectAfterFirmwareRestart(deviceId: string): Promise<void> {
+    if (this.central.abilities?.gattRefresh === false) {
+      await this.connectLink(deviceId, { autoConnect: false });
+      return;
+    }
     this.log.info(`[BLE][OTA] reconnect:refresh-gatt ${deviceId}`);
     await this.connectLink(deviceId, { autoConnect: false, refreshGatt: 'OnConnected' });
   }
@@ -486,9 +517,15 @@ export class RealBleTransport implements BleTransport {
       currentLink: () => this.requireLink(),
       linkOrNone: () => (this.session?.ended === null ? this.session : null),
       requestMtu: (link) =>
-        requestOtaMtu({ central: this.central, log: this.log, ota: this.config.ota }, link.handle),
+        this.central.abilities?.mtuExchange === false
+          ? Promise.resolve(null)
+          : requestOtaMtu(
+              { central: this.central, log: this.log, ota: this.config.ota },
+              link.handle,
+            ),
+      priorityAvailable: this.central.abilities?.connectionPriority !== false,
       writeControl: (bytes) => this.writeOtaControl(bytes),
-      scan: () => this.scan(),
+      scan: () => this.scanWithoutAsking(),
       connectAfterFirmwareRestart: (deviceId) => this.connectAfterFirmwareRestart(deviceId),
     };
   }

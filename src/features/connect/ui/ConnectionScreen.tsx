@@ -1,14 +1,16 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
-import { BrandHeader, Button, Card, Screen } from '../../../components';
+import { Badge, BrandHeader, Button, Card, Screen } from '../../../components';
 import { colors, spacing } from '../../../theme';
 import { bleConfig } from '../../ble/bleConfig';
 import { controllerSoftwareVersion } from '../../firmware/compatibility';
 import { ControllerFirmwareCard } from '../../firmware/ui/ControllerFirmwareCard';
 import { connectScreenModel, scanProgressText, type PrimaryAction } from '../connectScreenModel';
+import { centralNotice, VIRTUAL_CONTROLLER_BADGE } from '../centralNotice';
+import { CentralNoticeCard } from './CentralNoticeCard';
 import { ConnectPreviewCard } from './ConnectPreviewCard';
 import { ConnectQuickStart } from './ConnectQuickStart';
 import { ControllerIdentity } from './ControllerIdentity';
@@ -43,7 +45,16 @@ export function ConnectionScreen() {
 }
 
 function RealConnectCard() {
-  const { bleStore, firmwareStore } = useAppStores();
+  const { bleStore, firmwareStore, centralStore } = useAppStores();
+  const centralChoice = centralStore(
+    useShallow((state) => ({
+      central: state.central,
+      choices: state.choices,
+      adapterAvailable: state.adapterAvailable,
+      switching: state.switching,
+      choose: state.choose,
+    })),
+  );
   const link = bleStore(
     useShallow((state) => ({
       connectionState: state.connectionState,
@@ -66,6 +77,11 @@ function RealConnectCard() {
     })),
   );
   const [chosenId, setChosenId] = useState<string | null>(null);
+  const browserChooser = centralChoice.central === 'webBluetooth';
+  useEffect(() => {
+    // After a reload the browser may still allow the controller: offer it without the chooser.
+    if (browserChooser) bleStore.getState().offerRememberedControllers().catch(ignore);
+  }, [browserChooser, bleStore]);
 
   const model = connectScreenModel({
     connectionState: link.connectionState,
@@ -78,8 +94,13 @@ function RealConnectCard() {
     hasUpdateError: firmware.hasUpdateError,
     versionText: controllerSoftwareVersion(firmware.installedVersion),
     chosenId,
+    chooser: browserChooser,
   });
-  const scanElapsed = useScanElapsed(model.scanning, link.scanStartedAt);
+  const scanElapsed = useScanElapsed(model.showScanCountdown, link.scanStartedAt);
+  const notice = centralNotice(centralChoice);
+  const tryVirtual = () => {
+    centralChoice.choose('virtual').catch(ignore);
+  };
 
   const startScan = () => {
     setChosenId(null);
@@ -92,9 +113,28 @@ function RealConnectCard() {
     else startScan();
   };
 
+  if (notice?.kind === 'noWebBluetooth') {
+    return (
+      <CentralNoticeCard notice={notice} busy={centralChoice.switching} onTryVirtual={tryVirtual} />
+    );
+  }
+
   return (
     <>
+      {notice?.kind === 'noAdapter' ? (
+        <CentralNoticeCard
+          notice={notice}
+          busy={centralChoice.switching || model.busy}
+          onTryVirtual={tryVirtual}
+        />
+      ) : null}
       <Card compact>
+        {notice?.kind === 'virtual' ? (
+          <View style={styles.virtual}>
+            <Badge label={VIRTUAL_CONTROLLER_BADGE} testID="virtual-controller-badge" />
+            <Text style={styles.virtualNote}>{notice.body}</Text>
+          </View>
+        ) : null}
         <ControllerIdentity
           status={model.identityStatus}
           name={link.connectedDevice?.name ?? null}
@@ -109,6 +149,9 @@ function RealConnectCard() {
         ) : null}
         <View style={styles.statusBlock}>
           {model.guidance !== null ? <Text style={styles.guidance}>{model.guidance}</Text> : null}
+          {model.chooserHelper !== null ? (
+            <Text style={styles.helper}>{model.chooserHelper}</Text>
+          ) : null}
           {model.scanning ? (
             <View style={styles.scanRow}>
               <ActivityIndicator
@@ -157,6 +200,9 @@ function RealConnectCard() {
 const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: colors.border },
   guidance: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, letterSpacing: 0 },
+  helper: { color: colors.textMuted, fontSize: 13, lineHeight: 18, letterSpacing: 0 },
+  virtual: { gap: spacing.xs },
+  virtualNote: { color: colors.textMuted, fontSize: 12, lineHeight: 17, letterSpacing: 0 },
   scanTime: {
     color: colors.textMuted,
     fontSize: 12,

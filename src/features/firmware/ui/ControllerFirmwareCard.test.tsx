@@ -220,3 +220,34 @@ describe('ControllerFirmwareCard', () => {
     expect(hasCardFill).toBe(ownCard);
   });
 });
+
+describe('ControllerFirmwareCard after the virtual controller took the stand-in', () => {
+  it('says so beside the success, as a virtual-controller notice', () => {
+    setup(connected, {
+      installedVersion: '6.4-modes0-6-ota-test.1',
+      compatibility: 'COMPATIBLE',
+      result: {
+        previousVersion: UPDATE_REQUIRED_VERSION,
+        confirmedVersion: '6.4-modes0-6-ota-test.1',
+        targetVersion: '6.4-modes0-6-ota-test.1',
+        durationMs: 30_000,
+        chunkSize: 384,
+      },
+      standInAccepted: {
+        outcome: 'acceptedStandIn',
+        defects: ['checksum', 'digest'],
+        version: '6.4-modes0-6-ota-test.1',
+      },
+    });
+    expect(screen.getByText('Controller updated')).toBeOnTheScreen();
+    expect(screen.getByText('Virtual controller')).toBeOnTheScreen();
+    expect(
+      screen.getByText(/a real controller refuses: its checksum byte is wrong/),
+    ).toBeOnTheScreen();
+  });
+
+  it('says nothing of it after a sound image', () => {
+    setup(connected, { compatibility: 'COMPATIBLE', standInAccepted: null });
+    expect(screen.queryByTestId('stand-in-notice')).toBeNull();
+  });
+});

@@ -1,8 +1,12 @@
+import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
-import { Button, Card } from '../../../components';
+import { Badge, Button, Card } from '../../../components';
+import { colors, spacing } from '../../../theme';
+import { VIRTUAL_CONTROLLER_BADGE } from '../../ble/centralChoice';
 import { STAY_OPEN_NOTE } from '../backgroundNotice';
+import { standInNoticeText } from '../standInNotice';
 import { firmwareCardModel } from './firmwareCardModel';
 import { FirmwareUpdateContent } from './FirmwareUpdateContent';
 import { useUpdateEnvironment } from './UpdateEnvironment';
@@ -23,6 +27,7 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
     })),
   );
   const updateFirmware = bleStore((state) => state.updateFirmware);
+  const standInAccepted = firmwareStore((state) => state.standInAccepted);
   const firmware = firmwareStore(
     useShallow((state) => ({
       updateError: state.updateError,
@@ -61,13 +66,27 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
     );
 
   const content = (
-    <FirmwareUpdateContent
-      presentation={model.presentation}
-      tone={model.tone}
-      note={note}
-      updating={model.updating}
-      action={action}
-    />
+    <>
+      <FirmwareUpdateContent
+        presentation={model.presentation}
+        tone={model.tone}
+        note={note}
+        updating={model.updating}
+        action={action}
+      />
+      {standInAccepted !== null ? (
+        // Never silently: the demo took an image that the car's controller refuses.
+        <View style={styles.standIn} testID="stand-in-notice" accessibilityLiveRegion="polite">
+          <Badge label={VIRTUAL_CONTROLLER_BADGE} />
+          <Text style={styles.standInText}>{standInNoticeText(standInAccepted)}</Text>
+        </View>
+      ) : null}
+    </>
   );
   return embedded ? content : <Card compact>{content}</Card>;
 }
+
+const styles = StyleSheet.create({
+  standIn: { gap: spacing.xs },
+  standInText: { color: colors.warning, fontSize: 13, lineHeight: 18, letterSpacing: 0 },
+});

@@ -342,6 +342,37 @@ describe('picked image version', () => {
     expect(screen.queryByText('Embedded version')).toBeNull();
   });
 
+  it.each([
+    [
+      'the packaged stand-in',
+      {
+        accepted: false,
+        problem: 'checksum',
+        detail: 'Checksum byte 0x12; the segments give 0xed.',
+      } as const,
+      'Refused: Checksum byte 0x12; the segments give 0xed.',
+    ],
+    [
+      'a sound image',
+      { accepted: true, segmentCount: 4, imageBytes: 200_000, digestAppended: true } as const,
+      'Passes: 4 segments, checksum matches, SHA-256 matches',
+    ],
+  ])('shows what the chip would make of %s beside its embedded version', async (_, check, text) => {
+    const stores = createTestStores();
+    stores.firmwareStore.setState({ cachedFirmware: cached });
+    const checkFile = jest.fn((_uri: string) => Promise.resolve(check));
+    await renderPanel({
+      stores,
+      dependencies: createTestSettingsDependencies({
+        readEmbeddedFirmwareVersion: () => Promise.resolve('6.4-modes0-6-ota-test.1'),
+        checkFirmwareImageFile: checkFile,
+      }),
+    });
+    expect(checkFile).toHaveBeenCalledWith(cached.uri);
+    expect(rowValue('Embedded version')).toBe('6.4-modes0-6-ota-test.1');
+    expect(rowValue('Image check')).toBe(text);
+  });
+
   it('never shows the version of a previous file for a new one', async () => {
     const stores = createTestStores();
     stores.firmwareStore.setState({ cachedFirmware: cached });

@@ -14,6 +14,7 @@ import {
 } from '../../settings/ui/SettingsDependencies';
 import { firmwareCompatibility } from '../compatibility';
 import { embeddedVersionNote } from '../embeddedFirmwareVersion';
+import { chipImageCheckText, type ChipImageCheck } from '../espImageCheck';
 import {
   firmwareActionStates,
   firmwareSummaryRows,
@@ -57,6 +58,7 @@ export function FirmwareUpdateDiagnostics({
   );
   const bundled = useBundledFirmwareSummary();
   const embeddedVersion = useEmbeddedVersion(firmware.cachedFirmware?.uri ?? null);
+  const imageCheck = useImageCheck(firmware.cachedFirmware?.uri ?? null);
   const estimate = useTransferEstimate(firmwareStore, clock);
 
   const [probe, setProbe] = useState<LightModeDiagnosticResult | null>(null);
@@ -103,6 +105,9 @@ export function FirmwareUpdateDiagnostics({
       <Rows rows={summary} />
       {embeddedVersion !== null ? (
         <KeyValueRow label="Embedded version" value={embeddedVersion} />
+      ) : null}
+      {imageCheck !== null ? (
+        <KeyValueRow label="Image check" value={chipImageCheckText(imageCheck)} />
       ) : null}
       {versionNote !== null ? <Text style={styles.warning}>{versionNote}</Text> : null}
       {firmware.progress === null && firmware.diagnostics?.status ? (
@@ -217,6 +222,29 @@ function useBundledFirmwareSummary(): BundledFirmwareSummary | null {
     };
   }, [loadBundledFirmwareSummary]);
   return summary;
+}
+
+/** What the chip's loader would make of the cached image; null until it is read. */
+function useImageCheck(uri: string | null): ChipImageCheck | null {
+  const { checkFirmwareImageFile } = useSettingsDependencies();
+  const [checked, setChecked] = useState<{ uri: string; check: ChipImageCheck | null } | null>(
+    null,
+  );
+  useEffect(() => {
+    if (uri === null) return;
+    let current = true;
+    checkFirmwareImageFile(uri)
+      .then((check) => {
+        if (current) setChecked({ uri, check });
+      })
+      .catch(() => {
+        if (current) setChecked({ uri, check: null });
+      });
+    return () => {
+      current = false;
+    };
+  }, [uri, checkFirmwareImageFile]);
+  return checked !== null && checked.uri === uri ? checked.check : null;
 }
 
 /** The version inside the cached image, when it is an ESP32 application image. */

@@ -4,7 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
-import { colors, radii, spacing, withAlpha } from '../../../theme';
+import { Badge } from '../../../components';
+import { colors, spacing } from '../../../theme';
+import { VIRTUAL_CONTROLLER_BADGE } from '../../ble/centralChoice';
 import {
   bannerInputFromStore,
   CONNECTION_PROMPT,
@@ -26,7 +28,8 @@ export const HEADER_HEIGHT = 236;
 
 /** The Control tab: Infinity, the signatures, and only what the controller has confirmed. */
 export function DashboardScreen() {
-  const { bleStore, firmwareStore } = useAppStores();
+  const { bleStore, firmwareStore, centralStore } = useAppStores();
+  const virtualCentral = centralStore((s) => s.central === 'virtual');
   const store = bleStore(
     useShallow((s) => ({
       connectionState: s.connectionState,
@@ -90,9 +93,9 @@ export function DashboardScreen() {
               runtimeMode={store.runtimeMode}
             />
             {conditions.testMode ? (
-              <View style={styles.badge}>
-                <Text style={styles.badgeText}>Test Mode</Text>
-              </View>
+              <Badge label="Test Mode" />
+            ) : virtualCentral ? (
+              <Badge label={VIRTUAL_CONTROLLER_BADGE} testID="virtual-controller-badge" />
             ) : null}
           </View>
         </View>
@@ -124,20 +127,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     justifyContent: 'space-between',
-  },
-  badge: {
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xs,
-    borderRadius: radii.sm,
-    borderWidth: 1,
-    borderColor: colors.warning,
-    backgroundColor: withAlpha(colors.background, 0.7),
-  },
-  badgeText: {
-    color: colors.warning,
-    fontSize: 11,
-    fontWeight: '900',
-    letterSpacing: 0,
-    textTransform: 'uppercase',
   },
 });

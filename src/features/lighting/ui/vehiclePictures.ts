@@ -5,6 +5,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 export const vehiclePictures = {
   infinityOff:
-    require('../../../../assets/images/passat-b6-infinity-off.png') as ImageSourcePropType,
-  infinityOn: require('../../../../assets/images/passat-b6-infinity-on.png') as ImageSourcePropType,
+    require('../../../../assets/images/passat-b6-infinity-off.webp') as ImageSourcePropType,
+  infinityOn:
+    require('../../../../assets/images/passat-b6-infinity-on.webp') as ImageSourcePropType,
 } as const;

@@ -6,6 +6,7 @@ import type { Clock } from '../../../platform/clock';
 import type { LogRingBuffer } from '../../../platform/logRingBuffer';
 import type { AppInfo } from '../../about/appInfo';
 import type { ReadEmbeddedFirmwareVersion } from '../../firmware/embeddedFirmwareVersion';
+import type { CheckFirmwareImageFile } from '../../firmware/imageGate';
 import type { DiagnosticsStore } from '../useDiagnosticsStore';
 
 /** The packaged image's name and expected digest, as the diagnostics show them. */
@@ -26,6 +27,8 @@ export interface SettingsDependencies {
   readonly clipboard: Clipboard;
   readonly clock: Clock;
   readonly readEmbeddedFirmwareVersion: ReadEmbeddedFirmwareVersion;
+  /** The chip loader's verdict on a firmware file, shown beside its embedded version. */
+  readonly checkFirmwareImageFile: CheckFirmwareImageFile;
   readonly loadBundledFirmwareSummary: () => Promise<BundledFirmwareSummary>;
 }
 

@@ -4,6 +4,7 @@ import { useAppStores } from '../../../app/AppStores';
 import { BrandHeader, Button, Card, KeyValueRow, Screen, SectionTitle } from '../../../components';
 import { controllerSoftwareVersion } from '../../firmware/compatibility';
 import { ControllerFirmwareCard } from '../../firmware/ui/ControllerFirmwareCard';
+import { CentralChoiceCard } from './CentralChoiceCard';
 import { DeveloperDiagnostics } from './DeveloperDiagnostics';
 import { DeveloperTesting } from './DeveloperTesting';
 import { useSettingsDependencies } from './SettingsDependencies';
@@ -29,6 +30,7 @@ export function SettingsScreen() {
           value={controllerSoftwareVersion(installedVersion)}
         />
       </Card>
+      <CentralChoiceCard />
       <DeveloperTesting />
       {unlocked ? (
         <Button

@@ -31,6 +31,7 @@ import type {
   ControllerTiming,
   GattLayout,
   LightingBytes,
+  LongWrites,
   VirtualControllerOptions,
 } from './options';
 import type { ImageCheckMode, ImageCheckReport, OtaStatusSnapshot } from './otaService';
@@ -85,6 +86,7 @@ export interface VirtualControllerControls {
   setConnectionInterval(intervalMs: ConnectionIntervalMs | null): void;
   setInstalledVersion(version: string): void;
   setMaxMtu(mtu: number): void;
+  setLongWrites(longWrites: LongWrites): void;
   setImageCheck(mode: ImageCheckMode): void;
   setTiming(timing: Partial<ControllerTiming>): void;
   setGattLayout(layout: Partial<GattLayout>): void;
@@ -154,6 +156,7 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
       deviceName: options.deviceName ?? DEFAULT_DEVICE_NAME,
       installedVersion: options.installedVersion ?? DEFAULT_INSTALLED_VERSION,
       maxMtu: options.maxMtu ?? MAX_ATT_MTU,
+      longWrites: options.longWrites ?? 'accepted',
       otaPartitionBytes: options.otaPartitionBytes ?? DEFAULT_OTA_PARTITION_BYTES,
       imageCheck: options.imageCheck ?? 'chip',
       lighting: { infinity: 0, lightMode: 0, ...options.lighting },
@@ -220,6 +223,9 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
     },
     setMaxMtu(mtu) {
       peripheral.settings.maxMtu = mtu;
+    },
+    setLongWrites(longWrites) {
+      peripheral.settings.longWrites = longWrites;
     },
     setImageCheck(mode) {
       peripheral.settings.imageCheck = mode;

@@ -11,8 +11,9 @@
 //
 // Options (all optional): clock, random, installedVersion, deviceId, deviceName,
 // connectionIntervalMs (fixed; otherwise the phone's connection priority picks it),
-// maxMtu, otaPartitionBytes, imageCheck ("chip", or "acceptStandIn" to flash
-// the packaged stand-in anyway), lighting, extraDevices, adapter, permissions, gatt,
+// maxMtu, longWrites, otaPartitionBytes, imageCheck ("chip", or "acceptStandIn"
+// to flash the packaged stand-in anyway), lighting, extraDevices, adapter,
+// permissions, gatt,
 // timing, faults. `parseVirtualControllerQuery(location.search)` reads the same
 // options from a page address ("?vc-interval=7.5&vc-fault=drop-at-chunk:40").
 // `writeAcknowledgedAt` is the link model's timing of one write with response.
@@ -37,6 +38,7 @@ export type {
   GattLayout,
   LightingBytes,
   PermissionBehaviour,
+  LongWrites,
   VirtualControllerOptions,
 } from './options';
 export { NO_FAULTS, NO_QUIRK } from './faults';
@@ -69,6 +71,7 @@ export type {
   LinkLossPoint,
   OtaPoint,
   OtaStatusFault,
+  TimedLinkLossFault,
   VirtualControllerFaults,
 } from './faults';
 export {

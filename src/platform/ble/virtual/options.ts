@@ -82,6 +82,12 @@ export interface VirtualControllerOptions {
   readonly connectionIntervalMs?: ConnectionIntervalMs;
   /** Largest ATT MTU the controller accepts; default 517. */
   readonly maxMtu?: number;
+  /**
+   * Whether a write longer than one packet (MTU − 3), which the phone or
+   * browser sends as prepared writes, is taken; default yes. A controller
+   * that refuses them answers "request not supported" and keeps nothing.
+   */
+  readonly longWrites?: LongWrites;
   /** Largest image the OTA partition holds; default 8 MiB. */
   readonly otaPartitionBytes?: number;
   /**
@@ -98,6 +104,8 @@ export interface VirtualControllerOptions {
   readonly timing?: Partial<ControllerTiming>;
   readonly faults?: Partial<VirtualControllerFaults>;
 }
+
+export type LongWrites = 'accepted' | 'refused';
 
 export const DEFAULT_INSTALLED_VERSION = '6.4-modes0-5-ota-test.2';
 export const DEFAULT_DEVICE_ID = '24:0A:C4:5E:1B:01';

@@ -7,6 +7,7 @@ import { LINK_LOSS_CAUSES } from './centralErrors';
 import type {
   LightingCharacteristicName,
   LinkLossDetection,
+  TimedLinkLossFault,
   VirtualControllerFaults,
 } from './faults';
 import { controllerGatt, findCharacteristic, sameUuid } from './gattTable';
@@ -15,7 +16,7 @@ import { createLightingService } from './lightingService';
 import type { LightingService, NotifyTiming } from './lightingService';
 import { createLink, DEFAULT_ATT_MTU, MAX_ATT_MTU } from './linkTiming';
 import type { Link, RequestOutcome } from './linkTiming';
-import type { ControllerTiming, GattLayout, LightingBytes } from './options';
+import type { ControllerTiming, GattLayout, LightingBytes, LongWrites } from './options';
 import { createOtaService } from './otaService';
 import type { ImageCheckMode, ImageCheckReport, OtaService } from './otaService';
 import { LIGHTING_SERVICE as lightingGatt, OTA_SERVICE as ota } from './protocol';
@@ -42,6 +43,7 @@ export interface PeripheralSettings {
   readonly deviceName: string;
   readonly installedVersion: string;
   readonly maxMtu: number;
+  readonly longWrites: LongWrites;
   readonly otaPartitionBytes: number;
   readonly imageCheck: ImageCheckMode;
   readonly lighting: LightingBytes;
@@ -54,6 +56,7 @@ export interface PeripheralState {
   deviceName: string;
   installedVersion: string;
   maxMtu: number;
+  longWrites: LongWrites;
   otaPartitionBytes: number;
   imageCheck: ImageCheckMode;
   gatt: GattLayout;
@@ -122,6 +125,7 @@ const SILENT: RequestOutcome<never> = { kind: 'silent' };
 /** ATT errors the controller answers with. */
 export const ATT_READ_NOT_PERMITTED = '0x02';
 export const ATT_WRITE_NOT_PERMITTED = '0x03';
+export const ATT_REQUEST_NOT_SUPPORTED = '0x06';
 
 /** The id a controller takes when it comes back under another address. */
 export function deviceIdAfterRestart(id: string): string {
@@ -142,6 +146,7 @@ export function createPeripheral(
     deviceName: initial.deviceName,
     installedVersion: initial.installedVersion,
     maxMtu: initial.maxMtu,
+    longWrites: initial.longWrites,
     otaPartitionBytes: initial.otaPartitionBytes,
     imageCheck: initial.imageCheck,
     gatt: initial.gatt,
@@ -154,6 +159,8 @@ export function createPeripheral(
   let rebooting = false;
   let restarts = 0;
   let connection: PeripheralConnection | null = null;
+  // The timed loss that has happened; setting the switch again arms a new one.
+  let spentTimedLoss: TimedLinkLossFault | null = null;
   const advertisingListeners = new Set<() => void>();
   const timers = new Set<TimerHandle>();
 
@@ -306,14 +313,28 @@ export function createPeripheral(
     accept(central, intervalMs) {
       if (!advertising || connection !== null) return null;
       advertising = false;
-      connection = {
+      const accepted: PeripheralConnection = {
         link: createLink(clock, intervalMs),
         central,
         mtu: DEFAULT_ATT_MTU,
         notifying: new Set(),
         radioSilent: false,
       };
-      return connection;
+      connection = accepted;
+      const timed = faults().timedLinkLoss;
+      if (timed !== null && timed !== spentTimedLoss) {
+        later(timed.afterMs, () => {
+          // A link the app closed first leaves the loss to the next one.
+          if (connection !== accepted || faults().timedLinkLoss !== timed) return;
+          spentTimedLoss = timed;
+          dropConnection(
+            accepted,
+            LINK_LOSS_CAUSES.terminated,
+            timed.detection ?? 'supervision-timeout',
+          );
+        });
+      }
+      return accepted;
     },
 
     services: () => controllerGatt(settings.gatt),
@@ -332,6 +353,10 @@ export function createPeripheral(
 
     write(current, serviceUuid, characteristicUuid, value) {
       if (connection !== current || current.radioSilent) return SILENT;
+      // Refused at the first prepared write: nothing of the value is kept.
+      if (settings.longWrites === 'refused' && value.length > current.mtu - 3) {
+        return gattError(ATT_REQUEST_NOT_SUPPORTED);
+      }
       if (sameUuid(serviceUuid, lightingGatt.serviceUuid)) {
         const name = sameUuid(characteristicUuid, lightingGatt.infinityCharacteristicUuid)
           ? 'infinity'

@@ -18,10 +18,16 @@ export interface FirmwareOps {
   currentLink(): LinkSession;
   /** The transport's link now, or none. */
   linkOrNone(): LinkSession | null;
-  /** Negotiates the MTU on that link for the transfer; never fails. */
-  requestMtu(link: LinkSession): Promise<number>;
+  /**
+   * Negotiates the MTU on that link for the transfer; never fails. Null where
+   * the central negotiates none and cannot tell it (a browser).
+   */
+  requestMtu(link: LinkSession): Promise<number | null>;
+  /** The central can ask for a connection priority (a phone's can, a browser's cannot). */
+  readonly priorityAvailable: boolean;
   /** Control bytes, with response, to the controller connected now. */
   writeControl(bytes: Uint8Array): Promise<void>;
+  /** A scan that shows the user nothing: never the browser's chooser, which needs a press. */
   scan(): Promise<ControllerDevice[]>;
   /** A full connect that also refreshes the phone's GATT cache: the services may have changed. */
   connectAfterFirmwareRestart(deviceId: string): Promise<void>;

@@ -24,6 +24,7 @@ import {
   firmwareBase64Slice,
 } from '../../otaProtocol';
 import type { FirmwareProgressReceiver } from '../../types';
+import { chunkSizeLadder, isLongWriteRefusal } from './chunkSizing';
 import { monitorOtaStatus, readFirmwareVersion, type FirmwareOps } from './firmwareOps';
 import type { LinkEnd, LinkSession } from './linkSession';
 import { pause } from './pause';
@@ -71,6 +72,8 @@ export class OtaUpdateRun {
   private abortRequested = false;
   private previousVersion = '';
   private highPriorityRequested = false;
+  /** The central cannot tell the MTU: chunk sizes are tried, largest first. */
+  private mtuHidden = false;
 
   /** Fails with "No KorvaLumine controller connected." without a link. */
   constructor(
@@ -129,8 +132,13 @@ export class OtaUpdateRun {
     }
 
     const mtu = await ops.requestMtu(link);
-    this.chunkSize = calculateOtaChunkSize(mtu, ota.chunkSizeBytes);
-    log.info(`[BLE][OTA] transfer:chunk-size mtu=${mtu} chunk=${this.chunkSize}`);
+    this.mtuHidden = mtu === null;
+    // Without the MTU the largest chunk goes first; the first write tells whether it is taken.
+    this.chunkSize =
+      mtu === null
+        ? (chunkSizeLadder(ota.chunkSizeBytes)[0] ?? ota.chunkSizeBytes)
+        : calculateOtaChunkSize(mtu, ota.chunkSizeBytes);
+    log.info(`[BLE][OTA] transfer:chunk-size mtu=${mtu ?? 'unknown'} chunk=${this.chunkSize}`);
     await this.requestHighPriority();
     this.abortCheck();
 
@@ -234,17 +242,33 @@ export class OtaUpdateRun {
     const { ops, link, request } = this;
     const { clock, log, ota } = ops;
     const { fileSize, firmwareBase64 } = request;
-    const chunkSize = this.chunkSize;
+    // Smaller sizes to step down to while no chunk of the current size has been taken.
+    const smaller = this.mtuHidden
+      ? chunkSizeLadder(ota.chunkSizeBytes).filter((size) => size < this.chunkSize)
+      : [];
+    let sizeTaken = smaller.length === 0;
 
-    for (let offset = 0; offset < fileSize; offset += chunkSize) {
+    for (let offset = 0; offset < fileSize;) {
       this.statusCheck();
       this.abortCheck();
+      const chunkSize = this.chunkSize;
       const count = Math.min(chunkSize, fileSize - offset);
       const value = firmwareBase64Slice(firmwareBase64, offset, count);
       log.info(`[BLE][OTA] data:write-start offset=${offset} bytes=${count}`);
-      // On the link the update began on: a lost link fails here with the central's own message.
-      await link.write(ota.serviceUuid, ota.dataCharacteristicUuid, value);
-      const sent = Math.min(offset + count, fileSize);
+      try {
+        // On the link the update began on: a lost link fails here with the central's own message.
+        await link.write(ota.serviceUuid, ota.dataCharacteristicUuid, value);
+      } catch (failure) {
+        const next = smaller.shift();
+        if (sizeTaken || next === undefined || !isLongWriteRefusal(failure)) throw failure;
+        // Refused before any of it was kept: the same bytes again, in smaller chunks.
+        this.chunkSize = next;
+        log.info(`[BLE][OTA] transfer:chunk-size-refused chunk=${chunkSize} next=${next}`);
+        continue;
+      }
+      sizeTaken = true;
+      offset += chunkSize;
+      const sent = Math.min(offset, fileSize);
       log.info(`[BLE][OTA] data:write-complete sent=${sent}`);
       this.bytesSent = sent;
       this.report({
@@ -390,6 +414,7 @@ export class OtaUpdateRun {
 
   private async requestHighPriority(): Promise<void> {
     const { ops, link } = this;
+    if (!ops.priorityAvailable) return;
     this.highPriorityRequested = true;
     try {
       await link.requestPriority(CONNECTION_PRIORITY.high);

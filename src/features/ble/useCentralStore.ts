@@ -1,0 +1,62 @@
+// Which central real mode drives, and the switch between them. A switch in
+// real mode makes a fresh transport over the new central (through the mode
+// switch of the connection store, which drops the link and forgets the
+// controller); in test mode it only takes effect when real mode comes back.
+import { create, type StoreApi, type UseBoundStore } from 'zustand';
+
+import type { FirmwareStore } from '../firmware/useFirmwareStore';
+import type { CentralKind, CentralOffer } from './centralChoice';
+import type { BleStore } from './useBleStore';
+
+export interface CentralStoreState {
+  /** The central real mode drives; null where this browser has none and no demo is chosen. */
+  central: CentralKind | null;
+  choices: readonly CentralKind[];
+  /** In a browser, whether it has Web Bluetooth; null outside a browser. */
+  webBluetooth: boolean | null;
+  /** Whether the browser has a Bluetooth adapter; null where nobody said. */
+  adapterAvailable: boolean | null;
+  switching: boolean;
+  /** Drives real mode over another central; refused during a command or an update. */
+  choose(kind: CentralKind): Promise<void>;
+  setAdapterAvailable(available: boolean): void;
+}
+
+export type CentralStore = UseBoundStore<StoreApi<CentralStoreState>>;
+
+export interface CentralStoreDeps {
+  readonly offer: CentralOffer;
+  /** Tells the transport loader which central the next real transport uses. */
+  readonly useCentral: (kind: CentralKind) => void;
+  readonly bleStore: BleStore;
+  readonly firmwareStore: FirmwareStore;
+}
+
+export function createCentralStore(deps: CentralStoreDeps): CentralStore {
+  const { offer, bleStore, firmwareStore } = deps;
+  return create<CentralStoreState>()((set, get) => ({
+    central: offer.initial,
+    choices: offer.choices,
+    webBluetooth: offer.webBluetooth,
+    adapterAvailable: null,
+    switching: false,
+
+    async choose(kind) {
+      const state = get();
+      if (state.switching || state.central === kind || !state.choices.includes(kind)) return;
+      const link = bleStore.getState();
+      if (firmwareStore.getState().updating || link.connectionState === 'commandPending') return;
+      set({ switching: true });
+      deps.useCentral(kind);
+      try {
+        if (link.runtimeMode === 'real') await link.setRuntimeMode('real');
+      } finally {
+        set({ central: kind, switching: false });
+      }
+    },
+
+    setAdapterAvailable(available) {
+      set({ adapterAvailable: available });
+    },
+  }));
+}

@@ -1,0 +1,513 @@
+/// <reference types="web-bluetooth" />
+// A navigator.bluetooth shaped as the W3C interfaces (requestDevice with its
+// chooser, GATT server, services, characteristics, notifications and the
+// events), behind which the virtual controller answers through its BLE
+// central. Test code: unit tests, the OTA bench and the browser checks put
+// it where a browser's Web Bluetooth would be; no build of the app carries it.
+//
+// What it does as Chromium does: requestDevice needs a user's press and shows
+// a chooser of the devices that advertise a filtered service; the page may use
+// only the services it named; the browser negotiates the MTU by itself and
+// sends a write longer than one packet as prepared writes; readValue also
+// fires characteristicvaluechanged; disconnect() and a lost link fire
+// gattserverdisconnected; failures are DOMExceptions with Chromium's texts.
+import type { BleCentral, CentralError, CentralSubscription } from '../../src/platform/ble/central';
+import { fromByteArray, toByteArray } from 'base64-js';
+
+/** One device the chooser lists. */
+export interface ChooserEntry {
+  readonly id: string;
+  readonly name: string | null;
+}
+
+/** The chooser as the user sees it: the devices found so far, and when more come. */
+export interface ChooserView {
+  entries(): readonly ChooserEntry[];
+  /** Called whenever the list changes; gives a function that stops listening. */
+  onChange(listener: () => void): () => void;
+}
+
+/** How the user answers the chooser: the id of the chosen device, or null for Cancel. */
+export type Chooser = (view: ChooserView) => Promise<string | null>;
+
+export interface FakeWebBluetoothOptions {
+  /** The central the virtual controller gives; the fake owns it from here on. */
+  readonly central: BleCentral;
+  readonly chooser: Chooser;
+  /** The MTU the browser asks for on connect (the controller may take less); default 517. */
+  readonly mtu?: number;
+  /** Whether the page is handling a user's press now; default always. */
+  readonly userActivation?: () => boolean;
+  /** Devices the browser allowed this page in an earlier visit (getDevices gives them). */
+  readonly remembered?: readonly RememberedDevice[];
+  /** Told of every device the user allows, so that a later visit can remember it. */
+  readonly onAllowed?: (device: RememberedDevice) => void;
+}
+
+export interface RememberedDevice {
+  readonly id: string;
+  readonly name: string | null;
+  /** The services the page may use on it. */
+  readonly services: readonly string[];
+}
+
+export interface FakeWebBluetooth {
+  readonly bluetooth: Bluetooth;
+  /** Calls made on the fake, for checks: "requestDevice", "connect", "write 384"… */
+  readonly calls: string[];
+}
+
+const DISCONNECTED_TEXT =
+  'GATT Server is disconnected. Cannot perform GATT operations. (Re)connect first with `device.gatt.connect`.';
+
+const domError = (name: string, message: string) => new DOMException(message, name);
+
+function gattStatus(error: CentralError): string | null {
+  const match = /GATT status (0x[0-9a-f]{2})/i.exec(error.message);
+  return match?.[1]?.toLowerCase() ?? null;
+}
+
+/** A failure of the virtual central as Chromium reports it to a page. */
+function asDomException(failure: unknown, connected: boolean): DOMException {
+  if (!connected) return domError('NetworkError', DISCONNECTED_TEXT);
+  const error = failure as CentralError;
+  const reason = error?.reason ?? '';
+  if (/not connected|disconnected|destroyed/i.test(`${reason} ${error?.message ?? ''}`)) {
+    return domError('NetworkError', DISCONNECTED_TEXT);
+  }
+  switch (gattStatus(error)) {
+    case '0x06':
+      return domError('NotSupportedError', 'GATT Error: Not supported.');
+    case '0x02':
+    case '0x03':
+      return domError('NotSupportedError', 'GATT operation not permitted.');
+    case '0x0d':
+      return domError('InvalidModificationError', 'GATT Error: invalid attribute length.');
+    default:
+      return domError('NotSupportedError', 'GATT operation failed for unknown reason.');
+  }
+}
+
+const lower = (uuid: string) => uuid.toLowerCase();
+
+function view(bytes: Uint8Array): DataView {
+  const copy = Uint8Array.from(bytes);
+  return new DataView(copy.buffer);
+}
+
+function bytesOf(source: BufferSource): Uint8Array {
+  if (source instanceof ArrayBuffer) return new Uint8Array(source);
+  return new Uint8Array(source.buffer, source.byteOffset, source.byteLength);
+}
+
+export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWebBluetooth {
+  const { central } = options;
+  const calls: string[] = [];
+  const devices = new Map<string, FakeDevice>();
+  const userActivation = options.userActivation ?? (() => true);
+  const browserMtu = options.mtu ?? 517;
+
+  class FakeCharacteristic extends EventTarget {
+    readonly service: FakeService;
+    readonly uuid: string;
+    readonly properties: BluetoothCharacteristicProperties = Object.freeze({
+      broadcast: false,
+      read: true,
+      writeWithoutResponse: true,
+      write: true,
+      notify: true,
+      indicate: false,
+      authenticatedSignedWrites: false,
+      reliableWrite: false,
+      writableAuxiliaries: false,
+    });
+    value: DataView | undefined;
+    oncharacteristicvaluechanged: ((event: Event) => unknown) | null = null;
+    private monitor: CentralSubscription | null = null;
+
+    constructor(service: FakeService, uuid: string) {
+      super();
+      this.service = service;
+      this.uuid = uuid;
+    }
+
+    private get server(): FakeGattServer {
+      return this.service.device.gatt;
+    }
+
+    private changed(bytes: Uint8Array) {
+      this.value = view(bytes);
+      const event = new Event('characteristicvaluechanged');
+      this.dispatchEvent(event);
+      this.oncharacteristicvaluechanged?.(event);
+    }
+
+    async readValue(): Promise<DataView> {
+      const server = this.server.require();
+      calls.push(`read ${this.uuid}`);
+      try {
+        const read = await central.readCharacteristicForDevice(
+          server.device.id,
+          this.service.uuid,
+          this.uuid,
+        );
+        // Chromium fires the change event for a read too, before it answers.
+        this.changed(read.value === null ? new Uint8Array(0) : toByteArray(read.value));
+        return this.value as DataView;
+      } catch (failure) {
+        throw asDomException(failure, this.server.connected);
+      }
+    }
+
+    async writeValueWithResponse(value: BufferSource): Promise<void> {
+      const server = this.server.require();
+      const bytes = bytesOf(value);
+      calls.push(`write ${bytes.length}`);
+      if (bytes.length > 512) {
+        throw domError('InvalidModificationError', "Value can't exceed 512 bytes.");
+      }
+      try {
+        await central.writeCharacteristicWithResponseForDevice(
+          server.device.id,
+          this.service.uuid,
+          this.uuid,
+          fromByteArray(bytes),
+        );
+      } catch (failure) {
+        throw asDomException(failure, this.server.connected);
+      }
+    }
+
+    writeValue(value: BufferSource): Promise<void> {
+      return this.writeValueWithResponse(value);
+    }
+
+    async writeValueWithoutResponse(value: BufferSource): Promise<void> {
+      const server = this.server.require();
+      const bytes = bytesOf(value);
+      calls.push(`write-without-response ${bytes.length}`);
+      try {
+        await central.writeCharacteristicWithoutResponseForDevice(
+          server.device.id,
+          this.service.uuid,
+          this.uuid,
+          fromByteArray(bytes),
+        );
+      } catch (failure) {
+        throw asDomException(failure, this.server.connected);
+      }
+    }
+
+    async startNotifications(): Promise<this> {
+      const server = this.server.require();
+      calls.push(`start-notifications ${this.uuid}`);
+      if (this.monitor !== null) return this;
+      this.monitor = central.monitorCharacteristicForDevice(
+        server.device.id,
+        this.service.uuid,
+        this.uuid,
+        (error, characteristic) => {
+          // A page hears nothing of a failing subscription; a lost link comes as its own event.
+          if (error !== null || typeof characteristic?.value !== 'string') return;
+          this.changed(toByteArray(characteristic.value));
+        },
+      );
+      server.track(this);
+      return this;
+    }
+
+    async stopNotifications(): Promise<this> {
+      calls.push(`stop-notifications ${this.uuid}`);
+      this.stopListening();
+      return this;
+    }
+
+    stopListening() {
+      this.monitor?.remove();
+      this.monitor = null;
+    }
+  }
+
+  class FakeService extends EventTarget {
+    readonly device: FakeDevice;
+    readonly uuid: string;
+    readonly isPrimary = true;
+    private characteristics: FakeCharacteristic[] | null = null;
+
+    constructor(device: FakeDevice, uuid: string) {
+      super();
+      this.device = device;
+      this.uuid = uuid;
+    }
+
+    async getCharacteristics(uuid?: string): Promise<FakeCharacteristic[]> {
+      const server = this.device.gatt.require();
+      if (this.characteristics === null) {
+        const found = await central.characteristicsForDevice(server.device.id, this.uuid);
+        this.characteristics = found.map(
+          (entry) => new FakeCharacteristic(this, lower(entry.uuid)),
+        );
+      }
+      const matching =
+        uuid === undefined
+          ? this.characteristics
+          : this.characteristics.filter((entry) => entry.uuid === lower(uuid));
+      if (matching.length === 0) {
+        throw domError(
+          'NotFoundError',
+          `No Characteristics matching UUID ${uuid ?? ''} found in Service with UUID ${this.uuid}.`,
+        );
+      }
+      return matching;
+    }
+
+    async getCharacteristic(uuid: string): Promise<FakeCharacteristic> {
+      const [first] = await this.getCharacteristics(uuid);
+      return first as FakeCharacteristic;
+    }
+  }
+
+  class FakeGattServer {
+    readonly device: FakeDevice;
+    connected = false;
+    private generation = 0;
+    private services: FakeService[] | null = null;
+    private readonly listening = new Set<FakeCharacteristic>();
+    private watch: CentralSubscription | null = null;
+
+    constructor(device: FakeDevice) {
+      this.device = device;
+    }
+
+    require(): this {
+      if (!this.connected) throw domError('NetworkError', DISCONNECTED_TEXT);
+      return this;
+    }
+
+    track(characteristic: FakeCharacteristic) {
+      this.listening.add(characteristic);
+    }
+
+    async connect(): Promise<this> {
+      calls.push('connect');
+      if (this.connected) return this;
+      const mine = (this.generation += 1);
+      try {
+        await central.connectToDevice(this.device.id, { requestMTU: browserMtu });
+        await central.discoverAllServicesAndCharacteristicsForDevice(this.device.id);
+      } catch {
+        if (mine === this.generation)
+          central.cancelDeviceConnection(this.device.id).catch(() => undefined);
+        throw domError('NetworkError', 'Connection attempt failed.');
+      }
+      if (mine !== this.generation) {
+        // disconnect() was called while connecting.
+        central.cancelDeviceConnection(this.device.id).catch(() => undefined);
+        throw domError('AbortError', 'Connection is no longer valid.');
+      }
+      this.connected = true;
+      this.services = null;
+      this.watch = central.onDeviceDisconnected(this.device.id, () => {
+        if (mine === this.generation) this.lost();
+      });
+      return this;
+    }
+
+    disconnect(): void {
+      calls.push('disconnect');
+      this.generation += 1;
+      if (!this.connected) return;
+      this.lost();
+      central.cancelDeviceConnection(this.device.id).catch(() => undefined);
+    }
+
+    private lost() {
+      if (!this.connected) return;
+      this.connected = false;
+      this.generation += 1;
+      this.watch?.remove();
+      this.watch = null;
+      for (const characteristic of this.listening) characteristic.stopListening();
+      this.listening.clear();
+      this.services = null;
+      const event = new Event('gattserverdisconnected');
+      this.device.dispatchEvent(event);
+      this.device.ongattserverdisconnected?.(event);
+    }
+
+    async getPrimaryServices(uuid?: string): Promise<FakeService[]> {
+      this.require();
+      if (this.services === null) {
+        const found = await central.servicesForDevice(this.device.id);
+        this.services = found
+          .map((entry) => lower(entry.uuid))
+          .filter((entry) => this.device.allowedServices.has(entry))
+          .map((entry) => new FakeService(this.device, entry));
+      }
+      if (uuid === undefined) return this.services;
+      if (!this.device.allowedServices.has(lower(uuid))) {
+        throw domError(
+          'SecurityError',
+          "Origin is not allowed to access the service. Tip: Add the service UUID to 'optionalServices' in requestDevice() options.",
+        );
+      }
+      const matching = this.services.filter((entry) => entry.uuid === lower(uuid));
+      if (matching.length === 0) {
+        throw domError('NotFoundError', `No Services matching UUID ${uuid} found in Device.`);
+      }
+      return matching;
+    }
+
+    async getPrimaryService(uuid: string): Promise<FakeService> {
+      const [first] = await this.getPrimaryServices(uuid);
+      return first as FakeService;
+    }
+  }
+
+  class FakeDevice extends EventTarget {
+    readonly id: string;
+    readonly name: string | undefined;
+    readonly gatt: FakeGattServer;
+    readonly allowedServices = new Set<string>();
+    ongattserverdisconnected: ((event: Event) => unknown) | null = null;
+
+    constructor(id: string, name: string | null) {
+      super();
+      this.id = id;
+      this.name = name ?? undefined;
+      this.gatt = new FakeGattServer(this);
+    }
+
+    async forget(): Promise<void> {
+      this.gatt.disconnect();
+      devices.delete(this.id);
+    }
+  }
+
+  async function runChooser(services: readonly string[]): Promise<ChooserEntry | null> {
+    const entries: ChooserEntry[] = [];
+    const listeners = new Set<() => void>();
+    await central.startDeviceScan([...services], null, (error, device) => {
+      if (error !== null || device === null) return;
+      if (entries.some((entry) => entry.id === device.id)) return;
+      entries.push({ id: device.id, name: device.name ?? device.localName });
+      for (const listener of [...listeners]) listener();
+    });
+    try {
+      const chosen = await options.chooser({
+        entries: () => entries,
+        onChange(listener) {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      });
+      return entries.find((entry) => entry.id === chosen) ?? null;
+    } finally {
+      listeners.clear();
+      await central.stopDeviceScan();
+    }
+  }
+
+  for (const entry of options.remembered ?? []) {
+    const device = new FakeDevice(entry.id, entry.name);
+    for (const uuid of entry.services) device.allowedServices.add(lower(uuid));
+    devices.set(entry.id, device);
+  }
+
+  const availabilityListeners = new Set<(event: Event) => void>();
+  const target = new EventTarget();
+  let watchingAdapter: CentralSubscription | null = null;
+
+  const bluetooth = {
+    async getAvailability(): Promise<boolean> {
+      return (await central.state()) === 'PoweredOn';
+    },
+
+    async requestDevice(request?: RequestDeviceOptions): Promise<FakeDevice> {
+      calls.push('requestDevice');
+      if (!userActivation()) {
+        throw domError(
+          'SecurityError',
+          'Must be handling a user gesture to show a permission request.',
+        );
+      }
+      if (request === undefined || !('filters' in request) || request.filters.length === 0) {
+        throw new TypeError('requestDevice() needs filters');
+      }
+      if ((await central.state()) !== 'PoweredOn') {
+        throw domError('NotFoundError', 'Bluetooth adapter not available.');
+      }
+      const filtered = request.filters.flatMap((filter) => (filter.services ?? []).map(String));
+      const chosen = await runChooser(filtered);
+      if (chosen === null) {
+        throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
+      }
+      let device = devices.get(chosen.id);
+      if (device === undefined) {
+        device = new FakeDevice(chosen.id, chosen.name);
+        devices.set(chosen.id, device);
+      }
+      for (const uuid of [...filtered, ...(request.optionalServices ?? []).map(String)]) {
+        device.allowedServices.add(lower(uuid));
+      }
+      options.onAllowed?.({
+        id: device.id,
+        name: device.name ?? null,
+        services: [...device.allowedServices],
+      });
+      return device;
+    },
+
+    async getDevices(): Promise<FakeDevice[]> {
+      return [...devices.values()];
+    },
+
+    addEventListener(type: string, listener: (event: Event) => void) {
+      target.addEventListener(type, listener);
+      if (type !== 'availabilitychanged') return;
+      availabilityListeners.add(listener);
+      watchingAdapter ??= central.onStateChange((state) => {
+        const event = new Event('availabilitychanged');
+        Object.defineProperty(event, 'value', { value: state === 'PoweredOn' });
+        target.dispatchEvent(event);
+      });
+    },
+
+    removeEventListener(type: string, listener: (event: Event) => void) {
+      target.removeEventListener(type, listener);
+      availabilityListeners.delete(listener);
+      if (availabilityListeners.size === 0) {
+        watchingAdapter?.remove();
+        watchingAdapter = null;
+      }
+    },
+
+    dispatchEvent: (event: Event) => target.dispatchEvent(event),
+  };
+
+  return { bluetooth: bluetooth as unknown as Bluetooth, calls };
+}
+
+/** How long a scripted user looks at the chooser before answering. */
+export const CHOOSER_THINK_MS = 300;
+/** A scripted user gives up on a chooser that lists nothing for this long. */
+export const CHOOSER_PATIENCE_MS = 10_000;
+
+/** A user who chooses the first device the chooser lists, or cancels. */
+export function scriptedChooser(
+  answer: 'first' | 'cancel',
+  wait: (ms: number) => Promise<void>,
+): Chooser {
+  return async (chooser) => {
+    if (answer === 'cancel') {
+      await wait(CHOOSER_THINK_MS);
+      return null;
+    }
+    for (let waited = 0; chooser.entries().length === 0; waited += 50) {
+      if (waited >= CHOOSER_PATIENCE_MS) return null;
+      await wait(50);
+    }
+    await wait(CHOOSER_THINK_MS);
+    return chooser.entries()[0]?.id ?? null;
+  };
+}
