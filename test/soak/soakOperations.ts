@@ -100,6 +100,7 @@ export function randomFaultToken(dice: Dice): string {
     () => `drop-after-end${detection()}`,
     () => `drop-during-reboot${detection()}`,
     () => `drop-at-chunk:${chunk()}${detection()}`,
+    () => `drop-after-connect:${dice.pick([300, 1500, 5000, 20_000])}${detection()}`,
     () => `error-at-begin:${code()}`,
     () => `error-at-end:${code()}`,
     () => `error-at-chunk:${chunk()}:${code()}`,

@@ -18,6 +18,7 @@ import type {
   GetLocalFirmwareCache,
 } from '../../src/features/firmware/cache/types';
 import { firmwareCompatibility } from '../../src/features/firmware/compatibility';
+import { checkImageNow } from '../../src/features/firmware/imageGate';
 import {
   createFirmwareStore,
   type FirmwareStore,
@@ -212,6 +213,9 @@ export function createSoakWorld(seed: number, options: SoakWorldOptions = {}): S
     getLocalFirmwareCache,
     loadBundledFirmware: () => Promise.resolve(images[chosen.bundled]),
     documentPicker: { pickDocument: () => Promise.resolve(null) },
+    // As the app wires it over the virtual controller, which checks images itself.
+    realController: () => false,
+    checkImage: checkImageNow,
   });
   const bleStore = createBleStore({
     bleService,
