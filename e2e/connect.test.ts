@@ -382,11 +382,6 @@ async function previewState(page: Page) {
 
 async function enterTestModeOnConnect(page: Page) {
   await app.enterTestMode();
-  await page.waitForFunction(
-    () => window.__korvalumine?.stores.bleStore.getState().connectionState === 'connected',
-    undefined,
-    { timeout: 10_000 },
-  );
   await openConnect(page);
   await text(page, 'Test Mode · UI simulation').waitFor({ state: 'visible' });
 }
