@@ -107,7 +107,8 @@ describe('the web app over Web Bluetooth', () => {
   });
 
   it('offers the controller the browser allowed again after a reload, connecting without the chooser', async () => {
-    const page = await openInChrome();
+    // Chrome has getDevices() only behind a flag; without it the chooser opens again.
+    const page = await openInChrome({ getDevices: true });
     await chooseAndConnect(page);
     await page.reload();
     await page.getByText('Signature Collection').waitFor({ timeout: 20_000 });

@@ -11,11 +11,12 @@
 // sends a write longer than one packet as prepared writes; readValue also
 // fires characteristicvaluechanged; disconnect() and a lost link fire
 // gattserverdisconnected, after which the device object stays and its
-// services and characteristics are gone; failures are DOMExceptions with
-// Chromium's texts. As Chrome on Android, it runs one GATT operation of a
-// device at a time and refuses another one meanwhile (Chrome on a computer
-// queues them), and a notification switch is a descriptor write that takes
-// its time.
+// services and characteristics are gone; availabilitychanged never fires, and
+// getDevices() is there only when asked for, as behind Chrome's flag; failures
+// are DOMExceptions with Chromium's texts. As Chrome on Android, it runs one
+// GATT operation of a device at a time and refuses another one meanwhile
+// (Chrome on a computer queues them), and a notification switch is a
+// descriptor write that takes its time.
 import type { BleCentral, CentralError, CentralSubscription } from '../../src/platform/ble/central';
 import { systemClock, type Clock } from '../../src/platform/clock';
 import { fromByteArray, toByteArray } from 'base64-js';
@@ -44,8 +45,13 @@ export interface FakeWebBluetoothOptions {
   readonly mtu?: number;
   /** Whether the page is handling a user's press now; default always. */
   readonly userActivation?: () => boolean;
-  /** Devices the browser allowed this page in an earlier visit (getDevices gives them). */
+  /** Devices the browser allowed this page in an earlier visit. */
   readonly remembered?: readonly RememberedDevice[];
+  /**
+   * Whether the page gets getDevices(), the devices it was allowed before: Chrome offers it
+   * only with "Use the new permissions backend for Web Bluetooth" on in chrome://flags. Default not.
+   */
+  readonly getDevices?: boolean;
   /** Told of every device the user allows, so that a later visit can remember it. */
   readonly onAllowed?: (device: RememberedDevice) => void;
   /** The controller's clock, for the time a notification switch takes; default the system's. */
@@ -476,10 +482,8 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
     devices.set(entry.id, device);
   }
 
-  const availabilityListeners = new Set<(event: Event) => void>();
+  // Chrome never fires availabilitychanged: a page learns of the adapter by asking.
   const target = new EventTarget();
-  let watchingAdapter: CentralSubscription | null = null;
-
   const bluetooth = {
     async getAvailability(): Promise<boolean> {
       return (await central.state()) === 'PoweredOn';
@@ -520,31 +524,17 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
       return device;
     },
 
-    async getDevices(): Promise<FakeDevice[]> {
-      return [...devices.values()];
-    },
+    ...(options.getDevices === true
+      ? {
+          async getDevices(): Promise<FakeDevice[]> {
+            return [...devices.values()];
+          },
+        }
+      : {}),
 
-    addEventListener(type: string, listener: (event: Event) => void) {
-      target.addEventListener(type, listener);
-      if (type !== 'availabilitychanged') return;
-      availabilityListeners.add(listener);
-      watchingAdapter ??= central.onStateChange((state) => {
-        const event = new Event('availabilitychanged');
-        Object.defineProperty(event, 'value', { value: state === 'PoweredOn' });
-        target.dispatchEvent(event);
-      });
-    },
-
-    removeEventListener(type: string, listener: (event: Event) => void) {
-      target.removeEventListener(type, listener);
-      availabilityListeners.delete(listener);
-      if (availabilityListeners.size === 0) {
-        watchingAdapter?.remove();
-        watchingAdapter = null;
-      }
-    },
-
-    dispatchEvent: (event: Event) => target.dispatchEvent(event),
+    addEventListener: target.addEventListener.bind(target),
+    removeEventListener: target.removeEventListener.bind(target),
+    dispatchEvent: target.dispatchEvent.bind(target),
   };
 
   return { bluetooth: bluetooth as unknown as Bluetooth, calls };

@@ -102,6 +102,24 @@ describe('Web Bluetooth central: finding a controller', () => {
     expect(first.bluetooth.requests).toHaveLength(1);
   });
 
+  it('after a reload in a browser without getDevices (Chrome without its flag), knows no device until one is chosen', async () => {
+    const first = setUp();
+    await first.central.chooseDevice?.([LIGHTING]);
+    Object.defineProperty(first.bluetooth, 'getDevices', { value: undefined });
+    const central = createWebBluetoothCentral({
+      bluetooth: first.bluetooth.asBluetooth(),
+      optionalServices: [OTA],
+      clock: systemClock,
+    });
+    expect(await central.rememberedDevices?.()).toEqual([]);
+    const reports: (string | null)[] = [];
+    await central.startDeviceScan([LIGHTING], null, (_, device) =>
+      reports.push(device?.id ?? null),
+    );
+    expect(reports).toEqual([]);
+    await expect(central.connectToDevice('dev-1')).rejects.toThrow(/Scan for Controller/);
+  });
+
   it('reports the devices it may reach without asking as a scan, and refuses an unknown id', async () => {
     const { central } = setUp();
     const reports: (string | null)[] = [];
