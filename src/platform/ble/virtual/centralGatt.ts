@@ -8,7 +8,7 @@ import { attempt } from './centralContext';
 import { centralErrors, VirtualBleError } from './centralErrors';
 import type { CentralLink } from './centralLink';
 import { sameUuid } from './gattTable';
-import { MAX_ATTRIBUTE_BYTES, writeRoundTrips } from './linkTiming';
+import { MAX_ATTRIBUTE_BYTES } from './linkTiming';
 import type { RequestOutcome } from './linkTiming';
 import { GattStatusError } from './peripheral';
 
@@ -171,7 +171,7 @@ export function createCentralGatt(context: CentralContext, link: CentralLink): C
           base64Value,
         );
         return link
-          .request(connection, writeRoundTrips(value.length, connection.air.mtu), () =>
+          .request(connection, peripheral.writeRoundTrips(connection.air, value.length), () =>
             peripheral.write(connection.air, serviceUuid, characteristicUuid, value),
           )
           .then(

@@ -8,7 +8,7 @@ import {
   writeAcknowledgedAt,
   writeRoundTrips,
 } from './index';
-import type { ConnectionIntervalMs } from './index';
+import type { ConnectionIntervalMs, VirtualControllerOptions } from './index';
 
 const { ota } = bleConfig.real;
 
@@ -73,10 +73,14 @@ describe('the central keeps to the model', () => {
     jest.useRealTimers();
   });
 
-  async function connected(intervalMs?: ConnectionIntervalMs) {
-    const controller = createVirtualController(
-      intervalMs === undefined ? {} : { connectionIntervalMs: intervalMs },
-    );
+  async function connected(
+    intervalMs?: ConnectionIntervalMs,
+    options: VirtualControllerOptions = {},
+  ) {
+    const controller = createVirtualController({
+      ...options,
+      ...(intervalMs === undefined ? {} : { connectionIntervalMs: intervalMs }),
+    });
     const central = controller.createCentral();
     const connecting = central.connectToDevice(DEFAULT_DEVICE_ID);
     await jest.advanceTimersByTimeAsync(100);
@@ -117,6 +121,33 @@ describe('the central keeps to the model', () => {
       const first = writeAcknowledgedAt(issuedAt, 20, link);
       const second = writeAcknowledgedAt(first, 20, link);
       expect(acked).toEqual([first, second, writeAcknowledgedAt(second, 200, link)]);
+      await central.destroy();
+    },
+  );
+
+  it.each([
+    ['accepted', 'taken', 384],
+    ['refused', 'refused', 20],
+  ] as const)(
+    'answers a 384-byte write at MTU 23 where long writes are %s: %s, as late as a %p-byte write',
+    async (longWrites, outcome, likeBytes) => {
+      // Error Response to the first Prepare Write Request ends a long write.
+      const { controller, central } = await connected(15, { longWrites });
+      await jest.advanceTimersByTimeAsync(3);
+      const { connectionAnchorMs, mtu } = controller.inspect();
+      expect(mtu).toBe(23);
+      const link = { intervalMs: 15, anchorMs: connectionAnchorMs ?? 0, mtu: 23 };
+      const issuedAt = Date.now();
+      const answered = (result: string) => ({ result, at: Date.now() });
+      const write = writeChunk(central, 384).then(
+        () => answered('taken'),
+        () => answered('refused'),
+      );
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(await write).toEqual({
+        result: outcome,
+        at: writeAcknowledgedAt(issuedAt, likeBytes, link),
+      });
       await central.destroy();
     },
   );

@@ -8,7 +8,9 @@
 //   the event after that. Only one request is outstanding: the next one waits
 //   for the answer and goes at the event after it.
 // - A write longer than one packet (MTU − 3) goes as a long write: prepare
-//   writes of MTU − 5 bytes and an execute, one round trip each.
+//   writes of MTU − 5 bytes and an execute, one round trip each. A controller
+//   that refuses long writes answers the first prepare with an error, which
+//   ends the long write after one round trip.
 // - Notifications and writes without response go at the next connection event.
 // - Interval 0 is an ideal link: everything is delivered at once (on a 0 ms timer).
 import type { Clock, TimerHandle } from '../../clock';
@@ -69,7 +71,7 @@ export function requestAnsweredAt(startMs: number, roundTrips: number, link: Lin
 
 /**
  * When a write with response of `byteCount` bytes, issued at `startMs` on an
- * idle link, is acknowledged. Benches compute their bound with this.
+ * idle link, is acknowledged by a controller that takes long writes.
  */
 export function writeAcknowledgedAt(
   startMs: number,

@@ -14,7 +14,13 @@ import { controllerGatt, findCharacteristic, sameUuid } from './gattTable';
 import type { ServiceSpec } from './gattTable';
 import { createLightingService } from './lightingService';
 import type { LightingService, NotifyTiming } from './lightingService';
-import { createLink, DEFAULT_ATT_MTU, MAX_ATT_MTU, nextConnectionEvent } from './linkTiming';
+import {
+  createLink,
+  DEFAULT_ATT_MTU,
+  MAX_ATT_MTU,
+  nextConnectionEvent,
+  writeRoundTrips,
+} from './linkTiming';
 import type { Link, RequestOutcome } from './linkTiming';
 import type { ControllerTiming, GattLayout, LightingBytes, LongWrites } from './options';
 import { createOtaService } from './otaService';
@@ -88,6 +94,8 @@ export interface Peripheral {
     characteristicUuid: string,
     value: Uint8Array,
   ): RequestOutcome<null>;
+  /** ATT round trips a write with response of `byteCount` bytes takes on this controller. */
+  writeRoundTrips(connection: PeripheralConnection, byteCount: number): number;
   setNotifying(connection: PeripheralConnection, characteristicUuid: string, on: boolean): void;
   exchangeMtu(connection: PeripheralConnection, requested: number): number;
   /** The phone closed the connection. */
@@ -163,6 +171,10 @@ export function createPeripheral(
   let spentTimedLoss: TimedLinkLossFault | null = null;
   const advertisingListeners = new Set<() => void>();
   const timers = new Set<TimerHandle>();
+
+  /** A write longer than one packet goes as prepared writes, which this controller may refuse. */
+  const refusesLongWrite = (current: PeripheralConnection, byteCount: number) =>
+    settings.longWrites === 'refused' && byteCount > current.mtu - 3;
 
   const later = (ms: number, task: () => void) => {
     const handle = clock.setTimeout(() => {
@@ -355,7 +367,7 @@ export function createPeripheral(
     write(current, serviceUuid, characteristicUuid, value) {
       if (connection !== current || current.radioSilent) return SILENT;
       // Refused at the first prepared write: nothing of the value is kept.
-      if (settings.longWrites === 'refused' && value.length > current.mtu - 3) {
+      if (refusesLongWrite(current, value.length)) {
         return gattError(ATT_REQUEST_NOT_SUPPORTED);
       }
       if (sameUuid(serviceUuid, lightingGatt.serviceUuid)) {
@@ -379,6 +391,11 @@ export function createPeripheral(
         return outcome.kind === 'silent' ? SILENT : answer(null);
       }
       return gattError(ATT_WRITE_NOT_PERMITTED);
+    },
+
+    writeRoundTrips(current, byteCount) {
+      // The error answering the first Prepare Write Request ends the long write.
+      return refusesLongWrite(current, byteCount) ? 1 : writeRoundTrips(byteCount, current.mtu);
     },
 
     setNotifying(current, characteristicUuid, on) {
