@@ -1,174 +1,178 @@
-// Firmware update speed through the Web Bluetooth central, on simulated time.
+// Firmware update speed through the Web Bluetooth central, against the
+// protocol's own limit.
 //
-// Harness: the real transport over the Web Bluetooth central, over the W3C-
-// shaped fake navigator.bluetooth (test/fakeWebBluetooth), whose controller is
-// the virtual one with its link model; the browser asks for MTU 517 at connect
-// and the controller grants what it can. The browser keeps the MTU to itself,
-// so the transport starts with 384-byte chunks and, where the controller
-// refuses a write longer than one packet, steps down (243, 180, 18 bytes).
+// Harness: the app's RealBleTransport over the Web Bluetooth central, over the
+// W3C-shaped fake navigator.bluetooth (test/fakeWebBluetooth), whose controller
+// is the virtual one with its link model. The browser asks for MTU 517 at
+// connect, the controller grants what it can, and the browser keeps the MTU to
+// itself: the transport starts with 384-byte chunks and, where the controller
+// refuses a write longer than one packet, steps down. The data writes are read
+// off where the controller receives them (bench/ota/dataWrites.ts).
 //
-// Figures, for a 1 MB image at fixed connection intervals (a browser asks no
-// connection priority; the system picks the interval):
-//   measured  KiB/s from the first data write (refused tries included) to the
-//             end of the last chunk's pause;
-//   bound     the link model's own time for the chunks the update ended with:
-//             one acknowledged write after another (a long write as its
-//             prepared writes and execute), each followed by the 12 ms pause,
-//             worked out from the model's timing function, not by the transport;
-//   ratio     measured / bound: near 1 means neither the central, nor the
-//             fake, nor the step-down adds round trips of its own.
-// Side by side in one run: a controller that takes 384-byte writes, and ones
-// that take only MTU-sized writes at MTU 247, 185 and 23; for reference, a
-// controller at MTU 23 that takes long writes (prepared writes).
+// The bound (bench/ota/linkBound.ts) is the closed form bench/ota uses, from
+// the protocol's numbers and the ATT procedures, not from the link model or
+// the app: one request in flight, each carried at the first connection event
+// after it is issued and answered one event later; a chunk that fits one ATT
+// packet (≤ MTU − 3) is one request, a longer one goes as Prepare Write
+// Requests of up to MTU − 5 bytes and an Execute Write, a request each; a try
+// refused for its length is one request (the error answers the first prepare);
+// the 12 ms pause after every chunk. The expected chunking is worked out there
+// too, from the controller the harness sets up: 384 bytes from the start where
+// it takes long writes; where it refuses them, every step-down size (384, 243,
+// 180, 18: the chunk of MTU 517, 247, 185, 23) longer than MTU − 3 is tried and
+// refused, and the first that fits is the chunk of every write but the last.
 //
-// 2. The same stack in Chromium (bench/support/webBluetoothPageUpdate.ts,
-//    bundled with esbuild), in real time, with the CPU throttled 4× through
-//    the DevTools protocol: a 200 KB update (the packaged image's size) at a
-//    15 ms interval, on a controller that takes 384-byte writes and on one
-//    that takes only MTU-sized writes at MTU 247; measured against the same
-//    link-model bound. This is the figure a person meets in a browser: the
-//    JavaScript of the central, the fake and the transport on a slow CPU.
+// Figures, each the bound's time over the measured time for the same window:
+// from the first data write (refused tries included; in simulated time it is
+// issued at the connection event of the controller's "receiving" status) to
+// the app's "ending" progress event (after the last chunk's pause).
 //
-// Run: npm run bench:ota-web
+// 1. Simulated time in Node (JavaScript costs nothing), a 1 MB image, the
+//    connection interval pinned at 7.5, 15 and 30 ms (a browser asks for no
+//    connection priority; the system picks the interval): a controller that
+//    takes 384-byte writes (MTU 517), ones that take only one-packet writes at
+//    MTU 247, 185 and 23, and one at MTU 23 that takes long writes. The ratio
+//    must lie in 0.97–1.01 (above 1 a pause or an acknowledgement was dropped;
+//    below, the central, the fake or the step-down adds waits of its own), and
+//    the chunking must be the expected one.
+// 2. The same stack in a Chromium page (bench/support/webBluetoothPageUpdate.ts,
+//    bundled with esbuild), in real time, the CPU throttled 4× through the
+//    DevTools protocol (Emulation.setCPUThrottlingRate): a 200 KB update (the
+//    packaged image's size) at a 15 ms interval, on a controller that takes
+//    384-byte writes and on one that takes only one-packet writes at MTU 247;
+//    BENCH_RUNS rounds (default 3), the median with the lowest and highest. The
+//    JavaScript of the central, the fake, the controller and the transport on a
+//    slow CPU, without the app's screens (bench/ota measures those). Target:
+//    ratio ≥ 0.95 (and ≤ 1.01), the chunking as above.
+//
+// Run: npm run bench:ota-web                (both)
+//      npm run bench:ota-web -- --simulated (1 only)
+//      npm run bench:ota-web -- --browser   (2 only)
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import { bleConfig } from '../src/features/ble/bleConfig';
-import { RealBleTransport } from '../src/features/ble/transports/RealBleTransport';
-import type { FirmwareProgress, FirmwareUpdateRequest } from '../src/features/firmware/otaRecords';
 import {
   createTestFirmwareImage,
-  createVirtualController,
-  DEFAULT_DEVICE_ID,
-  writeAcknowledgedAt,
   type ConnectionIntervalMs,
+  type LongWrites,
   type VirtualControllerOptions,
 } from '../src/platform/ble/virtual';
-import { createWebBluetoothCentral } from '../src/platform/ble/webBluetooth/webBluetoothCentral';
-import { webBluetoothPermissions } from '../src/platform/ble/webBluetooth/webBluetoothPermissions';
-import type { Log } from '../src/platform/log';
-import { createSimulatedClock, type SimulatedClock } from '../src/platform/simulatedClock';
-import { createFakeWebBluetooth, scriptedChooser } from '../test/fakeWebBluetooth/fakeWebBluetooth';
+import {
+  hiddenMtuChunking,
+  judgeTransfer,
+  RATIO_LIMITS,
+  type ExpectedChunking,
+  type TransferVerdict,
+} from './ota/linkBound';
+import { runSimulatedUpdate, updateRequest } from './ota/simulated';
+import type { PageRun } from './support/webBluetoothPageUpdate';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
 const MB = 1024 * 1024;
+const BROWSER_LIMITS = Object.freeze({ low: 0.95, high: RATIO_LIMITS.high });
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 
-function requestFor(sizeBytes: number): FirmwareUpdateRequest {
-  const image = createTestFirmwareImage({ sizeBytes, version: TARGET });
-  return {
-    fileName: `bench-${sizeBytes}.bin`,
-    fileSize: image.length,
-    firmwareBase64: Buffer.from(image).toString('base64'),
-    targetVersion: TARGET,
-  };
-}
-
-function timingLog(clock: SimulatedClock) {
-  const marks = { firstDataWriteAt: Number.NaN, refused: 0 };
-  const log: Log = {
-    info(line) {
-      if (Number.isNaN(marks.firstDataWriteAt) && line.startsWith('[BLE][OTA] data:write-start')) {
-        marks.firstDataWriteAt = clock.now();
-      }
-      if (line.startsWith('[BLE][OTA] transfer:chunk-size-refused')) marks.refused += 1;
-    },
-    warn(line) {
-      if (!line.includes(' expected-ota-reboot ')) {
-        throw new Error(`Unexpected warning during the bench: ${line}`);
-      }
-    },
-  };
-  return { log, marks };
-}
-
-interface Run {
-  readonly chunkSize: number;
-  readonly mtu: number;
-  readonly refused: number;
-  readonly dataPhaseMs: number;
-  readonly durationMs: number;
-}
-
-async function runUpdate(
-  request: FirmwareUpdateRequest,
-  intervalMs: ConnectionIntervalMs,
-  controllerOptions: VirtualControllerOptions,
-): Promise<Run> {
-  const clock = createSimulatedClock(0);
-  const controller = createVirtualController({
-    clock,
-    connectionIntervalMs: intervalMs,
-    ...controllerOptions,
-  });
-  const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
-  const browser = createFakeWebBluetooth({
-    central: controller.createCentral(),
-    chooser: scriptedChooser('first', wait),
-    clock,
-  });
-  const { log, marks } = timingLog(clock);
-  const transport = new RealBleTransport({
-    createCentral: () =>
-      createWebBluetoothCentral({
-        bluetooth: browser.bluetooth,
-        optionalServices: [bleConfig.real.ota.serviceUuid],
-        clock,
-      }),
-    permissions: webBluetoothPermissions,
-    clock,
-    log,
-  });
-  try {
-    await clock.runUntilSettled(transport.scan());
-    await clock.runUntilSettled(transport.connect(DEFAULT_DEVICE_ID));
-    let endingAt = Number.NaN;
-    const onProgress = (progress: FirmwareProgress) => {
-      if (progress.phase === 'ending') endingAt = clock.now();
-    };
-    const mtu = controller.inspect().mtu ?? Number.NaN;
-    const result = await clock.runUntilSettled(transport.startFirmwareUpdate(request, onProgress), {
-      maxMs: 3 * 60 * 60 * 1000,
-    });
-    return {
-      chunkSize: result.chunkSize,
-      mtu,
-      refused: marks.refused,
-      dataPhaseMs: endingAt - marks.firstDataWriteAt,
-      durationMs: result.durationMs,
-    };
-  } finally {
-    controller.dispose();
-  }
-}
-
-/** The link model's time for the chunks: one acknowledged write after another, each followed by the pause. */
-function protocolBoundMs(fileSize: number, chunkSize: number, intervalMs: number, mtu: number) {
-  const pause = bleConfig.real.ota.chunkDelayMs;
-  let t = 0;
-  for (let offset = 0; offset < fileSize; offset += chunkSize) {
-    const count = Math.min(chunkSize, fileSize - offset);
-    t = writeAcknowledgedAt(t, count, { intervalMs, anchorMs: 0, mtu }) + pause;
-  }
-  return t;
-}
-
-const kbps = (bytes: number, ms: number) => bytes / 1024 / (ms / 1000);
+const kib = (bytes: number, ms: number) => bytes / 1024 / (ms / 1000);
 const fixed = (value: number, digits = 2) => value.toFixed(digits);
+const pad = (text: string | number, width: number) => String(text).padStart(width);
 
-const CONTROLLERS: readonly [string, VirtualControllerOptions][] = [
-  ['takes 384-byte writes (MTU 517)', { maxMtu: 517 }],
-  ['MTU-sized writes only, MTU 247', { maxMtu: 247, longWrites: 'refused' }],
-  ['MTU-sized writes only, MTU 185', { maxMtu: 185, longWrites: 'refused' }],
-  ['MTU-sized writes only, MTU 23', { maxMtu: 23, longWrites: 'refused' }],
-  ['long writes at MTU 23 (reference)', { maxMtu: 23 }],
+let failures = 0;
+
+function verdictText(problems: readonly string[]): string {
+  if (problems.length === 0) return 'ok';
+  failures += 1;
+  return `FAIL: ${problems.join('; ')}`;
+}
+
+interface ControllerCase {
+  readonly label: string;
+  readonly maxMtu: number;
+  readonly longWrites: LongWrites;
+}
+
+const CONTROLLERS: readonly ControllerCase[] = [
+  { label: 'takes 384-byte writes, MTU 517', maxMtu: 517, longWrites: 'accepted' },
+  { label: 'one-packet writes only, MTU 247', maxMtu: 247, longWrites: 'refused' },
+  { label: 'one-packet writes only, MTU 185', maxMtu: 185, longWrites: 'refused' },
+  { label: 'one-packet writes only, MTU 23', maxMtu: 23, longWrites: 'refused' },
+  { label: 'takes long writes, MTU 23', maxMtu: 23, longWrites: 'accepted' },
 ];
 
+/** "243 (384)": the chunk the controller took, and the sizes it refused first. */
+function chunkingText(chunkSizes: readonly number[], refusedSizes: readonly number[]): string {
+  const chunk = String(chunkSizes[0] ?? '-');
+  return refusedSizes.length === 0 ? chunk : `${chunk} (${refusedSizes.join(', ')})`;
+}
+
+function row(
+  label: string,
+  intervalMs: number,
+  expected: ExpectedChunking,
+  measured: { chunkSizes: readonly number[]; refusedSizes: readonly number[] },
+  imageBytes: number,
+  measuredMs: readonly number[],
+  verdict: TransferVerdict,
+  extra = '',
+): string {
+  const sorted = [...measuredMs].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  const spread =
+    sorted.length < 2
+      ? ''
+      : ` (${fixed(verdict.boundMs / (sorted.at(-1) ?? 1), 3)}–${fixed(verdict.boundMs / (sorted[0] ?? 1), 3)})`;
+  const expectedText = chunkingText([expected.link.chunkBytes], expected.refusedSizes);
+  return `   ${label.padEnd(32)} ${pad(intervalMs, 5)} ms  ${expectedText.padEnd(19)} ${chunkingText(measured.chunkSizes, measured.refusedSizes).padEnd(19)} ${pad(fixed(kib(imageBytes, median)), 8)}  ${pad(fixed(kib(imageBytes, verdict.boundMs)), 8)}  ${fixed(verdict.ratio, 3)}${spread}${extra}  ${verdictText(verdict.problems)}`;
+}
+
+const HEADER =
+  '   controller                       interval  expected chunk      chunk taken         measured     bound  ratio';
+
+async function simulated() {
+  console.log(
+    `1. 1 MB update over Web Bluetooth, simulated time (ratio must lie in ${RATIO_LIMITS.low}–${RATIO_LIMITS.high}; KiB/s from the first data write)`,
+  );
+  console.log(`${HEADER}   whole update`);
+  const request = updateRequest(MB);
+  for (const intervalMs of [7.5, 15, 30] as const satisfies readonly ConnectionIntervalMs[]) {
+    for (const controller of CONTROLLERS) {
+      const run = await runSimulatedUpdate({
+        request,
+        intervalMs,
+        central: 'web-bluetooth',
+        maxMtu: controller.maxMtu,
+        longWrites: controller.longWrites,
+      });
+      const expected = hiddenMtuChunking(controller.maxMtu, controller.longWrites);
+      const verdict = judgeTransfer(
+        { ...run, intervalMs, dataPhaseMs: run.fromFirstWriteMs, fromFirstWrite: true },
+        expected,
+      );
+      console.log(
+        row(
+          controller.label,
+          intervalMs,
+          expected,
+          run,
+          run.imageBytes,
+          [run.fromFirstWriteMs],
+          verdict,
+          `  ${pad(fixed(run.durationMs / 1000, 1), 7)} s`,
+        ),
+      );
+    }
+  }
+}
+
 async function inChromium() {
-  console.log('');
-  console.log('2. In Chromium, CPU throttled 4×: a 200 KB update at a 15 ms interval, real time');
-  console.log('   controller                          chunk  measured KiB/s  bound KiB/s  ratio');
+  const intervalMs = 15;
+  const sizeBytes = 200 * 1024;
+  console.log(
+    `2. In Chromium, CPU throttled 4×: a 200 KB update at a ${intervalMs} ms interval, real time, median of ${RUNS} (ratio ≥ ${BROWSER_LIMITS.low}, ≤ ${BROWSER_LIMITS.high})`,
+  );
+  console.log(HEADER);
   const bundle = await build({
     entryPoints: [join(__dirname, 'support', 'webBluetoothPageUpdate.ts')],
     bundle: true,
@@ -189,33 +193,70 @@ async function inChromium() {
     const session = await page.context().newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
-    const sizeBytes = 200 * 1024;
-    const cases: readonly [string, VirtualControllerOptions][] = [
-      ['takes 384-byte writes (MTU 517)', { maxMtu: 517, connectionIntervalMs: 15 }],
-      [
-        'MTU-sized writes only, MTU 247',
-        { maxMtu: 247, longWrites: 'refused', connectionIntervalMs: 15 },
-      ],
-    ];
-    for (const [label, options] of cases) {
-      const run = await page.evaluate(
-        ([size, controller]) =>
-          (
-            window as unknown as {
-              runWebBluetoothUpdate(
-                size: number,
-                options: VirtualControllerOptions,
-              ): Promise<{ chunkSize: number; mtu: number; dataPhaseMs: number }>;
-            }
-          ).runWebBluetoothUpdate(size, controller),
-        [sizeBytes, options] as const,
+    const imageBytes = createTestFirmwareImage({ sizeBytes, version: TARGET }).length;
+    const cases = CONTROLLERS.filter((entry) => entry.maxMtu === 517 || entry.maxMtu === 247);
+    const runs = new Map<ControllerCase, PageRun[]>();
+    // Every case once per round, so that a slow spell of the machine falls on all of them.
+    for (let round = 0; round < RUNS; round += 1) {
+      for (const controller of cases) {
+        const options: VirtualControllerOptions = {
+          maxMtu: controller.maxMtu,
+          longWrites: controller.longWrites,
+          connectionIntervalMs: intervalMs,
+        };
+        const run = await page.evaluate(
+          ([size, given]) =>
+            (
+              window as unknown as {
+                runWebBluetoothUpdate(
+                  size: number,
+                  options: VirtualControllerOptions,
+                ): Promise<PageRun>;
+              }
+            ).runWebBluetoothUpdate(size, given),
+          [sizeBytes, options] as const,
+        );
+        runs.set(controller, [...(runs.get(controller) ?? []), run]);
+      }
+    }
+    for (const controller of cases) {
+      const all = runs.get(controller) ?? [];
+      const times = all.map((run) => run.fromFirstWriteMs).sort((a, b) => a - b);
+      const median = all.find(
+        (run) => run.fromFirstWriteMs === times[Math.floor(times.length / 2)],
       );
-      const fileSize = createTestFirmwareImage({ sizeBytes, version: TARGET }).length;
-      const bound = protocolBoundMs(fileSize, run.chunkSize, 15, run.mtu);
-      const measured = kbps(fileSize, run.dataPhaseMs);
-      const ideal = kbps(fileSize, bound);
+      if (median === undefined) continue;
+      const expected = hiddenMtuChunking(controller.maxMtu, controller.longWrites);
+      // Every round must chunk as expected, not only the median one.
+      const verdicts = all.map((run) =>
+        judgeTransfer(
+          {
+            ...run,
+            imageBytes,
+            intervalMs,
+            dataPhaseMs: run.fromFirstWriteMs,
+            fromFirstWrite: true,
+          },
+          expected,
+          BROWSER_LIMITS,
+        ),
+      );
+      const medianVerdict = verdicts[all.indexOf(median)];
+      if (medianVerdict === undefined) continue;
+      const chunkingProblems = verdicts
+        .flatMap((verdict) => verdict.problems)
+        .filter((problem) => !problem.startsWith('ratio '));
+      const problems = [
+        ...new Set([
+          ...chunkingProblems,
+          ...medianVerdict.problems.filter((p) => p.startsWith('ratio ')),
+        ]),
+      ];
       console.log(
-        `   ${label.padEnd(34)}  ${String(run.chunkSize).padStart(5)}  ${fixed(measured).padStart(14)}  ${fixed(ideal).padStart(11)}  ${fixed(measured / ideal, 3)}`,
+        row(controller.label, intervalMs, expected, median, imageBytes, times, {
+          ...medianVerdict,
+          problems,
+        }),
       );
     }
   } finally {
@@ -224,27 +265,18 @@ async function inChromium() {
 }
 
 async function main() {
-  await simulated();
-  await inChromium();
-}
-
-async function simulated() {
-  const request = requestFor(MB);
-  console.log('1. Web Bluetooth: throughput of a 1 MB update against the link-model bound');
-  console.log(
-    '   controller                          interval  chunk  refused  measured KiB/s  bound KiB/s  ratio  whole update',
-  );
-  for (const intervalMs of [15, 30] as const) {
-    for (const [label, options] of CONTROLLERS) {
-      const run = await runUpdate(request, intervalMs, options);
-      const bound = protocolBoundMs(request.fileSize, run.chunkSize, intervalMs, run.mtu);
-      const measured = kbps(request.fileSize, run.dataPhaseMs);
-      const ideal = kbps(request.fileSize, bound);
-      console.log(
-        `   ${label.padEnd(34)}  ${String(intervalMs).padStart(5)} ms  ${String(run.chunkSize).padStart(5)}  ${String(run.refused).padStart(7)}  ${fixed(measured).padStart(14)}  ${fixed(ideal).padStart(11)}  ${fixed(measured / ideal, 3)}  ${fixed(run.durationMs / 1000, 1).padStart(9)} s`,
-      );
-    }
+  const args = new Set(process.argv.slice(2));
+  const started = performance.now();
+  if (!args.has('--browser')) await simulated();
+  if (!args.has('--simulated')) {
+    if (!args.has('--browser')) console.log('');
+    await inChromium();
   }
+  console.log('');
+  console.log(
+    `${failures === 0 ? 'every figure within its target' : `${failures} figure(s) off target`} (${fixed((performance.now() - started) / 1000, 0)} s)`,
+  );
+  if (failures > 0) process.exitCode = 1;
 }
 
 main().catch((failure: unknown) => {

@@ -1,28 +1,41 @@
 // A whole firmware update by the app's BLE transport against the virtual
 // controller, on simulated time: JavaScript costs nothing here, so what is
-// left is the protocol as the app drives it over the modelled link.
+// left is the protocol as the app drives it over the modelled link. The
+// transport runs over the phone's central (the virtual controller's own) or
+// over the browser's: the Web Bluetooth central over the fake navigator.bluetooth,
+// which asks for MTU 517 at connect and keeps the MTU to itself.
 import { performance } from 'node:perf_hooks';
 
 import { bleConfig, type RealConfig } from '../../src/features/ble/bleConfig';
-import { RealBleTransport } from '../../src/features/ble/transports/RealBleTransport';
+import {
+  RealBleTransport,
+  type RealBleTransportDeps,
+} from '../../src/features/ble/transports/RealBleTransport';
 import {
   createTestFirmwareImage,
   createVirtualController,
+  DEFAULT_DEVICE_ID,
   type ConnectionIntervalMs,
   type ConnectionPriorityName,
+  type LongWrites,
 } from '../../src/platform/ble/virtual';
 import type {
   FirmwareProgress,
   FirmwareUpdateRequest,
 } from '../../src/features/firmware/otaRecords';
 import type { BleCentral, CentralDevice } from '../../src/platform/ble/central';
+import { createWebBluetoothCentral } from '../../src/platform/ble/webBluetooth/webBluetoothCentral';
+import { webBluetoothPermissions } from '../../src/platform/ble/webBluetooth/webBluetoothPermissions';
 import type { Log } from '../../src/platform/log';
 import { createSimulatedClock } from '../../src/platform/simulatedClock';
+import {
+  createFakeWebBluetooth,
+  scriptedChooser,
+} from '../../test/fakeWebBluetooth/fakeWebBluetooth';
+import { watchDataWrites } from './dataWrites';
 import type { MeasuredTransfer } from './linkBound';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
-// The OTA data characteristic, as the controller defines it.
-const DATA_CHARACTERISTIC = '64d9e6b0-3a5b-4d69-9d22-85c2d8d9f003';
 
 export function updateRequest(sizeBytes: number): FirmwareUpdateRequest {
   const image = createTestFirmwareImage({ sizeBytes, version: TARGET });
@@ -34,11 +47,6 @@ export function updateRequest(sizeBytes: number): FirmwareUpdateRequest {
   };
 }
 
-export function base64ByteLength(text: string): number {
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return (text.length / 4) * 3 - pad;
-}
-
 export interface SimulatedUpdateOptions {
   readonly request: FirmwareUpdateRequest;
   /** A fixed connection interval; without it the link follows the connection priority. */
@@ -48,9 +56,19 @@ export interface SimulatedUpdateOptions {
   /** The phone accepts priority requests and changes nothing. */
   readonly ignorePriority?: boolean;
   readonly config?: RealConfig;
+  /** The app's central: the phone's (default) or the browser's Web Bluetooth over the fake. */
+  readonly central?: 'phone' | 'web-bluetooth';
+  /** Largest MTU the controller grants; default 517. */
+  readonly maxMtu?: number;
+  /** Whether the controller takes a write longer than one packet; default it does. */
+  readonly longWrites?: LongWrites;
 }
 
-export interface SimulatedUpdate extends Omit<MeasuredTransfer, 'intervalMs'> {
+export interface SimulatedUpdate extends Omit<MeasuredTransfer, 'intervalMs' | 'fromFirstWrite'> {
+  /** Length of every data write the controller refused, in order. */
+  readonly refusedSizes: readonly number[];
+  /** Simulated ms from the first data write (refused tries included) to "ending". */
+  readonly fromFirstWriteMs: number;
   /** Simulated ms of the whole update, MTU request to confirmed version. */
   readonly durationMs: number;
   /** The chunk size the app reported. */
@@ -79,33 +97,58 @@ export async function runSimulatedUpdate(
     ...(options.priorityIntervalsMs === undefined
       ? {}
       : { priorityIntervalsMs: options.priorityIntervalsMs }),
+    ...(options.maxMtu === undefined ? {} : { maxMtu: options.maxMtu }),
+    ...(options.longWrites === undefined ? {} : { longWrites: options.longWrites }),
   });
-  const chunkSizes: number[] = [];
-  const makeCentral = (): BleCentral => {
-    const central = controller.createCentral();
-    const watched = Object.create(central) as BleCentral;
-    // What the app hands the radio is what the controller receives.
-    watched.writeCharacteristicWithResponseForDevice = (id, service, characteristic, value) => {
-      if (characteristic.toLowerCase() === DATA_CHARACTERISTIC) {
-        chunkSizes.push(base64ByteLength(value));
-      }
-      return central.writeCharacteristicWithResponseForDevice(id, service, characteristic, value);
-    };
+  const config = options.config ?? bleConfig.real;
+  const radio = watchDataWrites(controller.createCentral(), () => clock.now());
+  const makePhoneCentral = (): BleCentral => {
+    const watched = Object.create(radio.central) as BleCentral;
     if (options.ignorePriority) {
       watched.requestConnectionPriorityForDevice = (deviceId: string) =>
         Promise.resolve({ id: deviceId } as CentralDevice);
     }
     return watched;
   };
-  const transport = new RealBleTransport({
-    createCentral: makeCentral,
-    permissions: controller.permissions,
-    clock,
-    log: quietLog,
-    config: options.config ?? bleConfig.real,
-  });
+  const webBluetooth = (): RealBleTransportDeps => {
+    const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+    const browser = createFakeWebBluetooth({
+      central: radio.central,
+      chooser: scriptedChooser('first', wait),
+      clock,
+    });
+    return {
+      createCentral: () =>
+        createWebBluetoothCentral({
+          bluetooth: browser.bluetooth,
+          optionalServices: [config.ota.serviceUuid],
+          clock,
+        }),
+      permissions: webBluetoothPermissions,
+      clock,
+      log: quietLog,
+      config,
+    };
+  };
+  const transport = new RealBleTransport(
+    options.central === 'web-bluetooth'
+      ? webBluetooth()
+      : {
+          createCentral: makePhoneCentral,
+          permissions: controller.permissions,
+          clock,
+          log: quietLog,
+          config,
+        },
+  );
   try {
-    await clock.runUntilSettled(transport.connect(controller.inspect().deviceId));
+    if (options.central === 'web-bluetooth') {
+      // No open scan in a browser: the chooser gives the controller.
+      await clock.runUntilSettled(transport.scan());
+      await clock.runUntilSettled(transport.connect(DEFAULT_DEVICE_ID));
+    } else {
+      await clock.runUntilSettled(transport.connect(controller.inspect().deviceId));
+    }
     let firstAckAt = Number.NaN;
     let endingAt = Number.NaN;
     let realFirst = Number.NaN;
@@ -123,11 +166,14 @@ export async function runSimulatedUpdate(
     };
     const result = await clock.runUntilSettled(
       transport.startFirmwareUpdate(options.request, onProgress),
+      { maxMs: 3 * 60 * 60 * 1000 },
     );
     return {
       imageBytes: options.request.fileSize,
       dataPhaseMs: endingAt - firstAckAt,
-      chunkSizes,
+      fromFirstWriteMs: endingAt - radio.writes.firstAt,
+      chunkSizes: radio.writes.taken,
+      refusedSizes: radio.writes.refused,
       durationMs: result.durationMs,
       reportedChunkSize: result.chunkSize,
       realDataPhaseMs: realLast - realFirst,

@@ -17,12 +17,16 @@ import {
   createFakeWebBluetooth,
   scriptedChooser,
 } from '../../test/fakeWebBluetooth/fakeWebBluetooth';
+import { watchDataWrites } from '../ota/dataWrites';
 
 export interface PageRun {
-  readonly chunkSize: number;
-  readonly mtu: number;
-  /** Real ms from the first data write to the End command. */
-  readonly dataPhaseMs: number;
+  readonly imageBytes: number;
+  /** Real ms from the first data write (refused tries included) to the "ending" progress event. */
+  readonly fromFirstWriteMs: number;
+  /** Length of every data write the controller took, in order. */
+  readonly chunkSizes: readonly number[];
+  /** Length of every data write the controller refused, in order. */
+  readonly refusedSizes: readonly number[];
 }
 
 async function runUpdate(
@@ -30,12 +34,12 @@ async function runUpdate(
   controllerOptions: VirtualControllerOptions,
 ): Promise<PageRun> {
   const controller = createVirtualController({ ...controllerOptions, clock: systemClock });
+  const radio = watchDataWrites(controller.createCentral(), () => performance.now());
   const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
   const browser = createFakeWebBluetooth({
-    central: controller.createCentral(),
+    central: radio.central,
     chooser: scriptedChooser('first', wait),
   });
-  let firstWriteAt = Number.NaN;
   const transport = new RealBleTransport({
     createCentral: () =>
       createWebBluetoothCentral({
@@ -45,14 +49,7 @@ async function runUpdate(
       }),
     permissions: webBluetoothPermissions,
     clock: systemClock,
-    log: {
-      info(line) {
-        if (Number.isNaN(firstWriteAt) && line.startsWith('[BLE][OTA] data:write-start')) {
-          firstWriteAt = performance.now();
-        }
-      },
-      warn() {},
-    },
+    log: { info() {}, warn() {} },
   });
   const image = createTestFirmwareImage({
     sizeBytes,
@@ -63,9 +60,8 @@ async function runUpdate(
   try {
     await transport.scan();
     await transport.connect(DEFAULT_DEVICE_ID);
-    const mtu = controller.inspect().mtu ?? Number.NaN;
     let endingAt = Number.NaN;
-    const result = await transport.startFirmwareUpdate(
+    await transport.startFirmwareUpdate(
       {
         fileName: 'bench.bin',
         fileSize: image.length,
@@ -77,7 +73,12 @@ async function runUpdate(
       },
     );
     await transport.disconnect();
-    return { chunkSize: result.chunkSize, mtu, dataPhaseMs: endingAt - firstWriteAt };
+    return {
+      imageBytes: image.length,
+      fromFirstWriteMs: endingAt - radio.writes.firstAt,
+      chunkSizes: radio.writes.taken,
+      refusedSizes: radio.writes.refused,
+    };
   } finally {
     controller.dispose();
   }
