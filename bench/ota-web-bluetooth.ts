@@ -34,11 +34,15 @@
 //    MTU 247, 185 and 23, and one at MTU 23 that takes long writes. The ratio
 //    must lie in 0.97–1.01 (above 1 a pause or an acknowledgement was dropped;
 //    below, the central, the fake or the step-down adds waits of its own), and
-//    the chunking must be the expected one.
+//    the chunking must be the expected one. At 15 and 30 ms the 12 ms pause
+//    ends before the next connection event, so only the 7.5 ms rows show a
+//    dropped pause.
 // 2. The same stack in a Chromium page (bench/support/webBluetoothPageUpdate.ts,
 //    bundled with esbuild), in real time, the CPU throttled 4× through the
 //    DevTools protocol (Emulation.setCPUThrottlingRate): a 200 KB update (the
-//    packaged image's size) at a 15 ms interval, on a controller that takes
+//    packaged image's size) at a 7.5 and a 15 ms interval (at 15 ms a chunk
+//    loses an interval whenever the JavaScript after the pause takes over the
+//    3 ms left before the next event), on a controller that takes
 //    384-byte writes and on one that takes only one-packet writes at MTU 247;
 //    BENCH_RUNS rounds (default 3), the median with the lowest and highest. The
 //    JavaScript of the central, the fake, the controller and the transport on a
@@ -166,11 +170,12 @@ async function simulated() {
   }
 }
 
+const BROWSER_INTERVALS_MS = [7.5, 15] as const satisfies readonly ConnectionIntervalMs[];
+
 async function inChromium() {
-  const intervalMs = 15;
   const sizeBytes = 200 * 1024;
   console.log(
-    `2. In Chromium, CPU throttled 4×: a 200 KB update at a ${intervalMs} ms interval, real time, median of ${RUNS} (ratio ≥ ${BROWSER_LIMITS.low}, ≤ ${BROWSER_LIMITS.high})`,
+    `2. In Chromium, CPU throttled 4×: a 200 KB update, real time, median of ${RUNS} (ratio ≥ ${BROWSER_LIMITS.low}, ≤ ${BROWSER_LIMITS.high})`,
   );
   console.log(HEADER);
   const bundle = await build({
@@ -194,11 +199,15 @@ async function inChromium() {
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
     const imageBytes = createTestFirmwareImage({ sizeBytes, version: TARGET }).length;
-    const cases = CONTROLLERS.filter((entry) => entry.maxMtu === 517 || entry.maxMtu === 247);
-    const runs = new Map<ControllerCase, PageRun[]>();
+    const controllers = CONTROLLERS.filter((entry) => entry.maxMtu === 517 || entry.maxMtu === 247);
+    const cases = BROWSER_INTERVALS_MS.flatMap((intervalMs) =>
+      controllers.map((controller) => ({ intervalMs, controller })),
+    );
+    const runs = new Map<(typeof cases)[number], PageRun[]>();
     // Every case once per round, so that a slow spell of the machine falls on all of them.
     for (let round = 0; round < RUNS; round += 1) {
-      for (const controller of cases) {
+      for (const entry of cases) {
+        const { intervalMs, controller } = entry;
         const options: VirtualControllerOptions = {
           maxMtu: controller.maxMtu,
           longWrites: controller.longWrites,
@@ -216,11 +225,12 @@ async function inChromium() {
             ).runWebBluetoothUpdate(size, given),
           [sizeBytes, options] as const,
         );
-        runs.set(controller, [...(runs.get(controller) ?? []), run]);
+        runs.set(entry, [...(runs.get(entry) ?? []), run]);
       }
     }
-    for (const controller of cases) {
-      const all = runs.get(controller) ?? [];
+    for (const entry of cases) {
+      const { intervalMs, controller } = entry;
+      const all = runs.get(entry) ?? [];
       const times = all.map((run) => run.fromFirstWriteMs).sort((a, b) => a - b);
       const median = all.find(
         (run) => run.fromFirstWriteMs === times[Math.floor(times.length / 2)],
