@@ -1,33 +1,17 @@
 // After each failure, the Connect screen's main button gets the user
 // connected again with one press, as its model offers it: the stores over the
 // real transport and the virtual controller, as the app wires them.
-import {
-  connectScreenModel,
-  type ConnectScreenModel,
-  type PrimaryLabel,
+import type {
+  ConnectScreenModel,
+  PrimaryLabel,
 } from '../../src/features/connect/connectScreenModel';
-import { controllerSoftwareVersion } from '../../src/features/firmware/compatibility';
 import { DEFAULT_DEVICE_ID } from '../../src/platform/ble/virtual';
+import { connectScreenOf } from '../helpers/connectScreenOf';
 import { realModeRigPerTest, runToEnd, type RealModeStores } from '../helpers/realModeStores';
 
 const rig = realModeRigPerTest();
 
-function screen({ bleStore, firmwareStore }: RealModeStores): ConnectScreenModel {
-  const ble = bleStore.getState();
-  const firmware = firmwareStore.getState();
-  return connectScreenModel({
-    connectionState: ble.connectionState,
-    devices: ble.devices,
-    connectedDevice: ble.connectedDevice,
-    errorMessage: ble.errorMessage,
-    commandFailureKind: ble.commandFailureKind,
-    scanCompletedAt: ble.lastScanDiagnostics.completedAt,
-    updating: firmware.updating,
-    hasUpdateError: firmware.updateError !== null,
-    versionText: controllerSoftwareVersion(firmware.installedVersion),
-    chosenId: null,
-  });
-}
+const screen = (app: RealModeStores) => connectScreenOf(app, null);
 
 /** What pressing the screen's main button does. */
 function press({ bleStore }: RealModeStores, model: ConnectScreenModel): Promise<void> {
