@@ -33,26 +33,21 @@ interface FailureCase {
 }
 
 const failures: FailureCase[] = [
-  {
-    label: 'a reconnect whose service discovery fails',
+  ...(
+    [
+      ['service discovery fails', { discoveryError: 'GATT status 129' }],
+      ['first read is refused', { readError: 'Read not permitted' }],
+    ] as const
+  ).map(([what, faults]): FailureCase => ({
+    label: `a reconnect whose ${what}`,
     async fail({ bleStore }) {
       await runToEnd(bleStore.getState().disconnect());
-      rig.controller.controls.setFaults({ discoveryError: 'GATT status 129' });
+      rig.controller.controls.setFaults(faults);
       await runToEnd(bleStore.getState().connect(DEFAULT_DEVICE_ID));
       rig.controller.controls.clearFaults();
     },
     button: 'Try Again',
-  },
-  {
-    label: 'a reconnect whose first read is refused',
-    async fail({ bleStore }) {
-      await runToEnd(bleStore.getState().disconnect());
-      rig.controller.controls.setFaults({ readError: 'Read not permitted' });
-      await runToEnd(bleStore.getState().connect(DEFAULT_DEVICE_ID));
-      rig.controller.controls.clearFaults();
-    },
-    button: 'Try Again',
-  },
+  })),
   {
     label: 'a disconnect the phone refuses, and goes on refusing',
     async fail({ bleStore }) {
