@@ -1,6 +1,11 @@
 import { OTA_ERROR, OTA_STATE } from '../../../features/firmware/otaRecords';
 import { bleConfig } from '../../../features/ble/bleConfig';
-import { beginPayload, createOtaDriver, runFor } from '../../../../test/helpers/otaDriver';
+import {
+  beginPayload,
+  createOtaDriver,
+  linkedCentral,
+  runFor,
+} from '../../../../test/helpers/otaDriver';
 import type { OtaDriver } from '../../../../test/helpers/otaDriver';
 import { createTestFirmwareImage } from './firmwareImage';
 import {
@@ -34,10 +39,7 @@ interface Attempt {
 /** Runs an update as an app would (Begin, chunks, End) and then waits out a restart. */
 async function attemptUpdate(faults: Partial<VirtualControllerFaults>): Promise<Attempt> {
   const controller = createVirtualController({ connectionIntervalMs: 15, faults });
-  const central = controller.createCentral();
-  await runFor(central.connectToDevice(DEFAULT_DEVICE_ID));
-  await runFor(central.discoverAllServicesAndCharacteristicsForDevice(DEFAULT_DEVICE_ID));
-  await runFor(central.requestMTUForDevice(DEFAULT_DEVICE_ID, 517));
+  const central = await linkedCentral(controller, DEFAULT_DEVICE_ID);
   const events: string[] = [];
   const times: number[] = [];
   const start = Date.now();
