@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, typography } from '../theme';
+import { FrozenWhileHidden } from './FrozenWhileHidden';
 import { NavigationIcon, type NavigationIconRole } from './NavigationIcon';
 import { TAB_ORDER, type MainTabParamList, type TabRouteName } from './routes';
 import { tabBarLayout } from './tabBarLayout';
@@ -41,7 +42,9 @@ export function MainTabs() {
       initialRouteName={INITIAL_TAB}
       detachInactiveScreens={false}
       screenLayout={({ route, children }) => (
-        <TabScene initial={route.name === INITIAL_TAB}>{children}</TabScene>
+        <TabScene initial={route.name === INITIAL_TAB}>
+          <FrozenWhileHidden>{children}</FrozenWhileHidden>
+        </TabScene>
       )}
       screenOptions={({ route }) => ({
         headerShown: false,
