@@ -126,8 +126,9 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     assets: storage.packagedAssets,
     loadRecord: loadBundledRecord,
   });
-  // Its SHA-256 comes with the first check, not with the start-up bundle.
-  const loadImageGate = deps.loadImageGate ?? (() => import('../features/firmware/imageGate'));
+  // The check's code (and its SHA-256) comes with the transport's, at the first check.
+  const loadImageGate =
+    deps.loadImageGate ?? (async () => (await import('./realTransport')).imageGate);
   const selection = deps.centralSelection ?? createCentralSelection(phoneCentralOffer(true));
   const firmwareStore = createFirmwareStore({
     bleService,

@@ -63,6 +63,17 @@ describe('the production web export', () => {
     }).toEqual({ manifest: true, registration: true, themeColor: true });
   });
 
+  // Expo moves a module that two later-loaded chunks share into a common chunk
+  // that the page loads at start, beside the main bundle.
+  it('starts from one script, the main bundle: code of later chunks stays out of the start', () => {
+    const scripts = [...read('index.html').matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(
+      (match) => match[1],
+    );
+    expect(scripts).toEqual([
+      expect.stringMatching(/^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/),
+    ]);
+  });
+
   it("leaves registration out of the app's code and of the page `npm run dev` serves", () => {
     const bundles = filesIn(outDir).filter((file) => file.endsWith('.js') && file !== 'sw.js');
     expect(bundles.length).toBeGreaterThan(0);
