@@ -158,6 +158,20 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     rules: restrict(platformLibrariesOnlyInAdapters),
   },
+  // The web build leaves these out (scripts/metro/leftOutOfWeb.js).
+  {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['MemberExpression', 'JSXMemberExpression'].map((node) => ({
+          selector: `${node}[object.name='Animated'][property.name=/^(FlatList|SectionList)$/]`,
+          message:
+            'Animated.FlatList and Animated.SectionList are left out of the web build; animate a ScrollView.',
+        })),
+      ],
+    },
+  },
   {
     files: ['test/**', 'bench/**', 'scripts/**', 'e2e/**', ...TESTS],
     rules: { 'no-console': 'off' },

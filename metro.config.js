@@ -2,6 +2,7 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { leftOutStandIn } = require('./scripts/metro/leftOutOfWeb');
 const { valibotSubset } = require('./scripts/metro/valibotSubset');
 
 const config = getDefaultConfig(__dirname);
@@ -31,6 +32,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'valibot' && context.originModulePath.startsWith(sourceFolder)) {
     return { type: 'sourceFile', filePath: valibot.file };
   }
+  const standIn = leftOutStandIn(context, moduleName, platform);
+  if (standIn !== null) return { type: 'sourceFile', filePath: standIn };
   if (moduleName === NOBLE_CRYPTO) {
     const mainFields = context.mainFields.filter((field) => field !== 'browser');
     return context.resolveRequest({ ...context, mainFields }, moduleName, platform);

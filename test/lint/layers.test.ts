@@ -154,10 +154,24 @@ const acyclic: [string, string, string][] = [
   ],
 ];
 
+// Left out of the web build by the bundler's configuration.
+const leftOut: [string, string, string][] = [
+  [
+    'a screen rendering Animated.FlatList',
+    SCREEN,
+    "import { Animated } from 'react-native';\nexport const l = <Animated.FlatList data={[]} renderItem={() => null} />;",
+  ],
+  [
+    'a kit element taking Animated.SectionList',
+    KIT,
+    "import { Animated } from 'react-native';\nexport const List = Animated.SectionList;",
+  ],
+];
+
 let results: Map<string, LintMessage[]>;
 
 beforeAll(async () => {
-  const snippets = [...violations, ...cleanFiles, ...cycles, ...acyclic].map(
+  const snippets = [...violations, ...cleanFiles, ...cycles, ...acyclic, ...leftOut].map(
     ([name, filePath, code]) => ({
       name,
       filePath,
@@ -186,5 +200,12 @@ describe('import cycles', () => {
 
   it.each(acyclic)('allow %s', (name) => {
     expect(results.get(name)).toEqual([]);
+  });
+});
+
+describe('modules left out of the web build', () => {
+  it.each(leftOut)('refuse %s', (name) => {
+    const messages = results.get(name)!;
+    expect(messages.map((message) => message.ruleId)).toEqual(['no-restricted-syntax']);
   });
 });
