@@ -262,6 +262,41 @@ describe('Connect in real mode, against the virtual controller', () => {
     await app.review('connect-real-reconnected');
   }, 90_000);
 
+  it('shows a link that drops while nothing runs as lost on Connect and Control, then reconnects', async () => {
+    // The first link drops by itself 3 s after it is made; the phone hears of it after the
+    // supervision time-out, as when the controller goes out of range.
+    const page = await app.open({ search: `${FAST_LINK}&vc-fault=drop-after-connect:3000` });
+    await openConnect(page);
+    await scanAndConnect(page);
+    expect(await button(page, 'Disconnect').getAttribute('aria-disabled')).toBeNull();
+
+    await text(page, 'Connection lost').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(
+      await text(page, 'Controller connection was lost. Connect again to continue.').isVisible(),
+    ).toBe(true);
+    expect(await button(page, 'Disconnect').count()).toBe(0);
+    expect(await button(page, 'Update Controller').count()).toBe(0);
+    await app.review('connect-real-idle-lost');
+
+    await tab(page, 'Control').click();
+    await page.getByText('Controller disconnected', { exact: true }).waitFor();
+    expect(
+      await page
+        .getByRole('switch', { name: 'Infinity is confirmed off' })
+        .getAttribute('aria-disabled'),
+    ).toBe('true');
+    await page.getByRole('button', { name: 'Fade. Available signature.' }).click();
+    await page
+      .getByText('Connect to your KorvaLumine system to activate this signature.', { exact: true })
+      .waitFor();
+    await app.review('control-real-idle-lost');
+
+    await tab(page, 'Connect').click();
+    await button(page, 'Try Again').click();
+    await text(page, 'Connected').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await button(page, 'Disconnect').getAttribute('aria-disabled')).toBeNull();
+  }, 90_000);
+
   // Each failure on the virtual controller's switch, what brings it about, and the main
   // button that must then connect with one press.
   const FAILURES: [string, string, (page: Page) => Promise<void>, string][] = [
@@ -347,11 +382,6 @@ async function previewState(page: Page) {
 
 async function enterTestModeOnConnect(page: Page) {
   await app.enterTestMode();
-  await page.waitForFunction(
-    () => window.__korvalumine?.stores.bleStore.getState().connectionState === 'connected',
-    undefined,
-    { timeout: 10_000 },
-  );
   await openConnect(page);
   await text(page, 'Test Mode · UI simulation').waitFor({ state: 'visible' });
 }

@@ -46,20 +46,10 @@ async function press(page: Page, key: string): Promise<Stop> {
   return focused(page);
 }
 
-/** Test mode is ready once the Infinity switch takes taps. */
-function waitForLink(page: Page) {
-  return page.waitForFunction(
-    () => document.querySelector('[role="switch"]')?.getAttribute('aria-disabled') !== 'true',
-    undefined,
-    { timeout: 10_000 },
-  );
-}
-
 describe('the keyboard alone', () => {
   it('walks every tab: only the shown screen is reached, each with a clear ring', async () => {
     const page = await app.open();
     await app.enterTestMode();
-    await waitForLink(page);
 
     const walked: Stop[] = [];
     let stop = await press(page, 'Tab');
@@ -97,7 +87,6 @@ describe('the keyboard alone', () => {
   it('toggles Infinity with Space and moves between the signature cards with the arrow keys', async () => {
     const page = await app.open();
     await app.enterTestMode();
-    await waitForLink(page);
 
     await page.getByRole('switch', { name: 'Infinity is confirmed off' }).focus();
     await page.keyboard.press('Space');
@@ -132,7 +121,6 @@ describe('the keyboard alone', () => {
   it('picks a preview state with the arrow keys and Space, then lands on the Connect heading', async () => {
     const page = await app.open();
     await app.enterTestMode();
-    await waitForLink(page);
     await page.getByRole('tab', { name: 'Settings', exact: true }).click();
 
     const selector = page.getByRole('button', { name: 'Choose Preview State', exact: true });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { registerBrowserApp } from './support/browserApp';
+import { layoutProblems, registerBrowserApp } from './support/browserApp';
 
 const app = registerBrowserApp();
 
@@ -22,15 +22,6 @@ function backgroundAt(page: Page, x: number, y: number): Promise<number[]> {
       return [255, 255, 255];
     },
     [x, y],
-  );
-}
-
-/** Test mode is ready once the Infinity switch takes taps. */
-function waitForLink(page: Page) {
-  return page.waitForFunction(
-    () => document.querySelector('[role="switch"]')?.getAttribute('aria-disabled') !== 'true',
-    undefined,
-    { timeout: 10_000 },
   );
 }
 
@@ -167,27 +158,13 @@ describe('app shell in the browser', () => {
 
   it('stays readable on a 360 units wide phone', async () => {
     const page = await app.open({ viewport: { width: 360, height: 740 } });
-    const overflow = await page.evaluate(() => {
-      const problems: string[] = [];
-      if (document.documentElement.scrollWidth > window.innerWidth)
-        problems.push('page scrolls sideways');
-      document.querySelectorAll<HTMLElement>('[dir="auto"]').forEach((text) => {
-        const box = text.getBoundingClientRect();
-        if (box.width === 0) return;
-        if (text.scrollWidth > text.clientWidth + 1 || box.right > window.innerWidth + 0.5) {
-          problems.push(`"${text.textContent ?? ''}" does not fit`);
-        }
-      });
-      return problems;
-    });
-    expect(overflow).toEqual([]);
+    expect(await layoutProblems(page)).toEqual([]);
     await app.screenshot('control-360');
   });
 
   it('lets the keyboard reach every press-able element', async () => {
     const page = await app.open();
     await app.enterTestMode();
-    await waitForLink(page);
 
     const pressable = await page.evaluate(() =>
       Array.from(
@@ -252,7 +229,6 @@ describe('test mode in the browser', () => {
     const page = await app.open();
     await app.enterTestMode();
     const infinityOff = page.getByRole('switch', { name: 'Infinity is confirmed off' });
-    await waitForLink(page);
     expect(await page.getByText('Test Mode').count()).toBeGreaterThanOrEqual(1);
     await app.review('control-test-mode');
 

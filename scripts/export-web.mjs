@@ -14,7 +14,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const TEST_HOOK = 'EXPO_PUBLIC_BROWSER_TEST_HOOK';
 
 /** index.html with the manifest linked in its head and the registration before </body>. */
-export function linkInstallable(html) {
+function linkInstallable(html) {
   const head = [
     `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
     '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',

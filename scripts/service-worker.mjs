@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
-export const SERVICE_WORKER_FILE = 'sw.js';
+const SERVICE_WORKER_FILE = 'sw.js';
 
 // Expo names bundles `name-<md5>.js` and assets `name.<md5>.ext`: such a URL
 // changes with its content and needs no revision of its own.

@@ -20,7 +20,7 @@ const ICONS = [
 ];
 
 /** The manifest for an Expo config (app.json's `expo`). */
-export function webAppManifest(expo) {
+function webAppManifest(expo) {
   const web = expo.web ?? {};
   return {
     id: web.startUrl ?? '/',

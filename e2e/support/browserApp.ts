@@ -16,7 +16,7 @@ const AXE_SOURCE = join(root, 'node_modules', 'axe-core', 'axe.min.js');
 /** A phone in portrait. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 /** The phone widths every reviewed state is checked at: the common one first, then a small one. */
-export const REVIEW_WIDTHS = [390, 360] as const;
+const REVIEW_WIDTHS = [390, 360] as const;
 
 export function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -63,11 +63,14 @@ export interface BrowserApp {
   screenshot(name: string): Promise<void>;
   /**
    * Looks at the page as it stands at each of REVIEW_WIDTHS: saves {name}.png (390 wide)
-   * and {name}-360.png, fails on any text that runs past its card or the window, and on
-   * any serious or critical axe violation.
+   * and {name}-360.png, each as tall as the shown screen is long, fails on any text that
+   * runs past its card or the window, and on any serious or critical axe violation.
    */
   review(name: string): Promise<void>;
-  /** Switches the app to test mode through its store and waits for the bench controller. */
+  /**
+   * Switches the app to test mode through its store; resolves once the bench controller
+   * is linked.
+   */
   enterTestMode(): Promise<void>;
   /** Every console message of the page opened last, as "type: text". */
   consoleMessages(): readonly string[];
@@ -160,6 +163,12 @@ export function registerBrowserApp(): BrowserApp {
         for (const width of REVIEW_WIDTHS) {
           await page.setViewportSize({ width, height: viewport.height });
           await nextFrames(page);
+          // As tall as the shown screen is long, so that its picture holds all of it.
+          const below = await lengthBelowWindow(page);
+          if (below > 0) {
+            await page.setViewportSize({ width, height: viewport.height + below });
+            await nextFrames(page);
+          }
           found.push(...(await layoutProblems(page)).map((problem) => `${width} wide: ${problem}`));
           await app.screenshot(width === PHONE_VIEWPORT.width ? name : `${name}-${width}`);
         }
@@ -186,6 +195,12 @@ export function registerBrowserApp(): BrowserApp {
       await page.evaluate(() =>
         window.__korvalumine?.stores.bleStore.getState().setRuntimeMode('test'),
       );
+      // Linked once the Infinity switch takes taps.
+      await page.waitForFunction(
+        () => document.querySelector('[role="switch"]')?.getAttribute('aria-disabled') !== 'true',
+        undefined,
+        { timeout: 10_000 },
+      );
     },
   };
   return app;
@@ -199,6 +214,22 @@ async function nextFrames(page: Page): Promise<void> {
         requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
       ),
   );
+}
+
+/** How much of the shown screen lies below the window, in its scroll view. */
+function lengthBelowWindow(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    // The screen's own scroll view is the tallest one that scrolls; a log box scrolls within it.
+    let screen: HTMLElement | null = null;
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('div'))) {
+      if (element.closest('[inert], [aria-hidden="true"]') !== null) continue;
+      const { overflowY } = getComputedStyle(element);
+      if (overflowY !== 'auto' && overflowY !== 'scroll') continue;
+      if (element.scrollHeight <= element.clientHeight) continue;
+      if (screen === null || element.clientHeight > screen.clientHeight) screen = element;
+    }
+    return screen === null ? 0 : screen.scrollHeight - screen.clientHeight;
+  });
 }
 
 /**

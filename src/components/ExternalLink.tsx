@@ -88,7 +88,7 @@ export function ExternalLink({
 }
 
 /** An anchor's attributes: web pages open in a new tab, "mailto:" links in the mail app. */
-export function webLinkProps(url: string): {
+function webLinkProps(url: string): {
   href: string;
   hrefAttrs?: { target: '_blank'; rel: 'noopener noreferrer' };
 } {

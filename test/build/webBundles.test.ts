@@ -2,14 +2,16 @@
  * @jest-environment node
  */
 // Builds the production web export and the browser-test export one after the
-// other, as a machine that runs `npm start` and `npm test` does, and runs the
-// two build-dependent modules out of each bundle: Metro's transform cache is
-// shared by every build and clone on the machine, so neither build may pick up
-// the other's inlined settings, whichever came first.
+// other with scripts/export-web.mjs, as a machine that runs `npm start` and
+// `npm test` does, and runs the two build-dependent modules out of each bundle:
+// Metro's transform cache is shared by every build and clone on the machine, so
+// neither build may pick up the other's inlined settings, whichever came first,
+// nor a production build the hook of a shell that still has it switched on.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { createContext, runInContext } from 'node:vm';
 
@@ -27,21 +29,21 @@ interface LoadedBundle {
   readonly factories: ReadonlyMap<number, { factory: ModuleFactory; deps: unknown }>;
 }
 
-/** Exports the web app; gives what the export printed. */
+const exportScript = pathToFileURL(join(root, 'scripts', 'export-web.mjs')).href;
+
+/**
+ * Exports the web app as `npm start` and the browser checks do, from a shell that
+ * still has the hook switched on; gives what the export printed.
+ */
 async function exportWeb(build: Build, outDir: string): Promise<string> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-  };
-  delete env[TEST_HOOK];
-  if (build === 'browser-test') env[TEST_HOOK] = '1';
-  const { stdout, stderr } = await run(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
-    { cwd: root, env, timeout: 150_000 },
-  );
+  const options = JSON.stringify({ outDir, testHook: build === 'browser-test' });
+  const script = `const { exportWeb } = await import(${JSON.stringify(exportScript)});
+await exportWeb(${options});`;
+  const { stdout, stderr } = await run(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: root,
+    env: { ...process.env, [TEST_HOOK]: '1', CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    timeout: 150_000,
+  });
   return `${stdout}${stderr}`;
 }
 

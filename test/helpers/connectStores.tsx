@@ -34,6 +34,7 @@ export function createInertLink(): BleStoreLink & FirmwareLink {
     discoverOtaDiagnostics: refuse('discoverOtaDiagnostics'),
     startFirmwareUpdate: refuse('startFirmwareUpdate'),
     abortFirmwareUpdate: refuse('abortFirmwareUpdate'),
+    onLinkLost: () => () => undefined,
   };
 }
 

@@ -116,6 +116,16 @@ const failures: FailureCase[] = [
     },
     button: 'Try Again',
   },
+  ...(['terminated', 'supervision-timeout', 'unreported'] as const).map(
+    (detection): FailureCase => ({
+      label: `the link lost while nothing runs (${detection})`,
+      async fail() {
+        controller.controls.dropLink(detection);
+        await wait(10_000);
+      },
+      button: 'Try Again',
+    }),
+  ),
   {
     label: 'the link lost in the middle of an update',
     async fail({ bleStore }) {
@@ -167,5 +177,31 @@ describe('one press of the main button after a failure', () => {
       controllerState: { lightingSignature: 5 },
     });
     await runToEnd(app.bleStore.getState().disconnect());
+  });
+});
+
+describe('a link lost while nothing runs', () => {
+  it('shows the loss before the user does anything, keeping the last confirmed state', async () => {
+    controller.controls.setLighting({ infinity: 1, lightMode: 4 });
+    const app = createRealModeStores(controller, temp.store);
+    await runToEnd(app.bleStore.getState().scan());
+    await runToEnd(app.bleStore.getState().connect(DEFAULT_DEVICE_ID));
+
+    controller.controls.dropLink('supervision-timeout');
+    await wait(10_000);
+    expect(app.bleStore.getState()).toMatchObject({
+      connectionState: 'connectionLost',
+      connectedDevice: null,
+      commandFailureKind: 'disconnect',
+      errorMessage: expect.stringMatching(/^BLE device disconnected: /),
+      controllerState: { infinityEnabled: true, lightingSignature: 4 },
+    });
+    expect(screen(app)).toMatchObject({
+      statusLabel: 'Connection lost',
+      connected: false,
+      message: 'Controller connection was lost.',
+      primaryLabel: 'Try Again',
+      primaryAction: { kind: 'connect', deviceId: DEFAULT_DEVICE_ID },
+    });
   });
 });

@@ -224,6 +224,36 @@ describe('setRuntimeMode', () => {
   });
 });
 
+describe('lost links', () => {
+  it('passes on the current transport’s losses, across mode switches, to one subscription', async () => {
+    const { service, current } = stubbedService('real');
+    const heard: string[] = [];
+    service.onLinkLost(({ message }) => heard.push(message));
+    const first = current();
+    first.loseLink('first real link');
+
+    let finishDisconnect = () => {};
+    first.disconnect.mockReturnValue(new Promise<void>((resolve) => (finishDisconnect = resolve)));
+    const switching = service.setRuntimeMode('real');
+    // Dropped from the start of the switch: its losses are no link of the new mode.
+    first.loseLink('lost while the switch runs');
+    finishDisconnect();
+    await switching;
+    first.loseLink('lost after the switch');
+    current().loseLink('second real link');
+    expect(heard).toEqual(['first real link', 'second real link']);
+  });
+
+  it('passes on nothing once unsubscribed', () => {
+    const { service, current } = stubbedService('real');
+    const heard: string[] = [];
+    const stop = service.onLinkLost(({ message }) => heard.push(message));
+    stop();
+    current().loseLink('lost');
+    expect(heard).toEqual([]);
+  });
+});
+
 describe('with the app transports', () => {
   beforeEach(() => {
     jest.useFakeTimers();

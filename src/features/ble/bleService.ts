@@ -2,14 +2,17 @@
 // forwards every operation to the transport current at the moment of the call.
 import type { Clock } from '../../platform/clock';
 import type { MockConfig } from './bleConfig';
+import { createLinkLostListeners } from './linkLostListeners';
 import { LazyRealBleTransport, type MakeRealTransport } from './transports/LazyRealBleTransport';
 import { MockBleTransport } from './transports/MockBleTransport';
-import type { BleTransport, RuntimeMode } from './types';
+import type { BleTransport, LinkLostListener, RuntimeMode } from './types';
 
 /** A transport's operations, plus the runtime mode that picks the transport. */
-export interface BleService extends Omit<BleTransport, 'dispose'> {
+export interface BleService extends Omit<BleTransport, 'dispose' | 'onLinkLost'> {
   getRuntimeMode(): RuntimeMode;
   setRuntimeMode(mode: RuntimeMode): Promise<void>;
+  /** Losses of the current transport's link; one subscription lasts across mode switches. */
+  onLinkLost(listener: LinkLostListener): () => void;
 }
 
 export interface BleServiceDeps {
@@ -21,13 +24,19 @@ export interface BleServiceDeps {
 
 export function createBleService({ startMode, makeTransport }: BleServiceDeps): BleService {
   let mode = startMode;
+  const linkLostListeners = createLinkLostListeners();
+  const follow = (followed: BleTransport) =>
+    followed.onLinkLost?.((loss) => linkLostListeners.tell(loss)) ?? (() => undefined);
   let transport = makeTransport(mode);
+  let stopFollowing = follow(transport);
 
   return {
     getRuntimeMode: () => mode,
 
     async setRuntimeMode(next) {
       const former = transport;
+      // What the dropped transport loses from here is no link of the new mode.
+      stopFollowing();
       try {
         await former.disconnect();
       } catch {
@@ -41,6 +50,7 @@ export function createBleService({ startMode, makeTransport }: BleServiceDeps): 
       }
       mode = next;
       transport = makeTransport(next);
+      stopFollowing = follow(transport);
     },
 
     scan: () => transport.scan(),
@@ -62,6 +72,7 @@ export function createBleService({ startMode, makeTransport }: BleServiceDeps): 
       transport.startFirmwareUpdate(request, onProgress),
     abortFirmwareUpdate: () => transport.abortFirmwareUpdate(),
     rememberedControllers: () => transport.rememberedControllers?.() ?? Promise.resolve([]),
+    onLinkLost: (listener) => linkLostListeners.add(listener),
   };
 }
 

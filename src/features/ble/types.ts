@@ -58,6 +58,13 @@ export interface LightModeDiagnosticResult {
 
 export type FirmwareProgressReceiver = (progress: FirmwareProgress) => void;
 
+/** A link the transport lost on its own; `message` is the lost link's error text. */
+export interface LinkLoss {
+  readonly message: string;
+}
+
+export type LinkLostListener = (loss: LinkLoss) => void;
+
 /** The operations every transport offers, in contract order. */
 export interface BleTransport {
   scan(): Promise<ControllerDevice[]>;
@@ -74,6 +81,13 @@ export interface BleTransport {
     onProgress: FirmwareProgressReceiver,
   ): Promise<FirmwareUpdateResult>;
   abortFirmwareUpdate(): Promise<void>;
+  /**
+   * Tells `listener` of each link lost on its own (out of range, controller
+   * switched off), never of one the app ended nor of the controller's expected
+   * restart during an update; gives the unsubscribe. Transports whose link is
+   * never lost leave it out.
+   */
+  onLinkLost?(listener: LinkLostListener): () => void;
   /**
    * Releases what the transport holds (its link, its BLE central) when the link
    * service drops it; never fails. Transports that hold nothing leave it out.

@@ -901,6 +901,162 @@ describe('an operation overtaken by a mode switch', () => {
   });
 });
 
+describe('a link lost while nothing runs', () => {
+  const LOST = 'BLE device disconnected: Device AA:01 was disconnected';
+
+  it.each<[string, (fixture: ReturnType<typeof setup>) => Promise<void>]>([
+    ['connected', async () => undefined],
+    [
+      'after a confirmed command',
+      async ({ store, real }) => {
+        real.sendCommand.mockResolvedValueOnce({
+          commandId: 'cmd-1-a',
+          accepted: true,
+          type: 'setLightingSignature',
+          value: 4,
+          message: 'Notified 0x04',
+          receivedAt: '2025-06-01T12:00:00.000Z',
+        });
+        real.getControllerState.mockReturnValue({ infinityEnabled: true, lightingSignature: 4 });
+        await store.getState().setLightingSignature(4);
+      },
+    ],
+    [
+      'after a command that timed out with the link up',
+      async ({ store, real }) => {
+        real.sendCommand.mockRejectedValueOnce(
+          new KindedError('BleCommandTimeoutError', 'Confirmation timed out'),
+        );
+        await store.getState().setInfinityEnabled(false);
+      },
+    ],
+  ])('shows the loss at once, %s, keeping the last confirmed state', async (_case, arrange) => {
+    const fixture = await connectedReal();
+    await arrange(fixture);
+    const { store, real } = fixture;
+    const before = store.getState();
+    real.getConnectedDevice.mockReturnValue(null);
+    real.loseLink(LOST);
+    expect(fields(store.getState())).toEqual({
+      ...fields(before),
+      connectedDevice: null,
+      connectionState: 'connectionLost',
+      errorMessage: LOST,
+      commandFailureKind: 'disconnect',
+    });
+  });
+
+  it('is reported by the command that waits when it comes during a command, not twice', async () => {
+    const { store, real } = await connectedReal();
+    const sent = deferred<CommandAck>();
+    real.sendCommand.mockReturnValueOnce(sent.promise);
+    const command = store.getState().setLightingSignature(5);
+    real.loseLink(LOST);
+    expect(store.getState()).toMatchObject({
+      connectionState: 'commandPending',
+      connectedDevice: TAIL,
+      errorMessage: null,
+    });
+    sent.reject(new KindedError('BleDisconnectedDuringCommandError', LOST));
+    await command;
+    expect(store.getState()).toMatchObject({
+      connectionState: 'connectionLost',
+      commandFailureKind: 'disconnect',
+      errorMessage: LOST,
+      pendingCommandLabel: null,
+    });
+  });
+
+  type Held = 'scan' | 'connect' | 'disconnect' | 'sendDiagnosticLightModeByte';
+  it.each<[string, Held, (s: BleStoreState) => Promise<unknown>, unknown, Partial<BleStoreState>]>([
+    ['a scan', 'scan', (s) => s.scan(), [TAIL], { connectionState: 'disconnected' }],
+    [
+      'a connect',
+      'connect',
+      (s) => s.connect(TAIL.id),
+      { device: TAIL, state: DEFAULT_CONTROLLER_STATE },
+      { connectionState: 'connected', connectedDevice: TAIL },
+    ],
+    [
+      'a disconnect',
+      'disconnect',
+      (s) => s.disconnect(),
+      undefined,
+      { connectionState: 'disconnected', connectedDevice: null, commandFailureKind: null },
+    ],
+    [
+      'the probe',
+      'sendDiagnosticLightModeByte',
+      (s) => s.sendInvalidLightModeDiagnostic(),
+      {
+        attemptedValue: 7,
+        writeCompleted: true,
+        notificationReceived: false,
+        timedOut: false,
+        disconnected: true,
+        confirmedValue: 2,
+        message: 'Controller disconnected during the probe.',
+      },
+      {
+        connectionState: 'connectionLost',
+        errorMessage: 'Controller disconnected during the probe.',
+      },
+    ],
+  ])(
+    'leaves a loss during %s to that operation’s outcome',
+    async (_case, held, act, result, end) => {
+      const { store, real } = await connectedReal();
+      const pending = deferred<unknown>();
+      real[held].mockReturnValueOnce(pending.promise);
+      const operation = act(store.getState());
+      const during = fields(store.getState());
+      real.loseLink(LOST);
+      expect(fields(store.getState())).toEqual(during);
+      pending.resolve(result);
+      await operation;
+      expect(store.getState()).toMatchObject(end);
+    },
+  );
+
+  it.each<[string, (fixture: ReturnType<typeof setup>) => Promise<void>]>([
+    [
+      'while a firmware update runs',
+      async ({ firmwareStore }) => {
+        firmwareStore.setState({ updating: true });
+      },
+    ],
+    [
+      'while a mode switch runs',
+      async ({ store, real }) => {
+        real.disconnect.mockReturnValueOnce(new Promise(() => undefined));
+        void store.getState().setRuntimeMode('real');
+      },
+    ],
+    [
+      'with no controller shown as connected',
+      async ({ store }) => {
+        store.setState({ connectedDevice: null, connectionState: 'error' });
+      },
+    ],
+  ])('changes nothing %s', async (_case, arrange) => {
+    const fixture = await connectedReal();
+    await arrange(fixture);
+    const before = fields(fixture.store.getState());
+    fixture.real.loseLink(LOST);
+    expect(fields(fixture.store.getState())).toEqual(before);
+  });
+
+  it('after a switch to test mode, hears nothing more of the real transport', async () => {
+    const { store, real } = await connectedReal();
+    const entering = store.getState().setRuntimeMode('test');
+    await jest.advanceTimersByTimeAsync(1600);
+    await entering;
+    const testMode = fields(store.getState());
+    real.loseLink(LOST);
+    expect(fields(store.getState())).toEqual(testMode);
+  });
+});
+
 describe('one thing at a time', () => {
   const actions: Array<[string, (s: BleStoreState) => Promise<unknown>]> = [
     ['setRuntimeMode test', (s) => s.setRuntimeMode('test')],

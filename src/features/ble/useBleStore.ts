@@ -13,6 +13,7 @@ import type {
   ControllerDevice,
   ControllerState,
   LightModeDiagnosticResult,
+  LinkLoss,
   RuntimeMode,
 } from './types';
 import { DEFAULT_CONTROLLER_STATE } from './types';
@@ -95,6 +96,7 @@ export type BleStoreLink = Pick<
   | 'getConnectedDevice'
   | 'getControllerState'
   | 'sendDiagnosticLightModeByte'
+  | 'onLinkLost'
 > &
   Partial<Pick<BleService, 'rememberedControllers'>>;
 
@@ -181,6 +183,34 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
     // earlier one ran on a dropped transport, so its outcome is not applied.
     let modeGeneration = 0;
     const overtaken = (started: number) => started !== modeGeneration;
+
+    // Scans, connects and disconnects still waiting for the link service: a
+    // lost link is then theirs to report. (A mode switch needs no count: the
+    // link service stops passing on the dropped transport's losses.)
+    let linkOperationsRunning = 0;
+    async function linkOperation<T>(operation: () => Promise<T>): Promise<T> {
+      linkOperationsRunning += 1;
+      try {
+        return await operation();
+      } finally {
+        linkOperationsRunning -= 1;
+      }
+    }
+
+    // A link lost while nothing runs would otherwise go unseen until the next
+    // command failed. While a command, the probe or an update runs, its own
+    // failure reports the loss.
+    function recordIdleLinkLoss(loss: LinkLoss) {
+      const state = get();
+      if (linkOperationsRunning > 0 || busy() || state.connectedDevice === null) return;
+      set({
+        connectedDevice: null,
+        connectionState: 'connectionLost',
+        errorMessage: loss.message,
+        commandFailureKind: 'disconnect',
+      });
+    }
+    link.onLinkLost(recordIdleLinkLoss);
 
     // Failure paths must always clear "commandPending", so the link is read
     // there without letting a throwing transport escape.
@@ -388,7 +418,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           },
         });
         try {
-          const devices = await link.scan();
+          const devices = await linkOperation(() => link.scan());
           if (overtaken(started)) return;
           const entries = devices.map(deviceEntry);
           set({
@@ -424,7 +454,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         set({ connectionState: 'connecting', errorMessage: null, commandFailureKind: null });
         const started = modeGeneration;
         try {
-          const result = await link.connect(deviceId);
+          const result = await linkOperation(() => link.connect(deviceId));
           if (overtaken(started)) return;
           set({
             connectedDevice: result.device,
@@ -454,7 +484,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         });
         const started = modeGeneration;
         try {
-          await link.disconnect();
+          await linkOperation(() => link.disconnect());
           if (overtaken(started)) return;
           set({
             connectedDevice: null,

@@ -217,31 +217,31 @@ describe('firmware summary rows', () => {
     });
   });
 
-  it('sets digests and the cached location in the monospaced face, and nothing else', () => {
-    const rows = firmwareSummaryRows({
-      runtimeMode: 'real',
-      firmware: { ...emptyFirmware, cachedFirmware: cached },
-      requiredVersion: '6.4-modes0-6-ota-test.1',
-      targetDisplayName: 'KorvaLumine lighting update (modes 0–6)',
-      bundled: { name: 'packaged.bin', checksum: 'ffffffffffffffffffffffffffffffff' },
-    });
-    expect(rows.filter((row) => row.monospace).map((row) => row.label)).toEqual([
-      'Bundled checksum (MD5)',
-      'Cached local URI',
-      'Cached checksum (MD5)',
-    ]);
-    // "None" is no digest: it keeps the ordinary face.
-    const empty = firmwareSummaryRows({
-      runtimeMode: 'real',
-      firmware: emptyFirmware,
-      requiredVersion: '6.4-modes0-6-ota-test.1',
-      targetDisplayName: 'KorvaLumine lighting update (modes 0–6)',
-      bundled: { name: 'packaged.bin', checksum: 'ffffffffffffffffffffffffffffffff' },
-    });
-    expect(empty.filter((row) => row.monospace).map((row) => row.label)).toEqual([
-      'Bundled checksum (MD5)',
-    ]);
-  });
+  // A placeholder ("None", "Loading…") is no digest: it keeps the ordinary face.
+  it.each<[string, Partial<FirmwareSummaryState>, boolean, string[]]>([
+    [
+      'a cached image',
+      { cachedFirmware: cached },
+      true,
+      ['Bundled checksum (MD5)', 'Cached local URI', 'Cached checksum (MD5)'],
+    ],
+    ['no cached image', {}, true, ['Bundled checksum (MD5)']],
+    ['the packaged image still loading', {}, false, []],
+  ])(
+    'with %s sets only digests and locations in the monospaced face',
+    (_case, firmware, bundledRead, monospaced) => {
+      const rows = firmwareSummaryRows({
+        runtimeMode: 'real',
+        firmware: { ...emptyFirmware, ...firmware },
+        requiredVersion: '6.4-modes0-6-ota-test.1',
+        targetDisplayName: 'KorvaLumine lighting update (modes 0–6)',
+        bundled: bundledRead
+          ? { name: 'packaged.bin', checksum: 'ffffffffffffffffffffffffffffffff' }
+          : null,
+      });
+      expect(rows.filter((row) => row.monospace).map((row) => row.label)).toEqual(monospaced);
+    },
+  );
 
   it.each([
     [true, true, true, 'Found', 'Found', 'Found + subscribed'],

@@ -131,7 +131,11 @@ export function firmwareSummaryRows({
     { label: 'Target display name', value: targetDisplayName },
     { label: 'Compatibility state', value: firmware.compatibility },
     { label: 'Bundled firmware', value: bundled?.name ?? 'Loading…' },
-    { label: 'Bundled checksum (MD5)', value: bundled?.checksum ?? 'Loading…', monospace: true },
+    {
+      label: 'Bundled checksum (MD5)',
+      value: bundled?.checksum ?? 'Loading…',
+      ...(bundled && MONOSPACE),
+    },
     { label: 'Selected source', value: firmware.cacheSource },
     { label: 'Cached firmware available', value: cached ? 'Yes' : 'No' },
     { label: 'Cached local URI', value: cached?.uri ?? 'None', ...(cached && MONOSPACE) },

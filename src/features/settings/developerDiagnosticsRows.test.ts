@@ -143,6 +143,29 @@ describe('developer diagnostics rows', () => {
     });
   });
 
+  // A placeholder ("None") is no identifier: it keeps the ordinary face.
+  it.each<[string, Partial<LinkDiagnostics>, string[]]>([
+    ['nothing known', {}, []],
+    [
+      'a controller and a scan',
+      {
+        connectedDevice: { id: 'AA:BB', name: 'KorvaLumine 1' },
+        lastScanDiagnostics: { ...createEmptyScanDiagnostics('real'), events: ['SCAN_START'] },
+      },
+      ['BLE device ID', 'Scan events'],
+    ],
+  ])('with %s sets only identifiers of the link in the monospaced face', (_case, link, labels) => {
+    const rows = developerDiagnosticsRows({
+      link: { ...idle, ...link },
+      buildNumber: null,
+      signatureLabel: String,
+      config: bleConfig.real,
+    });
+    // The GATT identifiers at the end always are.
+    const linkRows = rows.slice(0, -9);
+    expect(linkRows.filter((row) => row.monospace).map((row) => row.label)).toEqual(labels);
+  });
+
   it('ends with the GATT identifiers of the link configuration, in its order', () => {
     const rows = developerDiagnosticsRows({
       link: idle,

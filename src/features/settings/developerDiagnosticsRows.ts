@@ -82,6 +82,9 @@ export interface DiagnosticsRowsInput {
 
 const orNone = (value: string | null | undefined) => value ?? 'None';
 
+// A placeholder ("None") keeps the ordinary face; only a real identifier is monospaced.
+const MONOSPACE = { monospace: true } as const;
+
 /** The rows under the mode switch, top to bottom. */
 export function developerDiagnosticsRows({
   link,
@@ -94,7 +97,7 @@ export function developerDiagnosticsRows({
     {
       label: 'BLE device ID',
       value: orNone(link.connectedDevice?.id),
-      ...(link.connectedDevice && { monospace: true as const }),
+      ...(link.connectedDevice && MONOSPACE),
     },
     { label: 'Connection state', value: link.connectionState },
     {
@@ -109,7 +112,7 @@ export function developerDiagnosticsRows({
     {
       label: 'Scan events',
       value: scan.events.length === 0 ? 'None' : scan.events.join('\n'),
-      monospace: true,
+      ...(scan.events.length > 0 && MONOSPACE),
     },
     { label: 'Pending command', value: orNone(link.pendingCommandLabel) },
     { label: 'Last command failure', value: orNone(link.commandFailureKind) },

@@ -147,3 +147,29 @@ describe('LazyRealBleTransport dispose', () => {
     expect(real.dispose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('LazyRealBleTransport lost links', () => {
+  it('takes listeners before the real transport exists, without making it', async () => {
+    const { lazy, real, makeReal } = setup();
+    const heard: string[] = [];
+    lazy.onLinkLost(({ message }) => heard.push(message));
+    expect(makeReal).not.toHaveBeenCalled();
+
+    await lazy.scan();
+    real.loseLink('BLE device disconnected.');
+    expect(heard).toEqual(['BLE device disconnected.']);
+  });
+
+  it.each<[string, (lazy: LazyRealBleTransport, stop: () => void) => Promise<void> | void]>([
+    ['after its unsubscribe', (_lazy, stop) => stop()],
+    ['after the wrapper is dropped', (lazy) => lazy.dispose()],
+  ])('passes on no loss %s', async (_case, end) => {
+    const { lazy, real } = setup();
+    const heard: string[] = [];
+    const stop = lazy.onLinkLost(({ message }) => heard.push(message));
+    await lazy.scan();
+    await end(lazy, stop);
+    real.loseLink('BLE device disconnected.');
+    expect(heard).toEqual([]);
+  });
+});

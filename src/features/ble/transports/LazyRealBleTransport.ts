@@ -6,6 +6,7 @@ import type {
   FirmwareUpdateResult,
   OtaDiagnostics,
 } from '../../firmware/otaRecords';
+import { createLinkLostListeners } from '../linkLostListeners';
 import {
   DEFAULT_CONTROLLER_STATE,
   type BleTransport,
@@ -16,6 +17,7 @@ import {
   type ControllerState,
   type FirmwareProgressReceiver,
   type LightModeDiagnosticResult,
+  type LinkLostListener,
 } from '../types';
 
 export type MakeRealTransport = () => BleTransport | Promise<BleTransport>;
@@ -24,6 +26,10 @@ export class LazyRealBleTransport implements BleTransport {
   private readonly makeRealTransport: MakeRealTransport;
   private real: BleTransport | null = null;
   private making: Promise<BleTransport> | null = null;
+  // Held here, so that listening makes no real transport; the real one's
+  // losses are passed on from the moment it is made.
+  private readonly linkLostListeners = createLinkLostListeners();
+  private stopForwardingLosses: (() => void) | null = null;
 
   constructor(makeRealTransport: MakeRealTransport) {
     this.makeRealTransport = makeRealTransport;
@@ -44,6 +50,8 @@ export class LazyRealBleTransport implements BleTransport {
       (real) => {
         this.real = real;
         this.making = null;
+        this.stopForwardingLosses =
+          real.onLinkLost?.((loss) => this.linkLostListeners.tell(loss)) ?? null;
         return real;
       },
       (failure: unknown) => {
@@ -114,9 +122,15 @@ export class LazyRealBleTransport implements BleTransport {
     return this.withReal((real) => real.rememberedControllers?.() ?? Promise.resolve([]));
   }
 
+  onLinkLost(listener: LinkLostListener): () => void {
+    return this.linkLostListeners.add(listener);
+  }
+
   /** Releases the real transport, once it exists; makes none for it. */
   async dispose(): Promise<void> {
     const made = this.real ?? (this.making === null ? null : await this.making.catch(() => null));
+    this.stopForwardingLosses?.();
+    this.stopForwardingLosses = null;
     await made?.dispose?.();
   }
 }

@@ -357,6 +357,74 @@ describe('link loss', () => {
   });
 });
 
+describe('telling of a lost link', () => {
+  /** Each report, with what the transport held at that moment. */
+  function listen(f: RealTransportFixture) {
+    const heard: { message: string; linked: boolean }[] = [];
+    const stop = f.transport.onLinkLost(({ message }) => {
+      heard.push({ message, linked: f.transport.getConnectedDevice() !== null });
+    });
+    return { heard, stop };
+  }
+
+  it.each<[string, VirtualControllerOptions, 'terminated' | 'supervision-timeout' | 'unreported']>([
+    ['ends it at once', {}, 'terminated'],
+    ['reports it after the supervision time-out', {}, 'supervision-timeout'],
+    ['reports only errors on the subscriptions', {}, 'unreported'],
+    [
+      'reports the subscriptions’ errors before the disconnect',
+      { faults: { monitorErrorsBeforeDisconnect: true } },
+      'terminated',
+    ],
+  ])('tells once, with the lost-link message, when the phone %s', async (_case, options, how) => {
+    const f = await fixtures.connected({ timing: { supervisionTimeoutMs: 1000 }, ...options });
+    const { heard } = listen(f);
+    f.controller.controls.dropLink(how);
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(heard).toEqual([
+      { message: expect.stringMatching(/^BLE device disconnected: .+/), linked: false },
+    ]);
+    expect(f.liveTimers()).toBe(0);
+  });
+
+  it('tells of a link lost without any report once the next command finds it down', async () => {
+    const f = await fixtures.connected({ timing: { supervisionTimeoutMs: 1000 } });
+    const { heard } = listen(f);
+    f.controller.controls.dropLink('silent');
+    await jest.advanceTimersByTimeAsync(1100);
+    expect(heard).toEqual([]);
+    const error = await driveToFailure(
+      f.transport.sendCommand({ id: 'cmd-1', type: 'setInfinity', value: true }),
+    );
+    expect(heard).toEqual([{ message: error.message, linked: false }]);
+  });
+
+  it.each<[string, (f: RealTransportFixture) => Promise<unknown>]>([
+    ['the app disconnects', (f) => drive(f.transport.disconnect())],
+    ['the transport is dropped', (f) => drive(f.transport.dispose())],
+    [
+      'the app connects again over its own link',
+      (f) => drive(f.transport.connect(DEFAULT_DEVICE_ID)),
+    ],
+  ])('tells nothing when %s', async (_case, end) => {
+    const f = await fixtures.connected();
+    const { heard } = listen(f);
+    await end(f);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(heard).toEqual([]);
+  });
+
+  it('tells nothing more once unsubscribed', async () => {
+    const f = await fixtures.connected();
+    const { heard, stop } = listen(f);
+    stop();
+    f.controller.controls.dropLink('terminated');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(heard).toEqual([]);
+    expect(f.transport.getConnectedDevice()).toBeNull();
+  });
+});
+
 describe('disconnect', () => {
   it('with nothing connected completes and logs', async () => {
     const f = setup();

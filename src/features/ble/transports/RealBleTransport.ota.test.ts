@@ -545,6 +545,18 @@ describe('the link during an update', () => {
     },
   );
 
+  it.each<[string, Partial<VirtualControllerFaults>, number]>([
+    ['tells nothing of the expected restart', {}, 0],
+    ['tells of a link lost during the transfer', { linkLoss: { at: { chunk: 3 } } }, 1],
+  ])('%s to whoever listens for lost links', async (_case, faults, told) => {
+    const f = await connected({ faults });
+    const heard: string[] = [];
+    f.transport.onLinkLost(({ message }) => heard.push(message));
+    await drive(f.transport.startFirmwareUpdate(REQUEST, () => undefined)).catch(() => undefined);
+    expect(heard).toHaveLength(told);
+    expect(f.transport.getConnectedDevice() === null).toBe(told === 1);
+  });
+
   it('reconnects after the restart when a first reconnection fails with the radio link up', async () => {
     // The second service discovery, the first after the restart, fails as it often does on a phone.
     const failingFirstRediscovery = (central: BleCentral): BleCentral => {

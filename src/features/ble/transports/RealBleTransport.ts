@@ -20,6 +20,7 @@ import type {
 import { bleConfig, type RealConfig } from '../bleConfig';
 import { failureMessage, KindedError } from '../errors';
 import { failureText } from '../failureText';
+import { createLinkLostListeners } from '../linkLostListeners';
 import { createOtaAbortPayload, requestOtaMtu, writeOtaControl } from '../otaProtocol';
 import {
   assertSupportedProtocolByte,
@@ -39,6 +40,7 @@ import {
   type ControllerState,
   type FirmwareProgressReceiver,
   type LightModeDiagnosticResult,
+  type LinkLostListener,
 } from '../types';
 import { stateText, toControllerDevice } from './real/deviceRecord';
 import { readFirmwareVersion, type FirmwareOps } from './real/firmwareOps';
@@ -92,6 +94,7 @@ export class RealBleTransport implements BleTransport {
   private readonly pendingCommands: PendingCommandTable = new Map();
   private update: OtaUpdateRun | null = null;
   private disposed = false;
+  private readonly linkLostListeners = createLinkLostListeners();
 
   constructor(deps: RealBleTransportDeps) {
     this.central = deps.createCentral();
@@ -228,6 +231,10 @@ export class RealBleTransport implements BleTransport {
   async abortFirmwareUpdate(): Promise<void> {
     this.update?.requestAbort();
     await this.writeOtaControl(createOtaAbortPayload());
+  }
+
+  onLinkLost(listener: LinkLostListener): () => void {
+    return this.linkLostListeners.add(listener);
   }
 
   /**
@@ -446,13 +453,17 @@ export class RealBleTransport implements BleTransport {
     );
     if (this.session === session) this.session = null;
     const detail = message === null ? '.' : `: ${message}`;
-    session.end({
+    const end: LinkEnd = {
       reason: session.restartExpected ? 'restart' : 'lost',
       error: new KindedError(
         'BleDisconnectedDuringCommandError',
         `BLE device disconnected${detail}`,
       ),
-    });
+    };
+    session.end(end);
+    // Told last, when the transport already holds no link: a listener that
+    // asks the transport finds it as the loss left it.
+    if (end.reason === 'lost') this.linkLostListeners.tell({ message: end.error.message });
   }
 
   private applyInfinityByte(byte: number): void {

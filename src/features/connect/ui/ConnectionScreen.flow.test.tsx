@@ -167,6 +167,28 @@ describe('ConnectionScreen over the real stores', () => {
     expect(screen.getByRole('button', { name: 'Update Controller' })).toBeEnabled();
   });
 
+  it('a link lost while nothing runs shows at once and one press connects again', async () => {
+    const { transport } = await connectedToOld();
+    expect(screen.getByRole('button', { name: 'Disconnect' })).toBeEnabled();
+
+    transport.getConnectedDevice.mockReturnValue(null);
+    act(() => transport.loseLink('BLE device disconnected: Device vc-1 was disconnected'));
+    expect(screen.getByText('Connection lost')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Controller connection was lost. Connect again to continue.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/BLE device disconnected/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Disconnect' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Update Controller' })).toBeNull();
+
+    transport.getConnectedDevice.mockReturnValue(virtual);
+    await act(async () => press('Try Again'));
+    expect(transport.connect).toHaveBeenCalledTimes(2);
+    expect(transport.connect).toHaveBeenLastCalledWith(virtual.id);
+    expect(screen.getByText('Connected')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Disconnect' })).toBeEnabled();
+  });
+
   it('a scan refused for a switched-off adapter tells the user what to do, and scans again', async () => {
     const { transport } = setup();
     transport.scan.mockRejectedValueOnce(

@@ -126,6 +126,16 @@ describe('ConnectionScreen in real mode', () => {
     expect(connect).toHaveBeenCalledWith('b');
   });
 
+  it('picks a found controller with Space, as a keyboard does on the web', () => {
+    setup(found([alpha, beta]));
+    const preventDefault = jest.fn();
+    fireEvent(radio('KorvaLumine Beta'), 'keyDown', { key: ' ', preventDefault });
+    expect(radio('KorvaLumine Beta')).toBeChecked();
+    // Space picks instead of scrolling the page.
+    expect(preventDefault).toHaveBeenCalled();
+    expect(primary('Connect Controller')).toBeEnabled();
+  });
+
   it('lists a controller the scan reported twice only once', () => {
     setup(found([alpha, beta, { ...alpha, rssi: -90 }]));
     expect(screen.getAllByRole('radio')).toHaveLength(2);

@@ -37,6 +37,13 @@ const updateRequired: Partial<FirmwareStoreState> = {
   installedVersion: UPDATE_REQUIRED_VERSION,
   compatibility: 'UPDATE_REQUIRED',
 };
+const confirmed = {
+  previousVersion: UPDATE_REQUIRED_VERSION,
+  confirmedVersion: '6.4-modes0-6-ota-test.1',
+  targetVersion: '6.4-modes0-6-ota-test.1',
+  durationMs: 1000,
+  chunkSize: 384,
+};
 const updateButton = () => screen.queryByRole('button', { name: 'Update Controller' });
 
 describe('ControllerFirmwareCard', () => {
@@ -108,13 +115,7 @@ describe('ControllerFirmwareCard', () => {
       'a confirmed update',
       {
         compatibility: 'COMPATIBLE',
-        result: {
-          previousVersion: UPDATE_REQUIRED_VERSION,
-          confirmedVersion: '6.4-modes0-6-ota-test.1',
-          targetVersion: '6.4-modes0-6-ota-test.1',
-          durationMs: 1000,
-          chunkSize: 384,
-        },
+        result: confirmed,
       },
       'Controller updated',
       colors.success,
@@ -190,13 +191,7 @@ describe('ControllerFirmwareCard', () => {
   it('keeps the discovery advice off an update result', () => {
     setup(connected, {
       discoveryError: 'Firmware version unavailable.',
-      result: {
-        previousVersion: UPDATE_REQUIRED_VERSION,
-        confirmedVersion: '6.4-modes0-6-ota-test.1',
-        targetVersion: '6.4-modes0-6-ota-test.1',
-        durationMs: 1000,
-        chunkSize: 384,
-      },
+      result: confirmed,
       compatibility: 'UNKNOWN',
     });
     expect(screen.getByRole('header', { name: 'Controller updated' })).toBeOnTheScreen();

@@ -19,7 +19,7 @@ export interface FirmwareUpdateContentProps {
 export const TRANSFER_PROGRESS_LABEL = 'Controller update transfer';
 
 /** Each look's title colour and leading icon, so a failure never reads as a success. */
-export const FIRMWARE_STATUS_LOOKS: Record<
+const FIRMWARE_STATUS_LOOKS: Record<
   FirmwareStatusTone,
   { readonly color: string; readonly icon: IconName | null }
 > = {

@@ -125,6 +125,22 @@ describe('ControllerFirmwareCard and the background', () => {
     expect(screen.queryByText(notice)).toBeNull();
   });
 
+  it.each<[string, Partial<FirmwareStoreState>]>([
+    ['is confirmed', { updating: false, result, compatibility: 'COMPATIBLE' }],
+    ['fails', { updating: false, updateError: failure }],
+  ])('drops the word of a running update once that update %s on screen', (_case, end) => {
+    const { emit, firmware } = setup(<ControllerFirmwareCard />);
+    firmware({ updating: true });
+    emit('background');
+    emit('foreground');
+    const running = /The update kept running while KorvaLumine was in the background/;
+    expect(screen.getByText(running)).toBeOnTheScreen();
+
+    // The user watched it end: the card's own status tells how.
+    firmware(end);
+    expect(screen.queryByText(/in the background/)).toBeNull();
+  });
+
   it('says nothing when the app was in the background with no update running', () => {
     const { emit, firmware, listeners } = setup(<ControllerFirmwareCard />);
     emit('background');

@@ -6,7 +6,7 @@ import { useUpdateEnvironment } from './UpdateEnvironment';
 
 /**
  * What happened to an update while the app was in the background, told once the app
- * is back; null otherwise. It stands until the next update starts or the card returns
+ * is back; null otherwise. It stands until an update starts or ends, or the card returns
  * to the controller's software status.
  */
 export function useBackgroundUpdateNotice(): string | null {
@@ -32,9 +32,11 @@ export function useBackgroundUpdateNotice(): string | null {
   useEffect(
     () =>
       firmwareStore.subscribe((state, previous) => {
-        const started = state.updating && !previous.updating;
+        // An update that starts or ends while the user watches needs no word about
+        // the background: the card's own status says how it went.
+        const startedOrEnded = state.updating !== previous.updating;
         const cleared = !state.updating && state.result === null && state.updateError === null;
-        if (started || cleared) setNotice(null);
+        if (startedOrEnded || cleared) setNotice(null);
       }),
     [firmwareStore],
   );

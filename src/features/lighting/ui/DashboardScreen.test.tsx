@@ -280,6 +280,37 @@ describe('DashboardScreen', () => {
     });
   });
 
+  describe('a link lost while nothing runs (real mode)', () => {
+    it('disables Infinity, shows the disconnect banner and prompts instead of sending', async () => {
+      const transport = createStubTransport();
+      const device = { id: 'kl-1', name: 'KorvaLumine Tail' };
+      transport.connect.mockResolvedValue({
+        device,
+        state: { infinityEnabled: true, lightingSignature: 3 },
+      });
+      transport.getConnectedDevice.mockReturnValue(device);
+      transport.discoverOtaDiagnostics.mockReturnValue(new Promise(() => {}));
+      const stores = renderDashboard({ mode: 'real', realTransport: transport });
+      start(() => stores.bleStore.getState().connect(device.id));
+      await advance(0);
+      expect(infinitySwitch('on')).toBeEnabled();
+
+      transport.getConnectedDevice.mockReturnValue(null);
+      act(() => transport.loseLink('BLE device disconnected.'));
+
+      expect(screen.getByText('Controller disconnected')).toBeOnTheScreen();
+      expect(screen.getByText('Disconnected')).toHaveStyle({ color: '#FF4D4F' });
+      expect(infinitySwitch('on')).toBeDisabled();
+      expect(
+        screen.getByRole('button', { name: 'Blue Glow. Confirmed selection.' }),
+      ).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Fade. Available signature.' }));
+      await advance(0);
+      expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+      expect(transport.sendCommand).not.toHaveBeenCalled();
+    });
+  });
+
   describe('while the diagnostic probe is pending', () => {
     it('disables everything without pulsing any control, then shows its outcome', async () => {
       const transport = createStubTransport();

@@ -42,6 +42,14 @@ export interface LinkLossFault {
   readonly detection?: LinkLossDetection;
 }
 
+/** A link lost by itself some time after it was made: out of range, the car switched off. */
+export interface TimedLinkLossFault {
+  /** From the moment the controller accepts the connection. */
+  readonly afterMs: number;
+  /** Default "supervision-timeout". */
+  readonly detection?: LinkLossDetection;
+}
+
 /** The controller reports this state and error code at that point instead of going on. */
 export interface OtaStatusFault {
   readonly at: OtaPoint;
@@ -67,6 +75,12 @@ export interface VirtualControllerFaults {
   lightModeQuirk: LightingQuirk;
   /** The link is lost at a chosen point of an update. */
   linkLoss: LinkLossFault | null;
+  /**
+   * The next link the controller accepts is lost this long after it was
+   * made, once for each time the switch is set: the link made after that
+   * loss stays up.
+   */
+  timedLinkLoss: TimedLinkLossFault | null;
   /** ERROR with a chosen code, or ABORTED (state 5), at a chosen point. */
   otaStatus: OtaStatusFault | null;
   /** A control or data write is refused with a GATT error at that point. */
@@ -107,6 +121,7 @@ export const NO_FAULTS: VirtualControllerFaults = Object.freeze({
   infinityQuirk: NO_QUIRK,
   lightModeQuirk: NO_QUIRK,
   linkLoss: null,
+  timedLinkLoss: null,
   otaStatus: null,
   refuseWrite: null,
   silence: null,

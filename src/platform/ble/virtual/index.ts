@@ -71,6 +71,7 @@ export type {
   LinkLossPoint,
   OtaPoint,
   OtaStatusFault,
+  TimedLinkLossFault,
   VirtualControllerFaults,
 } from './faults';
 export {

@@ -7,6 +7,7 @@ import { LINK_LOSS_CAUSES } from './centralErrors';
 import type {
   LightingCharacteristicName,
   LinkLossDetection,
+  TimedLinkLossFault,
   VirtualControllerFaults,
 } from './faults';
 import { controllerGatt, findCharacteristic, sameUuid } from './gattTable';
@@ -158,6 +159,8 @@ export function createPeripheral(
   let rebooting = false;
   let restarts = 0;
   let connection: PeripheralConnection | null = null;
+  // The timed loss that has happened; setting the switch again arms a new one.
+  let spentTimedLoss: TimedLinkLossFault | null = null;
   const advertisingListeners = new Set<() => void>();
   const timers = new Set<TimerHandle>();
 
@@ -310,14 +313,28 @@ export function createPeripheral(
     accept(central, intervalMs) {
       if (!advertising || connection !== null) return null;
       advertising = false;
-      connection = {
+      const accepted: PeripheralConnection = {
         link: createLink(clock, intervalMs),
         central,
         mtu: DEFAULT_ATT_MTU,
         notifying: new Set(),
         radioSilent: false,
       };
-      return connection;
+      connection = accepted;
+      const timed = faults().timedLinkLoss;
+      if (timed !== null && timed !== spentTimedLoss) {
+        later(timed.afterMs, () => {
+          // A link the app closed first leaves the loss to the next one.
+          if (connection !== accepted || faults().timedLinkLoss !== timed) return;
+          spentTimedLoss = timed;
+          dropConnection(
+            accepted,
+            LINK_LOSS_CAUSES.terminated,
+            timed.detection ?? 'supervision-timeout',
+          );
+        });
+      }
+      return accepted;
     },
 
     services: () => controllerGatt(settings.gatt),

@@ -1,6 +1,7 @@
 // Options of the virtual controller from a page address, so that a
 // development or test web build can be set up by its link:
 //   ?vc-interval=7.5&vc-fault=drop-at-chunk:40&vc-version=6.4-modes0-6-ota-test.1
+//   ?vc-fault=drop-after-connect:5000 (the first link is lost 5 s after it is made)
 // Keys: vc-interval, vc-version, vc-device-id, vc-name, vc-mtu, vc-infinity,
 // vc-mode, vc-extra, vc-adapter (on, off, unauthorized, off-then-on[:ms]),
 // vc-api, vc-deny (permission names), vc-gatt (no-ota, no-status, no-version),
@@ -150,6 +151,13 @@ export function parseFaultToken(token: string): Partial<VirtualControllerFaults>
       return linkLoss('during-reboot', first);
     case 'drop-at-chunk':
       return chunk === undefined ? undefined : linkLoss({ chunk }, rest[1]);
+    case 'drop-after-connect': {
+      const afterMs = wholeNumber(first);
+      const chosen = detection(rest[1]);
+      if (afterMs === undefined || (rest[1] !== undefined && chosen === undefined))
+        return undefined;
+      return { timedLinkLoss: chosen === undefined ? { afterMs } : { afterMs, detection: chosen } };
+    }
     case 'error-at-begin':
       return statusAt('begin', OTA_STATE.ERROR, first);
     case 'error-at-end':

@@ -608,6 +608,91 @@ describe('disconnection', () => {
     },
   );
 
+  describe('a link lost some time after it was made', () => {
+    /** Connects, and gives how the link stands at each of `checks` (ms from the connect's start). */
+    async function linkAt(fixture: Fixture, checks: readonly number[]) {
+      const start = Date.now();
+      const watch = jest.fn();
+      const subscription = fixture.central.onDeviceDisconnected(DEFAULT_DEVICE_ID, watch);
+      await connect(fixture);
+      const seen: { connected: boolean; told: number }[] = [];
+      for (const at of checks) {
+        await jest.advanceTimersByTimeAsync(start + at - Date.now());
+        seen.push({
+          connected: await fixture.central.isDeviceConnected(DEFAULT_DEVICE_ID),
+          told: watch.mock.calls.length,
+        });
+      }
+      subscription.remove();
+      return { seen, watch };
+    }
+
+    it.each([
+      ['terminated', 5100] as const,
+      ['supervision-timeout', 9100] as const,
+      ['unreported', 9100] as const,
+    ])(
+      'drops the first link (%s), noticed by %p ms, and leaves the next one up',
+      async (detection, noticed) => {
+        const fixture = setup({ faults: { timedLinkLoss: { afterMs: 5000, detection } } });
+        const { seen, watch } = await linkAt(fixture, [4900, noticed + 100]);
+        expect(seen[0]).toEqual({ connected: true, told: 0 });
+        expect(seen[1]).toEqual({ connected: false, told: detection === 'unreported' ? 0 : 1 });
+        if (detection !== 'unreported') {
+          expect(watch.mock.calls[0]?.[0]).toMatchObject({
+            message: expect.stringMatching(/disconnected/),
+          });
+        }
+        const next = await linkAt(fixture, [20_000]);
+        expect(next.seen).toEqual([{ connected: true, told: 0 }]);
+        await settle(fixture.central.cancelDeviceConnection(DEFAULT_DEVICE_ID));
+        expect(jest.getTimerCount()).toBe(0);
+      },
+    );
+
+    it.each<[string, (fixture: Fixture) => Promise<void>]>([
+      [
+        'setting the switch again drops the next link too',
+        async (fixture) => {
+          await linkAt(fixture, [5200]);
+          fixture.controller.controls.setFaults({
+            timedLinkLoss: { afterMs: 5000, detection: 'terminated' },
+          });
+        },
+      ],
+      [
+        'a link the app closes before the time leaves the loss to the next one',
+        async (fixture) => {
+          await connect(fixture);
+          await settle(fixture.central.cancelDeviceConnection(DEFAULT_DEVICE_ID));
+          await jest.advanceTimersByTimeAsync(10_000);
+        },
+      ],
+    ])('%s', async (_case, before) => {
+      const fixture = setup({
+        faults: { timedLinkLoss: { afterMs: 5000, detection: 'terminated' } },
+      });
+      await before(fixture);
+      const { seen } = await linkAt(fixture, [4900, 5200]);
+      expect(seen.map((at) => at.connected)).toEqual([true, false]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('drops nothing once the switch is cleared', async () => {
+      const fixture = setup({
+        faults: { timedLinkLoss: { afterMs: 5000, detection: 'terminated' } },
+      });
+      const watch = jest.fn();
+      fixture.central.onDeviceDisconnected(DEFAULT_DEVICE_ID, watch);
+      await connect(fixture);
+      fixture.controller.controls.clearFaults();
+      await jest.advanceTimersByTimeAsync(10_000);
+      await expect(fixture.central.isDeviceConnected(DEFAULT_DEVICE_ID)).resolves.toBe(true);
+      expect(watch).not.toHaveBeenCalled();
+      await settle(fixture.central.cancelDeviceConnection(DEFAULT_DEVICE_ID));
+    });
+  });
+
   it('refuses to cancel with the cancelError switch and keeps the link', async () => {
     const fixture = setup({ faults: { cancelError: 'Busy' } });
     await connect(fixture);
