@@ -29,6 +29,13 @@ const LEFT_OUT = [
   // header, the header's search bar, the material tab bar, tab colours taken
   // from the theme (the tab bar's colours are set in MainTabs).
   { origin: '@react-navigation/', request: 'color', standIn: standIn('color.js') },
+  // A header's search bar (with TextInput) shows only where a screen sets
+  // headerSearchBarOptions; the app shows no header at all.
+  {
+    origin: '@react-navigation/elements/lib/module/Header/Header.js',
+    request: './HeaderSearchBar.js',
+    standIn: standIn('headerSearchBar.js'),
+  },
   // StyleSheet checks style values (with postcss-value-parser) in development only.
   {
     origin: 'react-native-web/dist/exports/StyleSheet/index.js',

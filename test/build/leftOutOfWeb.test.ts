@@ -17,6 +17,7 @@ const inPackage = (file: string) => join(sep, 'repo', 'node_modules', ...file.sp
 const STYLE_SHEET = inPackage('react-native-web/dist/exports/StyleSheet/index.js');
 const ANIMATED = inPackage('react-native-web/dist/vendor/react-native/Animated/Animated.js');
 const TAB_ITEM = inPackage('@react-navigation/bottom-tabs/lib/module/views/BottomTabItem.js');
+const HEADER = inPackage('@react-navigation/elements/lib/module/Header/Header.js');
 
 describe('modules left out of the web bundles', () => {
   it.each([
@@ -41,6 +42,8 @@ describe('modules left out of the web bundles', () => {
     ["Animated's own ScrollView", ANIMATED, './components/AnimatedScrollView', false, 'web', null],
     ["the tab bar's color", TAB_ITEM, 'color', false, 'web', 'color.js'],
     ["the tab bar's color on Android", TAB_ITEM, 'color', false, 'android', null],
+    ["the header's search bar", HEADER, './HeaderSearchBar.js', true, 'web', 'headerSearchBar.js'],
+    ["the header's title", HEADER, './HeaderTitle.js', false, 'web', null],
     [
       'color imported by the app',
       join(sep, 'repo', 'src', 'theme.ts'),

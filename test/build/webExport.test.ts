@@ -89,6 +89,16 @@ describe('the production web export', () => {
     ],
     ["React Navigation's color library", 'color/index.js', 'Unable to parse color from string'],
     [
+      "the header's search bar",
+      '@react-navigation/elements/lib/module/Header/HeaderSearchBar.js',
+      'Clear text',
+    ],
+    [
+      "the search bar's TextInput",
+      'react-native-web/dist/exports/TextInput/index.js',
+      'enterKeyHint',
+    ],
+    [
       "StyleSheet's development checks",
       'react-native-web/dist/exports/StyleSheet/validate.js',
       'Invalid style declaration',
