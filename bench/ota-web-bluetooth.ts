@@ -106,6 +106,7 @@ async function runUpdate(
   const browser = createFakeWebBluetooth({
     central: controller.createCentral(),
     chooser: scriptedChooser('first', wait),
+    clock,
   });
   const { log, marks } = timingLog(clock);
   const transport = new RealBleTransport({

@@ -64,6 +64,28 @@ async function chooseAndConnect(page: Page, shots = false) {
   await text(page, 'Connected').waitFor({ timeout: 10_000 });
 }
 
+/**
+ * Picks a sound 48 kB image in the developer panel, chooses and connects the
+ * controller, and starts the update from the picked image.
+ */
+async function startUpdateFromPickedImage(page: Page) {
+  const image = Buffer.from(
+    createTestFirmwareImage({ sizeBytes: 48_000, version: TARGET_VERSION }),
+  );
+  await openDiagnostics(page);
+  const picker = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select .bin', exact: true }).click();
+  await (
+    await picker
+  ).setFiles({ name: 'korvalumine-6.4.bin', mimeType: 'application/octet-stream', buffer: image });
+  await waitForRow(page, 'Image check', /^Passes: /);
+  await tab(page, 'Connect').click();
+  await chooseAndConnect(page);
+  await tab(page, 'Settings').click();
+  await waitForRow(page, 'OTA service', 'Found');
+  await page.getByRole('button', { name: 'Use Cached Firmware', exact: true }).click();
+}
+
 describe('the web app over Web Bluetooth', () => {
   it('finds the controller through the chooser, connects, and confirms Infinity and a signature', async () => {
     const page = await openInChrome({}, true);
@@ -85,7 +107,8 @@ describe('the web app over Web Bluetooth', () => {
   });
 
   it('offers the controller the browser allowed again after a reload, connecting without the chooser', async () => {
-    const page = await openInChrome();
+    // Chrome has getDevices() only behind a flag; without it the chooser opens again.
+    const page = await openInChrome({ getDevices: true });
     await chooseAndConnect(page);
     await page.reload();
     await page.getByText('Signature Collection').waitFor({ timeout: 20_000 });
@@ -95,6 +118,43 @@ describe('the web app over Web Bluetooth', () => {
     await button(page, 'Connect Controller').click();
     await text(page, 'Connected').waitFor({ timeout: 10_000 });
     expect((await calls(page)).filter((call) => call === 'requestDevice')).toEqual([]);
+  });
+
+  it('switches to the demo and back in Settings → Connection by keyboard alone', async () => {
+    const page = await app.open({ fakeBluetooth: {} });
+    await tab(page, 'Settings').click();
+    const radio = (name: string) => page.getByRole('radio', { name, exact: true });
+    const checked = (name: string) =>
+      page.waitForFunction(
+        (label) =>
+          document
+            .querySelector(`[role="radio"][aria-label="${label}"]`)
+            ?.getAttribute('aria-checked') === 'true',
+        name,
+      );
+    const focusedName = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await checked('Bluetooth in this browser');
+    await app.review('settings-connection');
+
+    await radio('Bluetooth in this browser').focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedName()).toBe('Virtual controller (demo)');
+    await page.keyboard.press('Space');
+    await checked('Virtual controller (demo)');
+    await app.review('settings-connection-demo');
+    await tab(page, 'Connect').click();
+    await page.getByTestId('virtual-controller-badge').first().waitFor();
+
+    await tab(page, 'Settings').click();
+    await radio('Virtual controller (demo)').focus();
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedName()).toBe('Bluetooth in this browser');
+    await page.keyboard.press('Space');
+    await checked('Bluetooth in this browser');
+    await tab(page, 'Connect').click();
+    await text(page, 'Your browser will ask which controller to use.').waitFor();
+    expect(await page.getByTestId('virtual-controller-badge').count()).toBe(0);
   });
 
   it('takes a closed chooser as no controller chosen, not as a failure', async () => {
@@ -161,27 +221,8 @@ describe('the web app over Web Bluetooth', () => {
   ])(
     'updates a controller that %s through restart, reconnection and the version check',
     async (_, config, sizes) => {
-      const image = Buffer.from(
-        createTestFirmwareImage({ sizeBytes: 48_000, version: TARGET_VERSION }),
-      );
       const page = await app.open({ fakeBluetooth: config });
-      await openDiagnostics(page);
-      const picker = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Select .bin', exact: true }).click();
-      await (
-        await picker
-      ).setFiles({
-        name: 'korvalumine-6.4.bin',
-        mimeType: 'application/octet-stream',
-        buffer: image,
-      });
-      await waitForRow(page, 'Image check', /^Passes: /);
-
-      await tab(page, 'Connect').click();
-      await chooseAndConnect(page);
-      await tab(page, 'Settings').click();
-      await waitForRow(page, 'OTA service', 'Found');
-      await page.getByRole('button', { name: 'Use Cached Firmware', exact: true }).click();
+      await startUpdateFromPickedImage(page);
       await waitForRow(page, 'Confirmed version', TARGET_VERSION, 60_000);
 
       const writes = await dataWrites(page);
@@ -198,28 +239,10 @@ describe('the web app over Web Bluetooth', () => {
   );
 
   it('loses the link mid-transfer, says so, and connects again on one press', async () => {
-    const image = Buffer.from(
-      createTestFirmwareImage({ sizeBytes: 48_000, version: TARGET_VERSION }),
-    );
     const page = await app.open({
       fakeBluetooth: { controller: { faults: { linkLoss: { at: { chunk: 40 } } } } },
     });
-    await openDiagnostics(page);
-    const picker = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Select .bin', exact: true }).click();
-    await (
-      await picker
-    ).setFiles({
-      name: 'korvalumine-6.4.bin',
-      mimeType: 'application/octet-stream',
-      buffer: image,
-    });
-    await waitForRow(page, 'Image check', /^Passes: /);
-    await tab(page, 'Connect').click();
-    await chooseAndConnect(page);
-    await tab(page, 'Settings').click();
-    await waitForRow(page, 'OTA service', 'Found');
-    await page.getByRole('button', { name: 'Use Cached Firmware', exact: true }).click();
+    await startUpdateFromPickedImage(page);
 
     await tab(page, 'Connect').click();
     await connect(page)

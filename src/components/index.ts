@@ -16,6 +16,7 @@ export {
 } from './ExternalLink';
 export { KeyValueRow, type KeyValueRowProps } from './KeyValueRow';
 export { LAZY_LOAD_FAILED_TEXT, lazyComponent, type LazyComponent } from './lazyComponent';
+export { RadioMark, type RadioMarkProps } from './RadioMark';
 export { Screen, type ScreenProps } from './Screen';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';
 export { UrlOpenerProvider, useUrlOpener } from './UrlOpenerContext';

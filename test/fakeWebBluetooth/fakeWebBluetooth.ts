@@ -10,8 +10,15 @@
 // only the services it named; the browser negotiates the MTU by itself and
 // sends a write longer than one packet as prepared writes; readValue also
 // fires characteristicvaluechanged; disconnect() and a lost link fire
-// gattserverdisconnected; failures are DOMExceptions with Chromium's texts.
+// gattserverdisconnected, after which the device object stays and its
+// services and characteristics are gone; availabilitychanged never fires, and
+// getDevices() is there only when asked for, as behind Chrome's flag; failures
+// are DOMExceptions with Chromium's texts. As Chrome on Android, it runs one
+// GATT operation of a device at a time and refuses another one meanwhile
+// (Chrome on a computer queues them), and a notification switch is a
+// descriptor write that takes its time.
 import type { BleCentral, CentralError, CentralSubscription } from '../../src/platform/ble/central';
+import { systemClock, type Clock } from '../../src/platform/clock';
 import { fromByteArray, toByteArray } from 'base64-js';
 
 /** One device the chooser lists. */
@@ -38,10 +45,17 @@ export interface FakeWebBluetoothOptions {
   readonly mtu?: number;
   /** Whether the page is handling a user's press now; default always. */
   readonly userActivation?: () => boolean;
-  /** Devices the browser allowed this page in an earlier visit (getDevices gives them). */
+  /** Devices the browser allowed this page in an earlier visit. */
   readonly remembered?: readonly RememberedDevice[];
+  /**
+   * Whether the page gets getDevices(), the devices it was allowed before: Chrome offers it
+   * only with "Use the new permissions backend for Web Bluetooth" on in chrome://flags. Default not.
+   */
+  readonly getDevices?: boolean;
   /** Told of every device the user allows, so that a later visit can remember it. */
   readonly onAllowed?: (device: RememberedDevice) => void;
+  /** The controller's clock, for the time a notification switch takes; default the system's. */
+  readonly clock?: Clock;
 }
 
 export interface RememberedDevice {
@@ -59,6 +73,10 @@ export interface FakeWebBluetooth {
 
 const DISCONNECTED_TEXT =
   'GATT Server is disconnected. Cannot perform GATT operations. (Re)connect first with `device.gatt.connect`.';
+const IN_PROGRESS_TEXT = 'GATT operation already in progress.';
+
+/** A descriptor write: one request and its answer, two 7.5 ms connection events. */
+export const NOTIFICATION_SWITCH_MS = 15;
 
 const domError = (name: string, message: string) => new DOMException(message, name);
 
@@ -106,6 +124,9 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
   const devices = new Map<string, FakeDevice>();
   const userActivation = options.userActivation ?? (() => true);
   const browserMtu = options.mtu ?? 517;
+  const clock = options.clock ?? systemClock;
+  const descriptorWrite = () =>
+    new Promise<void>((resolve) => clock.setTimeout(resolve, NOTIFICATION_SWITCH_MS));
 
   class FakeCharacteristic extends EventTarget {
     readonly service: FakeService;
@@ -135,6 +156,15 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
       return this.service.device.gatt;
     }
 
+    /** The server for an operation: connected, and this characteristic one of its link's. */
+    private use(): FakeGattServer {
+      const server = this.server.require();
+      if (!this.service.current()) {
+        throw domError('InvalidStateError', 'GATT Characteristic no longer exists.');
+      }
+      return server;
+    }
+
     private changed(bytes: Uint8Array) {
       this.value = view(bytes);
       const event = new Event('characteristicvaluechanged');
@@ -143,83 +173,99 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
     }
 
     async readValue(): Promise<DataView> {
-      const server = this.server.require();
+      const server = this.use();
       calls.push(`read ${this.uuid}`);
-      try {
-        const read = await central.readCharacteristicForDevice(
-          server.device.id,
-          this.service.uuid,
-          this.uuid,
-        );
-        // Chromium fires the change event for a read too, before it answers.
-        this.changed(read.value === null ? new Uint8Array(0) : toByteArray(read.value));
-        return this.value as DataView;
-      } catch (failure) {
-        throw asDomException(failure, this.server.connected);
-      }
+      return server.exclusive(async () => {
+        try {
+          const read = await central.readCharacteristicForDevice(
+            server.device.id,
+            this.service.uuid,
+            this.uuid,
+          );
+          // Chromium fires the change event for a read too, before it answers.
+          this.changed(read.value === null ? new Uint8Array(0) : toByteArray(read.value));
+          return this.value as DataView;
+        } catch (failure) {
+          throw asDomException(failure, this.server.connected);
+        }
+      });
     }
 
-    async writeValueWithResponse(value: BufferSource): Promise<void> {
-      const server = this.server.require();
-      const bytes = bytesOf(value);
-      calls.push(`write ${bytes.length}`);
-      if (bytes.length > 512) {
-        throw domError('InvalidModificationError', "Value can't exceed 512 bytes.");
-      }
-      try {
-        await central.writeCharacteristicWithResponseForDevice(
-          server.device.id,
-          this.service.uuid,
-          this.uuid,
-          fromByteArray(bytes),
-        );
-      } catch (failure) {
-        throw asDomException(failure, this.server.connected);
-      }
+    writeValueWithResponse(value: BufferSource): Promise<void> {
+      return this.write(value, true);
     }
 
     writeValue(value: BufferSource): Promise<void> {
-      return this.writeValueWithResponse(value);
+      return this.write(value, true);
     }
 
-    async writeValueWithoutResponse(value: BufferSource): Promise<void> {
-      const server = this.server.require();
+    writeValueWithoutResponse(value: BufferSource): Promise<void> {
+      return this.write(value, false);
+    }
+
+    private async write(value: BufferSource, withResponse: boolean): Promise<void> {
+      const server = this.use();
       const bytes = bytesOf(value);
-      calls.push(`write-without-response ${bytes.length}`);
-      try {
-        await central.writeCharacteristicWithoutResponseForDevice(
-          server.device.id,
-          this.service.uuid,
-          this.uuid,
-          fromByteArray(bytes),
-        );
-      } catch (failure) {
-        throw asDomException(failure, this.server.connected);
+      calls.push(`${withResponse ? 'write' : 'write-without-response'} ${bytes.length}`);
+      if (bytes.length > 512) {
+        throw domError('InvalidModificationError', "Value can't exceed 512 bytes.");
       }
+      const deviceId = server.device.id;
+      const base64 = fromByteArray(bytes);
+      await server.exclusive(async () => {
+        try {
+          await (withResponse
+            ? central.writeCharacteristicWithResponseForDevice(
+                deviceId,
+                this.service.uuid,
+                this.uuid,
+                base64,
+              )
+            : central.writeCharacteristicWithoutResponseForDevice(
+                deviceId,
+                this.service.uuid,
+                this.uuid,
+                base64,
+              ));
+        } catch (failure) {
+          throw asDomException(failure, this.server.connected);
+        }
+      });
     }
 
     async startNotifications(): Promise<this> {
-      const server = this.server.require();
+      const server = this.use();
       calls.push(`start-notifications ${this.uuid}`);
       if (this.monitor !== null) return this;
-      this.monitor = central.monitorCharacteristicForDevice(
-        server.device.id,
-        this.service.uuid,
-        this.uuid,
-        (error, characteristic) => {
-          // A page hears nothing of a failing subscription; a lost link comes as its own event.
-          if (error !== null || typeof characteristic?.value !== 'string') return;
-          this.changed(toByteArray(characteristic.value));
-        },
-      );
-      server.track(this);
-      return this;
+      return server.exclusive(async () => {
+        this.monitor = central.monitorCharacteristicForDevice(
+          server.device.id,
+          this.service.uuid,
+          this.uuid,
+          (error, characteristic) => {
+            // A page hears nothing of a failing subscription; a lost link comes as its own event.
+            if (error !== null || typeof characteristic?.value !== 'string') return;
+            this.changed(toByteArray(characteristic.value));
+          },
+        );
+        server.track(this);
+        await descriptorWrite();
+        if (!this.server.connected) throw domError('NetworkError', DISCONNECTED_TEXT);
+        return this;
+      });
     }
 
     async stopNotifications(): Promise<this> {
       calls.push(`stop-notifications ${this.uuid}`);
-      this.stopListening();
-      return this;
+      if (this.monitor === null || !this.server.connected) {
+        this.stopListening();
+        return this;
+      }
+      return this.server.exclusive(async () => {
+        this.stopListening();
+        await descriptorWrite();
+        return this;
+      });
     }
 
     stopListening() {
@@ -233,15 +279,23 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
     readonly uuid: string;
     readonly isPrimary = true;
     private characteristics: FakeCharacteristic[] | null = null;
+    /** The link this object belongs to: a page gets new ones after each connect. */
+    private readonly link: number;
 
     constructor(device: FakeDevice, uuid: string) {
       super();
       this.device = device;
       this.uuid = uuid;
+      this.link = device.gatt.generation;
+    }
+
+    current(): boolean {
+      return this.device.gatt.connected && this.link === this.device.gatt.generation;
     }
 
     async getCharacteristics(uuid?: string): Promise<FakeCharacteristic[]> {
       const server = this.device.gatt.require();
+      if (!this.current()) throw domError('InvalidStateError', 'GATT Service no longer exists.');
       if (this.characteristics === null) {
         const found = await central.characteristicsForDevice(server.device.id, this.uuid);
         this.characteristics = found.map(
@@ -270,7 +324,9 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
   class FakeGattServer {
     readonly device: FakeDevice;
     connected = false;
-    private generation = 0;
+    /** Counts links and their ends: the services and characteristics of one link carry its number. */
+    generation = 0;
+    private busyIn: number | null = null;
     private services: FakeService[] | null = null;
     private readonly listening = new Set<FakeCharacteristic>();
     private watch: CentralSubscription | null = null;
@@ -286,6 +342,18 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
 
     track(characteristic: FakeCharacteristic) {
       this.listening.add(characteristic);
+    }
+
+    /** One GATT operation of the device at a time; another one meanwhile is refused. */
+    async exclusive<T>(operation: () => Promise<T>): Promise<T> {
+      if (this.busyIn === this.generation) throw domError('NetworkError', IN_PROGRESS_TEXT);
+      const mine = this.generation;
+      this.busyIn = mine;
+      try {
+        return await operation();
+      } finally {
+        if (this.busyIn === mine) this.busyIn = null;
+      }
     }
 
     async connect(): Promise<this> {
@@ -414,10 +482,8 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
     devices.set(entry.id, device);
   }
 
-  const availabilityListeners = new Set<(event: Event) => void>();
+  // Chrome never fires availabilitychanged: a page learns of the adapter by asking.
   const target = new EventTarget();
-  let watchingAdapter: CentralSubscription | null = null;
-
   const bluetooth = {
     async getAvailability(): Promise<boolean> {
       return (await central.state()) === 'PoweredOn';
@@ -458,40 +524,26 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
       return device;
     },
 
-    async getDevices(): Promise<FakeDevice[]> {
-      return [...devices.values()];
-    },
+    ...(options.getDevices === true
+      ? {
+          async getDevices(): Promise<FakeDevice[]> {
+            return [...devices.values()];
+          },
+        }
+      : {}),
 
-    addEventListener(type: string, listener: (event: Event) => void) {
-      target.addEventListener(type, listener);
-      if (type !== 'availabilitychanged') return;
-      availabilityListeners.add(listener);
-      watchingAdapter ??= central.onStateChange((state) => {
-        const event = new Event('availabilitychanged');
-        Object.defineProperty(event, 'value', { value: state === 'PoweredOn' });
-        target.dispatchEvent(event);
-      });
-    },
-
-    removeEventListener(type: string, listener: (event: Event) => void) {
-      target.removeEventListener(type, listener);
-      availabilityListeners.delete(listener);
-      if (availabilityListeners.size === 0) {
-        watchingAdapter?.remove();
-        watchingAdapter = null;
-      }
-    },
-
-    dispatchEvent: (event: Event) => target.dispatchEvent(event),
+    addEventListener: target.addEventListener.bind(target),
+    removeEventListener: target.removeEventListener.bind(target),
+    dispatchEvent: target.dispatchEvent.bind(target),
   };
 
   return { bluetooth: bluetooth as unknown as Bluetooth, calls };
 }
 
 /** How long a scripted user looks at the chooser before answering. */
-export const CHOOSER_THINK_MS = 300;
+const CHOOSER_THINK_MS = 300;
 /** A scripted user gives up on a chooser that lists nothing for this long. */
-export const CHOOSER_PATIENCE_MS = 10_000;
+const CHOOSER_PATIENCE_MS = 10_000;
 
 /** A user who chooses the first device the chooser lists, or cancels. */
 export function scriptedChooser(

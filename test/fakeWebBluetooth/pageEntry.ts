@@ -14,6 +14,8 @@ export interface PageFakeBluetoothConfig {
   readonly controller?: Omit<VirtualControllerOptions, 'clock' | 'random'>;
   /** The MTU the browser asks for; default 517. */
   readonly mtu?: number;
+  /** The browser offers getDevices(), as Chrome behind its flag; default not. */
+  readonly getDevices?: boolean;
 }
 
 /** What a check reads and switches from the page. */
@@ -53,6 +55,7 @@ const fake = createFakeWebBluetooth({
     sessionStorage.setItem(ALLOWED_KEY, JSON.stringify([...others, device]));
   },
   ...(config.mtu === undefined ? {} : { mtu: config.mtu }),
+  ...(config.getDevices === undefined ? {} : { getDevices: config.getDevices }),
   // As Chromium: the chooser only opens while the page handles a user's press.
   userActivation: () =>
     (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation

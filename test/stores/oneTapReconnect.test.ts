@@ -95,6 +95,18 @@ const failures: FailureCase[] = [
     },
     button: 'Try Again',
   },
+  // The phone keeps the link, so the controller does not advertise: the
+  // search has only the transport's own link to offer.
+  ...([true, false] as const).map((stillRefusing): FailureCase => ({
+    label: `a refused disconnect, then a search (the phone ${stillRefusing ? 'still refuses' : 'would cancel now'})`,
+    async fail({ bleStore }) {
+      controller.controls.setFaults({ cancelError: 'GATT_ERROR' });
+      await runToEnd(bleStore.getState().disconnect());
+      if (!stillRefusing) controller.controls.clearFaults();
+      await runToEnd(bleStore.getState().scan());
+    },
+    button: 'Connect Controller',
+  })),
   {
     label: 'the link lost while a command waits',
     async fail({ bleStore }) {

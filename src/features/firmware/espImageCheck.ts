@@ -13,7 +13,7 @@ const MAX_SEGMENT_BYTES = 16 * 1024 * 1024;
 const CHECKSUM_SEED = 0xef;
 const DIGEST_BYTES = 32;
 /** The chip id of the original ESP32 in the image header. */
-export const ESP32_CHIP_ID = 0x0000;
+const ESP32_CHIP_ID = 0x0000;
 
 export type ChipImageProblem =
   | 'too-short'

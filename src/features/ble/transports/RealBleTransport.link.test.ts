@@ -143,6 +143,31 @@ describe('scan', () => {
     expect(f.liveTimers()).toBe(0);
   });
 
+  // The phone keeps the link of a refused disconnect, so the controller does
+  // not advertise; once that link is gone it is heard again like any other.
+  it.each([
+    ['the phone still keeps the link', false, 'scan:held-link'],
+    ['the controller has dropped the link since', true, 'scan:device'],
+  ])(
+    'after a refused disconnect, lists the controller once, first (%s)',
+    async (_label, dropped, heardBy) => {
+      const f = setup({ extraDevices: extraDevices.slice(1, 2) });
+      await connectFixture(f);
+      f.controller.controls.setFaults({ cancelError: 'GATT_ERROR' });
+      await driveToFailure(f.transport.disconnect());
+      if (dropped) {
+        f.controller.controls.dropLink('terminated');
+        await jest.advanceTimersByTimeAsync(100);
+      }
+      const devices = await drive(f.transport.scan());
+      expect(devices.map((device) => device.id)).toEqual([DEFAULT_DEVICE_ID, 'AA:00:00:00:00:02']);
+      expect(
+        linkLines(f).some((line) => line.startsWith(`[BLE] ${heardBy} ${DEFAULT_DEVICE_ID} `)),
+      ).toBe(true);
+      expect(f.liveTimers()).toBe(0);
+    },
+  );
+
   it('fails with the central error and drops what it had found', async () => {
     const f = setup({ faults: { scanError: 'Scan failed: too frequent' } });
     const error = await driveToFailure(f.transport.scan());

@@ -110,7 +110,28 @@ export class RealBleTransport implements BleTransport {
     const { central } = this;
     if (hasChooser(central))
       return chooseController({ central, log: this.log, config: this.config });
-    return scanForControllers({ central, clock: this.clock, log: this.log, config: this.config });
+    const found = await scanForControllers({
+      central,
+      clock: this.clock,
+      log: this.log,
+      config: this.config,
+    });
+    return this.withHeldController(found);
+  }
+
+  /**
+   * After a refused disconnect the phone keeps the link, so the controller
+   * does not advertise and no scan hears it. It is listed from the link kept,
+   * first; connecting to it takes that link up.
+   */
+  private async withHeldController(found: ControllerDevice[]): Promise<ControllerDevice[]> {
+    const session = this.session;
+    const record = session?.record ?? null;
+    if (session === null || record === null || session.ended?.reason !== 'closed') return found;
+    if (found.some((device) => device.id === record.id)) return found;
+    if (!(await this.phoneHoldsLink(session.deviceId))) return found;
+    this.log.info(`[BLE] scan:held-link ${record.id} ${record.name}`);
+    return [record, ...found];
   }
 
   /** A scan that asks the user nothing (no chooser): the controller's return after its restart. */

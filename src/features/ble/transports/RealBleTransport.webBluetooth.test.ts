@@ -2,6 +2,7 @@
 // W3C-shaped navigator.bluetooth whose controller is the virtual one.
 import {
   createFakeWebBluetooth,
+  NOTIFICATION_SWITCH_MS,
   scriptedChooser,
   type FakeWebBluetooth,
 } from '../../../../test/fakeWebBluetooth/fakeWebBluetooth';
@@ -186,6 +187,8 @@ describe('a firmware update through Web Bluetooth', () => {
     const failure = await driveToFailure(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
     expect(failure.message).toMatch(/GATT/);
     expect(f.controller.inspect().installedVersion).not.toBe(TARGET);
+    // The browser is still switching the status notifications off.
+    await jest.advanceTimersByTimeAsync(NOTIFICATION_SWITCH_MS);
   });
 
   it('fails a transfer whose link is lost mid-way, with the link reported lost', async () => {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SectionTitle } from '../../../components';
+import { RadioMark, SectionTitle } from '../../../components';
 import { spaceToPress, useArrowKeyFocus } from '../../../components/keyboard';
 import { colors, radii, spacing } from '../../../theme';
 import type { ControllerDevice } from '../../ble/types';
@@ -48,9 +48,7 @@ export function FoundControllerList({
                 pressed && !busy && styles.rowPressed,
               ]}
             >
-              <View style={[styles.radio, selected && styles.radioSelected]}>
-                {selected ? <View style={styles.radioDot} /> : null}
-              </View>
+              <RadioMark selected={selected} />
               <View style={styles.rowText}>
                 <Text style={styles.name}>{device.name}</Text>
                 <Text style={[styles.hint, selected && styles.hintSelected]}>
@@ -98,17 +96,6 @@ const styles = StyleSheet.create({
   rowSelected: { borderColor: colors.accent, backgroundColor: colors.surfacePressed },
   rowBusy: { opacity: 0.45 },
   rowPressed: { opacity: 0.78 },
-  radio: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    borderColor: colors.textMuted,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  radioSelected: { borderColor: colors.accent },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
   rowText: { flex: 1, gap: 2 },
   name: { color: colors.textPrimary, fontSize: 15, fontWeight: '700', letterSpacing: 0 },
   hint: { color: colors.textSecondary, fontSize: 12, letterSpacing: 0 },

@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
-import { Card, SectionTitle } from '../../../components';
+import { Card, RadioMark, SectionTitle } from '../../../components';
+import { spaceToPress, useArrowKeyFocus } from '../../../components/keyboard';
 import { colors, radii, spacing } from '../../../theme';
 import { centralChoiceRows } from '../centralChoiceRows';
 
@@ -23,6 +24,7 @@ export function CentralChoiceCard() {
   );
   const updating = firmwareStore((state) => state.updating);
   const commandPending = bleStore((state) => state.connectionState === 'commandPending');
+  const rowKeys = useArrowKeyFocus();
   const rows = centralChoiceRows(choice);
   if (rows.length === 0) return null;
   const busy = choice.switching || updating || commandPending;
@@ -30,9 +32,12 @@ export function CentralChoiceCard() {
   return (
     <Card>
       <SectionTitle icon="bluetooth-outline">Connection</SectionTitle>
-      <View accessibilityRole="radiogroup" style={styles.rows}>
+      <View accessibilityRole="radiogroup" style={styles.rows} {...rowKeys}>
         {rows.map((row) => {
           const disabled = busy || !row.available;
+          const choose = () => {
+            choice.choose(row.kind).catch(ignore);
+          };
           return (
             <Pressable
               key={row.kind}
@@ -42,9 +47,8 @@ export function CentralChoiceCard() {
               accessibilityState={{ checked: row.selected, disabled }}
               aria-checked={row.selected}
               disabled={disabled}
-              onPress={() => {
-                choice.choose(row.kind).catch(ignore);
-              }}
+              onPress={choose}
+              {...spaceToPress(choose, disabled)}
               style={({ pressed }) => [
                 styles.row,
                 row.selected && styles.rowSelected,
@@ -52,9 +56,7 @@ export function CentralChoiceCard() {
                 pressed && !disabled && styles.rowPressed,
               ]}
             >
-              <View style={[styles.radio, row.selected && styles.radioSelected]}>
-                {row.selected ? <View style={styles.radioDot} /> : null}
-              </View>
+              <RadioMark selected={row.selected} />
               <View style={styles.rowText}>
                 <Text style={styles.label}>{row.label}</Text>
                 <Text style={styles.note}>{row.note}</Text>
@@ -84,17 +86,6 @@ const styles = StyleSheet.create({
   rowSelected: { borderColor: colors.accent, backgroundColor: colors.surfacePressed },
   rowDisabled: { opacity: 0.45 },
   rowPressed: { opacity: 0.78 },
-  radio: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    borderColor: colors.textMuted,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  radioSelected: { borderColor: colors.accent },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
   rowText: { flex: 1, gap: 2 },
   label: { color: colors.textPrimary, fontSize: 15, fontWeight: '700', letterSpacing: 0 },
   note: { color: colors.textSecondary, fontSize: 12, lineHeight: 17, letterSpacing: 0 },

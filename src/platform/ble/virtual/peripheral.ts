@@ -14,7 +14,7 @@ import { controllerGatt, findCharacteristic, sameUuid } from './gattTable';
 import type { ServiceSpec } from './gattTable';
 import { createLightingService } from './lightingService';
 import type { LightingService, NotifyTiming } from './lightingService';
-import { createLink, DEFAULT_ATT_MTU, MAX_ATT_MTU } from './linkTiming';
+import { createLink, DEFAULT_ATT_MTU, MAX_ATT_MTU, nextConnectionEvent } from './linkTiming';
 import type { Link, RequestOutcome } from './linkTiming';
 import type { ControllerTiming, GattLayout, LightingBytes, LongWrites } from './options';
 import { createOtaService } from './otaService';
@@ -237,10 +237,11 @@ export function createPeripheral(
     current.radioSilent = true;
     otaService.linkDown();
     if (detection === 'terminated') {
-      current.link.send(() => {
-        current.central.linkDown(cause, 'terminated');
-        startAdvertising();
-      });
+      // The terminate goes out at the next connection event and the controller
+      // advertises right after it. That restart is the controller's own timer:
+      // the phone closing its end meanwhile throws away what rides on the link.
+      current.link.send(() => current.central.linkDown(cause, 'terminated'));
+      later(nextConnectionEvent(clock.now(), current.link) - clock.now(), startAdvertising);
       return;
     }
     later(settings.timing.supervisionTimeoutMs, () => {

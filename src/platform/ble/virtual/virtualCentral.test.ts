@@ -575,6 +575,37 @@ describe('disconnection', () => {
     },
   );
 
+  // Both ends let go within one connection event: whichever close lands first,
+  // the controller is free again and takes the next connection.
+  it.each([
+    ['the phone cancels, then the controller drops the link', 'cancel', 0],
+    ['the phone cancels, then the controller drops the link', 'cancel', 5],
+    ['the phone cancels, then the controller drops the link', 'cancel', 14],
+    ['the phone cancels, then the controller drops the link', 'cancel', 20],
+    ['the controller drops the link, then the phone cancels', 'drop', 0],
+    ['the controller drops the link, then the phone cancels', 'drop', 10],
+  ] as const)('%s (%s first, %p ms apart): it advertises again', async (_, first, gapMs) => {
+    const fixture = setup();
+    await connect(fixture);
+    await jest.advanceTimersByTimeAsync(100);
+    const cancel = () =>
+      fixture.central.cancelDeviceConnection(DEFAULT_DEVICE_ID).then(
+        () => 'cancelled',
+        () => 'cancel refused',
+      );
+    const drop = () => fixture.controller.controls.dropLink('terminated');
+    const cancelled = first === 'cancel' ? cancel() : (drop(), null);
+    await jest.advanceTimersByTimeAsync(gapMs);
+    const lateCancel = first === 'cancel' ? (drop(), null) : cancel();
+    await jest.advanceTimersByTimeAsync(10_000);
+    await Promise.all([cancelled, lateCancel]);
+    expect(fixture.controller.inspect()).toMatchObject({ connected: false, advertising: true });
+    await connect(fixture);
+    expect(fixture.controller.inspect().connected).toBe(true);
+    await settle(fixture.central.cancelDeviceConnection(DEFAULT_DEVICE_ID));
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it.each([
     [false, ['disconnect', 'monitor', 'write']],
     [true, ['monitor', 'write', 'disconnect']],

@@ -108,6 +108,24 @@ describe('Web Bluetooth central: finding a controller', () => {
     expect(first.bluetooth.requests).toHaveLength(1);
   });
 
+  it('after a reload in a browser without getDevices (Chrome without its flag), knows no device until one is chosen', async () => {
+    const first = setUp();
+    await first.central.chooseDevice?.([LIGHTING]);
+    Object.defineProperty(first.bluetooth, 'getDevices', { value: undefined });
+    const central = createWebBluetoothCentral({
+      bluetooth: first.bluetooth.asBluetooth(),
+      optionalServices: [OTA],
+      clock: systemClock,
+    });
+    expect(await central.rememberedDevices?.()).toEqual([]);
+    const reports: (string | null)[] = [];
+    await central.startDeviceScan([LIGHTING], null, (_, device) =>
+      reports.push(device?.id ?? null),
+    );
+    expect(reports).toEqual([]);
+    await expect(central.connectToDevice('dev-1')).rejects.toThrow(/Scan for Controller/);
+  });
+
   it('reports the devices it may reach without asking as a scan, and refuses an unknown id', async () => {
     const { central } = setUp();
     const reports: (string | null)[] = [];
@@ -204,6 +222,7 @@ describe('Web Bluetooth central: GATT operations', () => {
     expect(second).toEqual(['AQAAAAAAAAE=', 'AgAAAAAAAAE=']);
     expect(status.stopCalls).toBe(0);
     b.remove();
+    await flush();
     expect(status.stopCalls).toBe(1);
     status.notify([3, 0, 0, 0, 0, 0, 0, 1]);
     expect(second).toHaveLength(2);
@@ -231,6 +250,37 @@ describe('Web Bluetooth central: GATT operations', () => {
     hold.resolve();
     await read;
     expect(values).toEqual(['AA==']);
+  });
+
+  it('runs one GATT operation at a time, in the order asked, a failed one included', async () => {
+    const { central, device } = await connected();
+    const started: string[] = [];
+    const switchOn = deferred<void>();
+    device.gatt.characteristic(OTA_STATUS).startBehaviour = () => {
+      started.push('notify');
+      return switchOn.promise;
+    };
+    device.gatt.characteristic(INFINITY).readBehaviour = () => {
+      started.push('read');
+      return Promise.reject(new DOMException('GATT operation not permitted.', 'NotSupportedError'));
+    };
+    device.gatt.characteristic(OTA_DATA).writeBehaviour = async () => {
+      started.push('write');
+    };
+    central.monitorCharacteristicForDevice(device.id, OTA, OTA_STATUS, () => undefined);
+    const read = failureOf(central.readCharacteristicForDevice(device.id, LIGHTING, INFINITY));
+    const write = central.writeCharacteristicWithResponseForDevice(
+      device.id,
+      OTA,
+      OTA_DATA,
+      'AQ==',
+    );
+    await flush();
+    expect(started).toEqual(['notify']);
+    switchOn.resolve();
+    expect((await read).message).toContain('not permitted');
+    await write;
+    expect(started).toEqual(['notify', 'read', 'write']);
   });
 
   it('reports a refused notification switch to its listener', async () => {

@@ -32,7 +32,7 @@ export interface WebBluetoothCentralOptions {
   readonly connectTimeoutMs?: number;
 }
 
-export const WEB_BLUETOOTH_ABILITIES: CentralAbilities = Object.freeze({
+const WEB_BLUETOOTH_ABILITIES: CentralAbilities = Object.freeze({
   mtuExchange: false,
   connectionPriority: false,
   gattRefresh: false,
@@ -58,12 +58,29 @@ interface Link {
    * browser fires one for the read itself, which is no notification.
    */
   readonly heldDuringRead: Map<string, DataView[]>;
+  /** Settles when the GATT operation asked for last has ended: the next one starts then. */
+  tail: Promise<unknown>;
   ended: boolean;
 }
 
 interface MonitorEntry {
   value(view: DataView): void;
   error(error: CentralError): void;
+}
+
+/**
+ * Runs a GATT operation after every one asked for before it on the link.
+ * Chrome on Android refuses an operation while another is outstanding, and one
+ * at a time also keeps a notification switch ahead of the write that makes the
+ * controller notify.
+ */
+function inTurn<T>(link: Link, operation: () => Promise<T>): Promise<T> {
+  const turn = link.tail.then(() => {
+    if (link.ended) throw webBluetoothErrors.disconnected(link.device.id);
+    return operation();
+  });
+  link.tail = turn.catch(() => undefined);
+  return turn;
 }
 
 const key = (serviceUuid: string, characteristicUuid: string) =>
@@ -160,7 +177,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
   ): Promise<T> {
     const link = requireLink(deviceId);
     try {
-      return await run(link);
+      return await inTurn(link, () => run(link));
     } catch (failure) {
       if (failure instanceof Error && failure.name === 'BleError') throw failure;
       const stillConnected = !link.ended && link.server.connected;
@@ -262,7 +279,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
     link.stopMonitors.set(monitorKey, () =>
       characteristic.removeEventListener('characteristicvaluechanged', onChanged),
     );
-    characteristic.startNotifications().catch((failure: unknown) => {
+    inTurn(link, () => characteristic.startNotifications()).catch((failure: unknown) => {
       if (link.ended) return;
       const stillConnected = link.server.connected;
       if (!stillConnected) {
@@ -382,6 +399,7 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
         monitors: new Map(),
         stopMonitors: new Map(),
         heldDuringRead: new Map(),
+        tail: Promise.resolve(),
         ended: false,
       });
       return handle(device);
@@ -535,7 +553,8 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
           link.monitors.delete(monitorKey);
           link.stopMonitors.get(monitorKey)?.();
           link.stopMonitors.delete(monitorKey);
-          if (link.server.connected) characteristic.stopNotifications().catch(() => undefined);
+          if (!link.server.connected) return;
+          inTurn(link, () => characteristic.stopNotifications()).catch(() => undefined);
         },
       };
     },

@@ -3,7 +3,7 @@
 // central's errors: a message, and a reason where the transport acts on one.
 import { CENTRAL_REASON, type CentralError } from '../central';
 
-export class WebBluetoothError extends Error implements CentralError {
+class WebBluetoothError extends Error implements CentralError {
   readonly reason: string | null;
 
   constructor(message: string, reason: string | null = null) {
@@ -14,7 +14,7 @@ export class WebBluetoothError extends Error implements CentralError {
 }
 
 /** Longest value that fits one write request on the smallest link (ATT MTU 23). */
-export const SINGLE_PACKET_BYTES = 20;
+const SINGLE_PACKET_BYTES = 20;
 
 export const webBluetoothErrors = {
   unknownDevice: (deviceId: string) =>

@@ -7,7 +7,7 @@ import { CENTRAL_REASON, type CentralError } from '../../../../platform/ble/cent
 import { calculateOtaChunkSize, DEFAULT_ATT_MTU } from '../../otaProtocol';
 
 /** MTUs links commonly end up with, largest first: 517 asked for, 247 and 185 given by many phones and computers, 23 always. */
-export const COMMON_MTUS: readonly number[] = [517, 247, 185, DEFAULT_ATT_MTU];
+const COMMON_MTUS: readonly number[] = [517, 247, 185, DEFAULT_ATT_MTU];
 
 /** The chunk sizes to try, largest first, each at most `chunkSizeBytes`. */
 export function chunkSizeLadder(chunkSizeBytes: number): number[] {
