@@ -169,6 +169,17 @@ export default tseslint.config(
           message:
             'Animated.FlatList and Animated.SectionList are left out of the web build; animate a ScrollView.',
         })),
+        {
+          selector:
+            "JSXOpeningElement[name.name='NavigationContainer'] > JSXAttribute[name.name='linking']",
+          message: 'Deep links are left out of the web build; the app maps no links to routes.',
+        },
+        {
+          selector:
+            'ImportDeclaration[source.value=/^@react-navigation\\//] > ImportSpecifier[imported.name=/^(Link|useLinkTo|useLinkProps|useLinkBuilder|getStateFromPath|getActionFromState)$/]',
+          message:
+            'Reading a navigation state from a link is left out of the web build; navigate by route name.',
+        },
       ],
     },
   },

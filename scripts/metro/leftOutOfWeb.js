@@ -36,6 +36,19 @@ const LEFT_OUT = [
     request: './HeaderSearchBar.js',
     standIn: standIn('headerSearchBar.js'),
   },
+  // Reading a navigation state out of a page address: only for deep links
+  // (a `linking` option of NavigationContainer) and <Link> presses, neither of
+  // which the app has (ESLint forbids them in the app's sources).
+  {
+    origin: '@react-navigation/core/lib/module/index.js',
+    request: './getStateFromPath.js',
+    standIn: standIn('linking.js'),
+  },
+  {
+    origin: '@react-navigation/core/lib/module/index.js',
+    request: './getActionFromState.js',
+    standIn: standIn('linking.js'),
+  },
   // StyleSheet checks style values (with postcss-value-parser) in development only.
   {
     origin: 'react-native-web/dist/exports/StyleSheet/index.js',

@@ -18,6 +18,7 @@ const STYLE_SHEET = inPackage('react-native-web/dist/exports/StyleSheet/index.js
 const ANIMATED = inPackage('react-native-web/dist/vendor/react-native/Animated/Animated.js');
 const TAB_ITEM = inPackage('@react-navigation/bottom-tabs/lib/module/views/BottomTabItem.js');
 const HEADER = inPackage('@react-navigation/elements/lib/module/Header/Header.js');
+const NAVIGATION_CORE = inPackage('@react-navigation/core/lib/module/index.js');
 
 describe('modules left out of the web bundles', () => {
   it.each([
@@ -44,6 +45,8 @@ describe('modules left out of the web bundles', () => {
     ["the tab bar's color on Android", TAB_ITEM, 'color', false, 'android', null],
     ["the header's search bar", HEADER, './HeaderSearchBar.js', true, 'web', 'headerSearchBar.js'],
     ["the header's title", HEADER, './HeaderTitle.js', false, 'web', null],
+    ['reading deep links', NAVIGATION_CORE, './getStateFromPath.js', true, 'web', 'linking.js'],
+    ['writing page addresses', NAVIGATION_CORE, './getPathFromState.js', false, 'web', null],
     [
       'color imported by the app',
       join(sep, 'repo', 'src', 'theme.ts'),

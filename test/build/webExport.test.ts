@@ -99,6 +99,11 @@ describe('the production web export', () => {
       'enterKeyHint',
     ],
     [
+      "React Navigation's reading of deep links",
+      '@react-navigation/core/lib/module/getStateFromPath.js',
+      'Found conflicting screens with the same pattern',
+    ],
+    [
       "StyleSheet's development checks",
       'react-native-web/dist/exports/StyleSheet/validate.js',
       'Invalid style declaration',

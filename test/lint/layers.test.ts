@@ -166,6 +166,16 @@ const leftOut: [string, string, string][] = [
     KIT,
     "import { Animated } from 'react-native';\nexport const List = Animated.SectionList;",
   ],
+  [
+    'the app frame giving the navigation container deep links',
+    FRAME,
+    "import { NavigationContainer } from '@react-navigation/native';\nexport const c = <NavigationContainer linking={{ prefixes: [] }}>{null}</NavigationContainer>;",
+  ],
+  [
+    'a screen taking <Link>',
+    SCREEN,
+    "import { Link } from '@react-navigation/native';\nexport const l = Link;",
+  ],
 ];
 
 let results: Map<string, LintMessage[]>;
