@@ -1,4 +1,5 @@
-// Metro's defaults, plus firmware images (.bin) as packaged assets.
+// Metro's defaults, plus firmware images (.bin) as packaged assets, and web
+// bundles without library code the app never runs (scripts/metro/leftOutOfWeb.js).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -32,6 +33,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'valibot' && context.originModulePath.startsWith(sourceFolder)) {
     return { type: 'sourceFile', filePath: valibot.file };
   }
+  // Library code the app never runs, on the web.
   const standIn = leftOutStandIn(context, moduleName, platform);
   if (standIn !== null) return { type: 'sourceFile', filePath: standIn };
   if (moduleName === NOBLE_CRYPTO) {

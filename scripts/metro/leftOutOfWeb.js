@@ -78,4 +78,4 @@ function leftOutStandIn({ originModulePath, dev }, moduleName, platform) {
   return entry?.standIn ?? null;
 }
 
-module.exports = { LEFT_OUT, leftOutStandIn };
+module.exports = { leftOutStandIn };
