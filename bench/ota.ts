@@ -1,214 +1,171 @@
-// Firmware update speed against the virtual controller, on simulated time.
+// Firmware update speed against the protocol's own limit, and what the app's
+// screens cost while an update runs.
 //
-// 1. Throughput of a 1 MB update at connection intervals 7.5, 15 and 30 ms,
-//    against the bound of the link model itself: one write with response in
-//    flight, each chunk acknowledged at the model's connection events, then the
-//    12 ms pause. A ratio near 1 means the app adds no round trip of its own.
-// 2. JavaScript time per chunk on a zero-latency link (real time), for 1 MB and
-//    4 MB images: the same figure for both means chunks are cut in O(chunk).
-// 3. A whole update with high connection priority against one where the phone
-//    stays balanced, under the link model's Android intervals.
+// The bound (bench/ota/linkBound.ts) is computed in closed form from the
+// controller protocol's numbers, written out there and not read from the app:
+// 384-byte chunks at MTU 517 (one ATT packet each), one write with response in
+// flight, carried at the first connection event after it is issued and answered
+// one event later, then the 12 ms pause. From one acknowledgement to the next
+// that is (floor(12 / interval) + 2) intervals. Every figure below is the
+// bound's time over the measured time for the same window, from the first
+// chunk's acknowledgement to the app's "ending" progress event (after the last
+// pause); chunk sizes are read off the writes the controller receives, and every
+// one but the last must be 384 bytes.
 //
-// Run: npm run bench:ota
+// 1. Simulated time, Node (JavaScript costs nothing): the app's RealBleTransport
+//    against the virtual controller, 1 MB image, connection interval pinned at
+//    7.5, 11.25, 15, 30 and 50 ms. The ratio must lie in 0.97–1.01: above 1 a
+//    pause or an acknowledgement was dropped; below, the app adds waits of its own.
+// 2. Connection priority, simulated time: the app asks for high priority before
+//    the transfer; the phone grants what Android grants (high 11.25–15 ms,
+//    balanced 30–50 ms), or ignores the request and stays balanced. Throughput
+//    against the bound at the granted interval, and the whole update's time
+//    (MTU request to confirmed version, the restart and reconnection included).
+// 3. JavaScript per chunk on an ideal link in Node (real time, no pause): 4 MB
+//    against 1 MB, best of 3 each; a ratio near 1 means chunks are cut in O(chunk).
+// 4. Real time in Chromium (bench/ota/browser.ts): the web export with the
+//    app's own stores and screens, the virtual controller in the page, CPU
+//    throttled 4× through the DevTools protocol. See that file's header.
+//
+// Run: npm run bench:ota               (all four)
+//      npm run bench:ota -- --simulated (1–3 only)
+//      npm run bench:ota -- --browser   (4 only)
 import { performance } from 'node:perf_hooks';
 
 import { bleConfig, type RealConfig } from '../src/features/ble/bleConfig';
-import { RealBleTransport } from '../src/features/ble/transports/RealBleTransport';
+import type { ConnectionIntervalMs } from '../src/platform/ble/virtual';
+import { runBrowserBench } from './ota/browser';
 import {
-  createTestFirmwareImage,
-  createVirtualController,
-  writeAcknowledgedAt,
-  type ConnectionIntervalMs,
-} from '../src/platform/ble/virtual';
-import type { FirmwareProgress, FirmwareUpdateRequest } from '../src/features/firmware/otaRecords';
-import type { BleCentral, CentralDevice } from '../src/platform/ble/central';
-import type { Log } from '../src/platform/log';
-import { createSimulatedClock, type SimulatedClock } from '../src/platform/simulatedClock';
+  boundBytesPerSecond,
+  chunkCount,
+  chunkPeriodMs,
+  judgeTransfer,
+  OTA_PROTOCOL,
+  RATIO_LIMITS,
+} from './ota/linkBound';
+import { runSimulatedUpdate, updateRequest } from './ota/simulated';
 
-const TARGET = '6.4-modes0-6-ota-test.1';
 const MB = 1024 * 1024;
-
-function requestFor(sizeBytes: number): FirmwareUpdateRequest {
-  const image = createTestFirmwareImage({ sizeBytes, version: TARGET });
-  return {
-    fileName: `bench-${sizeBytes}.bin`,
-    fileSize: image.length,
-    firmwareBase64: Buffer.from(image).toString('base64'),
-    targetVersion: TARGET,
-  };
-}
-
-/** Keeps only the moments the bench needs, so logging costs next to nothing. */
-function timingLog(clock: SimulatedClock) {
-  const marks = { firstDataWriteAt: Number.NaN };
-  const log: Log = {
-    info(line) {
-      if (Number.isNaN(marks.firstDataWriteAt) && line.startsWith('[BLE][OTA] data:write-start')) {
-        marks.firstDataWriteAt = clock.now();
-      }
-    },
-    warn(line) {
-      // The controller's restart is the one warning a clean update logs.
-      if (!line.includes(' expected-ota-reboot ')) {
-        throw new Error(`Unexpected warning during the bench: ${line}`);
-      }
-    },
-  };
-  return { log, marks };
-}
-
-interface UpdateRun {
-  readonly chunkSize: number;
-  readonly chunks: number;
-  /** Simulated ms from the first data write to the end of the last chunk's pause. */
-  readonly dataPhaseMs: number;
-  readonly durationMs: number;
-  readonly mtu: number;
-  /** Real ms spent from the first to the last data write. */
-  readonly realDataPhaseMs: number;
-}
-
-async function runUpdate(options: {
-  readonly request: FirmwareUpdateRequest;
-  readonly intervalMs?: ConnectionIntervalMs;
-  readonly config?: RealConfig;
-  /** The phone ignores connection priority requests. */
-  readonly ignorePriority?: boolean;
-}): Promise<UpdateRun> {
-  const clock = createSimulatedClock(0);
-  const controller = createVirtualController({
-    clock,
-    ...(options.intervalMs === undefined ? {} : { connectionIntervalMs: options.intervalMs }),
-  });
-  const { log, marks } = timingLog(clock);
-  const makeCentral = (): BleCentral => {
-    const central = controller.createCentral();
-    if (!options.ignorePriority) return central;
-    // The phone accepts the request and changes nothing.
-    return Object.assign(Object.create(central) as BleCentral, {
-      requestConnectionPriorityForDevice: (deviceId: string) =>
-        Promise.resolve({ id: deviceId } as CentralDevice),
-    });
-  };
-  const transport = new RealBleTransport({
-    createCentral: makeCentral,
-    permissions: controller.permissions,
-    clock,
-    log,
-    config: options.config ?? bleConfig.real,
-  });
-  try {
-    await clock.runUntilSettled(transport.connect(controller.inspect().deviceId));
-    let endingAt = Number.NaN;
-    let realFirst = Number.NaN;
-    let realLast = Number.NaN;
-    let mtu = Number.NaN;
-    const onProgress = (progress: FirmwareProgress) => {
-      if (progress.phase === 'begin') {
-        mtu = controller.inspect().mtu ?? Number.NaN;
-      }
-      if (progress.phase === 'transferring' && progress.message.startsWith('Transferred')) {
-        const now = performance.now();
-        if (Number.isNaN(realFirst)) realFirst = now;
-        realLast = now;
-      }
-      if (progress.phase === 'ending') endingAt = clock.now();
-    };
-    const result = await clock.runUntilSettled(
-      transport.startFirmwareUpdate(options.request, onProgress),
-    );
-    const chunks = Math.ceil(options.request.fileSize / result.chunkSize);
-    return {
-      chunkSize: result.chunkSize,
-      chunks,
-      dataPhaseMs: endingAt - marks.firstDataWriteAt,
-      durationMs: result.durationMs,
-      mtu,
-      realDataPhaseMs: realLast - realFirst,
-    };
-  } finally {
-    controller.dispose();
-  }
-}
-
-/** The link model's own time for the same chunks: one acknowledged write after another, each followed by the pause. */
-function protocolBoundMs(
-  fileSize: number,
-  chunkSize: number,
-  intervalMs: number,
-  mtu: number,
-  startMs: number,
-): number {
-  const pause = bleConfig.real.ota.chunkDelayMs;
-  let t = startMs;
-  for (let offset = 0; offset < fileSize; offset += chunkSize) {
-    const count = Math.min(chunkSize, fileSize - offset);
-    t = writeAcknowledgedAt(t, count, { intervalMs, anchorMs: 0, mtu }) + pause;
-  }
-  return t - startMs;
-}
-
-const kbps = (bytes: number, ms: number) => bytes / 1024 / (ms / 1000);
+const kib = (bytesPerSecond: number) => bytesPerSecond / 1024;
 const fixed = (value: number, digits = 2) => value.toFixed(digits);
+const pad = (text: string | number, width: number) => String(text).padStart(width);
 
-async function throughput() {
-  console.log('1. Throughput of a 1 MB update against the link-model bound');
-  console.log('   interval   chunk   measured KiB/s   bound KiB/s   ratio');
-  const request = requestFor(MB);
-  for (const intervalMs of [7.5, 15, 30] as const) {
-    const run = await runUpdate({ request, intervalMs });
-    const bound = protocolBoundMs(request.fileSize, run.chunkSize, intervalMs, run.mtu, 0);
-    const measured = kbps(request.fileSize, run.dataPhaseMs);
-    const ideal = kbps(request.fileSize, bound);
+let failures = 0;
+
+function verdictText(problems: readonly string[]): string {
+  if (problems.length === 0) return 'ok';
+  failures += 1;
+  return `FAIL: ${problems.join('; ')}`;
+}
+
+async function pinnedIntervals() {
+  console.log(
+    `1. 1 MB update, simulated time, bound ${OTA_PROTOCOL.chunkBytes}-byte chunks at MTU ${OTA_PROTOCOL.mtu} + ${OTA_PROTOCOL.pauseMs} ms pause (ratio must lie in ${RATIO_LIMITS.low}–${RATIO_LIMITS.high})`,
+  );
+  console.log('   interval   period   chunks   measured KiB/s   bound KiB/s   ratio   verdict');
+  const request = updateRequest(MB);
+  for (const intervalMs of [7.5, 11.25, 15, 30, 50] as const) {
+    const run = await runSimulatedUpdate({ request, intervalMs });
+    const verdict = judgeTransfer({ ...run, intervalMs });
+    const measured = ((run.imageBytes - OTA_PROTOCOL.chunkBytes) * 1000) / run.dataPhaseMs;
     console.log(
-      `   ${String(intervalMs).padStart(5)} ms   ${String(run.chunkSize).padStart(5)}   ${fixed(measured).padStart(14)}   ${fixed(ideal).padStart(11)}   ${fixed(measured / ideal, 3)}`,
+      `   ${pad(intervalMs, 5)} ms ${pad(fixed(chunkPeriodMs(intervalMs)), 6)} ms ${pad(run.chunkSizes.length, 8)}   ${pad(fixed(kib(measured)), 14)}   ${pad(fixed(kib(boundBytesPerSecond(run.imageBytes, intervalMs))), 11)}   ${fixed(verdict.ratio, 3)}   ${verdictText(verdict.problems)}`,
     );
   }
+}
+
+async function connectionPriority() {
+  console.log('');
+  console.log(
+    '2. 1 MB update asking for high priority, against what the phone grants (simulated time)',
+  );
+  console.log(
+    '   phone grants                 interval   measured KiB/s   bound KiB/s   ratio   whole update',
+  );
+  const request = updateRequest(MB);
+  const cases: {
+    label: string;
+    granted: number;
+    high: number;
+    balanced: number;
+    ignore: boolean;
+  }[] = [
+    { label: 'high, 11.25 ms', granted: 11.25, high: 11.25, balanced: 30, ignore: false },
+    { label: 'high, 15 ms', granted: 15, high: 15, balanced: 50, ignore: false },
+    { label: 'ignored, balanced 30 ms', granted: 30, high: 11.25, balanced: 30, ignore: true },
+    { label: 'ignored, balanced 50 ms', granted: 50, high: 15, balanced: 50, ignore: true },
+  ];
+  const durations = new Map<number, number>();
+  for (const entry of cases) {
+    const run = await runSimulatedUpdate({
+      request,
+      priorityIntervalsMs: { high: entry.high, balanced: entry.balanced },
+      ignorePriority: entry.ignore,
+    });
+    const verdict = judgeTransfer({ ...run, intervalMs: entry.granted });
+    const measured = ((run.imageBytes - OTA_PROTOCOL.chunkBytes) * 1000) / run.dataPhaseMs;
+    durations.set(entry.granted, run.durationMs);
+    console.log(
+      `   ${entry.label.padEnd(26)} ${pad(entry.granted, 8)} ms   ${pad(fixed(kib(measured)), 14)}   ${pad(fixed(kib(boundBytesPerSecond(run.imageBytes, entry.granted))), 11)}   ${fixed(verdict.ratio, 3)}   ${pad(fixed(run.durationMs / 1000, 1), 6)} s   ${verdictText(verdict.problems)}`,
+    );
+  }
+  const time = (intervalMs: number) => durations.get(intervalMs) ?? Number.NaN;
+  const high = [11.25, 15].sort((a, b) => time(b) - time(a));
+  const balanced = [30, 50].sort((a, b) => time(a) - time(b));
+  const [slowHigh = 0, fastHigh = 0] = high;
+  const [fastBalanced = 0, slowBalanced = 0] = balanced;
+  console.log(
+    `   granted high priority makes the whole update ${fixed(time(fastBalanced) / time(slowHigh))}× (${slowHigh} against ${fastBalanced} ms) to ${fixed(time(slowBalanced) / time(fastHigh))}× (${fastHigh} against ${slowBalanced} ms) faster`,
+  );
 }
 
 async function jsTimePerChunk() {
   console.log('');
-  console.log('2. JavaScript time per chunk on a zero-latency link (real time, no pause)');
+  console.log('3. JavaScript per chunk on an ideal link in Node (real time, no pause)');
   // The configuration's types are its literal values; this one setting differs.
   const config = {
     ...bleConfig.real,
     ota: { ...bleConfig.real.ota, chunkDelayMs: 0 },
   } as unknown as RealConfig;
-  const perChunk: Record<string, number> = {};
+  const ideal: ConnectionIntervalMs = 0;
   // A first run warms the JIT so both sizes are measured alike.
-  await runUpdate({ request: requestFor(MB / 4), intervalMs: 0, config });
+  await runSimulatedUpdate({ request: updateRequest(MB / 4), intervalMs: ideal, config });
+  const perChunk: number[] = [];
   for (const [label, size] of [
     ['1 MB', MB],
     ['4 MB', 4 * MB],
   ] as const) {
-    const runs: number[] = [];
+    const request = updateRequest(size);
+    let best = Number.POSITIVE_INFINITY;
     for (let i = 0; i < 3; i += 1) {
-      const run = await runUpdate({ request: requestFor(size), intervalMs: 0, config });
-      runs.push(run.realDataPhaseMs / (run.chunks - 1));
+      const run = await runSimulatedUpdate({ request, intervalMs: ideal, config });
+      best = Math.min(best, run.realDataPhaseMs / (chunkCount(size) - 1));
     }
-    perChunk[label] = Math.min(...runs);
-    console.log(`   ${label}: ${fixed(perChunk[label] ?? 0, 4)} ms per chunk (best of 3)`);
+    perChunk.push(best);
+    console.log(`   ${label}: ${fixed(best, 4)} ms per chunk (best of 3)`);
   }
-  console.log(
-    `   4 MB / 1 MB per-chunk ratio: ${fixed((perChunk['4 MB'] ?? 0) / (perChunk['1 MB'] ?? 1), 3)}`,
-  );
-}
-
-async function priority() {
-  console.log('');
-  console.log('3. Whole 1 MB update, high priority against a phone that stays balanced');
-  const request = requestFor(MB);
-  const high = await runUpdate({ request });
-  const balanced = await runUpdate({ request, ignorePriority: true });
-  console.log(`   high priority: ${fixed(high.durationMs / 1000, 1)} s`);
-  console.log(`   balanced:      ${fixed(balanced.durationMs / 1000, 1)} s`);
-  console.log(`   speed-up:      ${fixed(balanced.durationMs / high.durationMs, 2)}×`);
+  console.log(`   4 MB / 1 MB per chunk: ${fixed((perChunk[1] ?? 0) / (perChunk[0] ?? 1), 3)}`);
 }
 
 async function main() {
-  await throughput();
-  await jsTimePerChunk();
-  await priority();
+  const args = new Set(process.argv.slice(2));
+  const simulated = !args.has('--browser');
+  const browser = !args.has('--simulated');
+  const started = performance.now();
+  if (simulated) {
+    await pinnedIntervals();
+    await connectionPriority();
+    await jsTimePerChunk();
+  }
+  if (browser) {
+    if (simulated) console.log('');
+    failures += await runBrowserBench();
+  }
+  console.log('');
+  console.log(
+    `${failures === 0 ? 'every figure within its target' : `${failures} figure(s) off target`} (${fixed((performance.now() - started) / 1000, 0)} s)`,
+  );
+  if (failures > 0) process.exitCode = 1;
 }
 
 main().catch((failure: unknown) => {

@@ -297,7 +297,8 @@ describe('the web app in a browser without Web Bluetooth', () => {
     await app.screenshot('web-demo-stand-in-notice');
 
     await tab(page, 'Control').click();
-    await page.getByTestId('virtual-controller-badge').last().waitFor();
+    // Only the tab on view is drawn; the Connect tab's badge is hidden with it.
+    await page.getByTestId('virtual-controller-badge').filter({ visible: true }).waitFor();
     await app.screenshot('web-demo-control-badge');
   }, 120_000);
 });

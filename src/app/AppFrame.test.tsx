@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEventAsync, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppFrame } from './AppFrame';
@@ -49,7 +49,7 @@ describe('app frame', () => {
     await act(() => jest.advanceTimersByTimeAsync(SPLASH_DURATION_MS));
     for (const name of ['Connect', 'Settings', 'About', 'Control']) {
       const tab = screen.getByRole(TAB, { name });
-      fireEvent.press(tab);
+      await fireEventAsync.press(tab);
       await act(() => jest.advanceTimersByTimeAsync(0));
       expect(screen.getByRole(TAB, { name, selected: true })).toBeOnTheScreen();
       // Settings and About load their code on first use; each shows its own page.
@@ -59,6 +59,30 @@ describe('app frame', () => {
       const label = within(tab).getByText(name);
       expect(StyleSheet.flatten(label.props.style)).not.toHaveProperty('textTransform');
     }
+  });
+
+  it('leaves a tab that is not on view as it was, and brings it up to date on return', async () => {
+    const stores = createTestStores();
+    renderApp(stores);
+    await act(() => jest.advanceTimersByTimeAsync(SPLASH_DURATION_MS));
+    const showTab = async (name: string) => {
+      await fireEventAsync.press(screen.getByRole(TAB, { name }));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+    };
+    await showTab('Settings');
+    expect(screen.getByText('Not connected')).toBeOnTheScreen();
+    await showTab('Control');
+
+    await act(async () => {
+      stores.bleStore.setState({
+        connectedDevice: { id: 'kl-1', name: 'KorvaLumine Rear', rssi: -50 },
+      });
+    });
+    // Hidden views count too: Settings did not draw the change while out of view.
+    expect(screen.queryByText('KorvaLumine Rear', { includeHiddenElements: true })).toBeNull();
+
+    await showTab('Settings');
+    expect(screen.getByText('KorvaLumine Rear')).toBeOnTheScreen();
   });
 });
 

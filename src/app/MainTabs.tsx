@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, typography } from '../theme';
 import { useAppStores } from './AppStores';
+import { FrozenWhileHidden } from './FrozenWhileHidden';
 import { NavigationIcon, type NavigationIconRole } from './NavigationIcon';
 import { TAB_ORDER, type MainTabParamList, type TabRouteName } from './routes';
 import { tabBarLayout } from './tabBarLayout';
@@ -49,7 +50,9 @@ export function MainTabs() {
       initialRouteName={INITIAL_TAB}
       detachInactiveScreens={false}
       screenLayout={({ route, children }) => (
-        <TabScene initial={route.name === INITIAL_TAB}>{children}</TabScene>
+        <TabScene initial={route.name === INITIAL_TAB}>
+          <FrozenWhileHidden>{children}</FrozenWhileHidden>
+        </TabScene>
       )}
       screenOptions={({ route }) => ({
         headerShown: false,

@@ -9,6 +9,8 @@ export interface LogRecord {
   readonly line: string;
   /** Epoch ms when the line was logged. */
   readonly at: number;
+  /** Counts the lines kept by this buffer, from 0; never reused. */
+  readonly seq: number;
 }
 
 export interface LogRingBuffer extends Log {
@@ -42,6 +44,7 @@ export function createLogRingBuffer({
   const slots: Array<LogRecord | undefined> = new Array<LogRecord | undefined>(capacity);
   let next = 0;
   let size = 0;
+  let sequence = 0;
   let snapshot: readonly LogRecord[] | null = Object.freeze([]);
   const listeners = new Set<() => void>();
 
@@ -51,7 +54,8 @@ export function createLogRingBuffer({
 
   const keep = (level: LogLevel, line: string) => {
     if (!line.startsWith(prefix)) return;
-    slots[next] = Object.freeze({ level, line, at: clock.now() });
+    slots[next] = Object.freeze({ level, line, at: clock.now(), seq: sequence });
+    sequence += 1;
     next = (next + 1) % capacity;
     size = Math.min(size + 1, capacity);
     snapshot = null;

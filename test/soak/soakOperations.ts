@@ -7,7 +7,10 @@ import {
   type ConnectScreenModel,
 } from '../../src/features/connect/connectScreenModel';
 import { firmwareActionStates } from '../../src/features/firmware/firmwareDiagnosticsRows';
-import { firmwareCardModel } from '../../src/features/firmware/ui/firmwareCardModel';
+import {
+  firmwareCardModel,
+  firmwareCardView,
+} from '../../src/features/firmware/ui/firmwareCardModel';
 import { dashboardConditions, selectSignature } from '../../src/features/lighting/controlRules';
 import {
   isLinkBusy,
@@ -261,8 +264,8 @@ function settingsTab(context: OperationContext): (readonly [Operation, number])[
   const card = firmwareCardModel({
     runtimeMode: ble.runtimeMode,
     connectionState: ble.connectionState,
-    connectedDevice: ble.connectedDevice,
-    firmware,
+    connected: ble.connectedDevice !== null,
+    view: firmwareCardView(firmware),
   });
   if (card.visible && card.updateAction?.enabled === true) {
     offered.push([user('tap "Update Controller"', () => ble.updateFirmware(), 'update'), 3]);

@@ -100,11 +100,13 @@ export type FirmwareSummaryState = Pick<
   | 'cacheSource'
   | 'cachedFirmware'
   | 'updating'
-  | 'progress'
   | 'result'
   | 'diagnostics'
   | 'installedVersion'
->;
+> & {
+  /** Of the update's progress only what the summary shows. */
+  readonly progress: Pick<FirmwareProgress, 'expectedReboot' | 'confirmedVersion'> | null;
+};
 
 export interface FirmwareSummaryInput {
   readonly runtimeMode: RuntimeMode;
@@ -170,8 +172,8 @@ export interface FirmwareActionInput {
   readonly probeBusy: boolean;
   readonly firmware: Pick<
     FirmwareStoreState,
-    'updating' | 'cacheBusy' | 'discovering' | 'cachedFirmware' | 'progress'
-  >;
+    'updating' | 'cacheBusy' | 'discovering' | 'cachedFirmware'
+  > & { readonly progress: Pick<FirmwareProgress, 'expectedReboot'> | null };
 }
 
 export interface FirmwareActionStates {

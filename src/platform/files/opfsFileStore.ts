@@ -1,9 +1,11 @@
 // File store in the browser's origin-private file system. Locations are texts
 // under "opfs:/"; the documents directory is a fixed folder in that store.
-// MD5 and Base64 are computed a slice at a time, so no whole-file copy is made
-// beyond the Base64 text itself.
+// MD5 runs in WebAssembly over the file's stream: in JavaScript it took several
+// times as long as reading the file. Base64 comes from the browser's own
+// encoder where there is one (the bytes once, then the text), else a slice at a
+// time in JavaScript.
 import { fromByteArray } from 'base64-js';
-import SparkMD5 from 'spark-md5';
+import { createMD5 } from 'hash-wasm/dist/md5.umd.min.js';
 
 import type { FileInfo, FileStore } from './fileStore';
 import { OPFS_DOCUMENTS, OPFS_ROOT } from './opfsLocations';
@@ -12,10 +14,19 @@ export { OPFS_CACHE, OPFS_DOCUMENTS, OPFS_ROOT, opfsAvailable } from './opfsLoca
 
 // A multiple of 3, so each slice encodes to Base64 without pad characters.
 const SLICE_BYTES = 3 * 256 * 1024;
+const STREAM_BUFFER_BYTES = 256 * 1024;
 
 export interface OpfsFileStore extends FileStore {
   /** Writes a blob (a fetched asset, a picked file) to a location, replacing its content. */
   writeBlob(location: string, blob: Blob): Promise<void>;
+}
+
+interface NativeBase64 {
+  toBase64(this: Uint8Array): string;
+}
+
+function hasNativeBase64(prototype: object): prototype is NativeBase64 {
+  return typeof (prototype as Partial<NativeBase64>).toBase64 === 'function';
 }
 
 function errorName(error: unknown): string | undefined {
@@ -96,14 +107,39 @@ export function createOpfsFileStore(
   }
 
   async function md5Of(file: File): Promise<string> {
-    const spark = new SparkMD5.ArrayBuffer();
-    for (let offset = 0; offset < file.size; offset += SLICE_BYTES) {
-      spark.append(await file.slice(offset, offset + SLICE_BYTES).arrayBuffer());
+    const md5 = await createMD5();
+    const stream = file.stream();
+    let byob: ReadableStreamBYOBReader | null = null;
+    try {
+      byob = stream.getReader({ mode: 'byob' });
+    } catch {
+      // Not a byte stream in this browser: take its pieces as they come.
     }
-    return spark.end().toLowerCase();
+    if (byob === null) {
+      const reader = stream.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        md5.update(value);
+      }
+    } else {
+      // One buffer, filled again and again: nothing left for the garbage
+      // collector, however large the file.
+      let buffer = new Uint8Array(STREAM_BUFFER_BYTES);
+      for (;;) {
+        const { done, value } = await byob.read(buffer);
+        if (done || value === undefined) break;
+        md5.update(value);
+        buffer = new Uint8Array(value.buffer);
+      }
+    }
+    return md5.digest('hex').toLowerCase();
   }
 
   async function base64Of(file: File): Promise<string> {
+    const bytes = async () => new Uint8Array(await file.arrayBuffer());
+    // The browser's own encoder: no text pieces to join, no garbage per byte.
+    if (hasNativeBase64(Uint8Array.prototype)) return (await bytes()).toBase64();
     const parts: string[] = [];
     for (let offset = 0; offset < file.size; offset += SLICE_BYTES) {
       const slice = await file.slice(offset, offset + SLICE_BYTES).arrayBuffer();

@@ -47,19 +47,39 @@ export function createArtifactName(clock: Clock, random: Random): string {
 // Multiple of 4, so every slice but the last holds whole Base64 quads.
 const BASE64_SLICE = 64 * 1024;
 
+/** Bytes one slice decodes to; throws on a character outside the alphabet. */
+type Decoder = (slice: string) => number;
+
+interface TypedArrayBase64 {
+  setFromBase64(this: Uint8Array, text: string): { read: number; written: number };
+}
+
+/** The platform's decoder: into one reused buffer where it can, so no slice leaves garbage. */
+function platformDecoder(): Decoder | null {
+  const prototype = Uint8Array.prototype as Partial<TypedArrayBase64>;
+  if (typeof prototype.setFromBase64 === 'function') {
+    const into = new Uint8Array((BASE64_SLICE / 4) * 3);
+    const setFromBase64 = prototype.setFromBase64;
+    return (slice) => setFromBase64.call(into, slice).written;
+  }
+  if (typeof atob === 'function') return (slice) => atob(slice).length;
+  return null;
+}
+const decoder = platformDecoder();
+
 /** Whether every slice decodes to exactly its share of bytes, in slices to bound memory. */
-function decodesWhole(text: string, pad: number): boolean {
+function decodesWhole(text: string, pad: number, decode: Decoder): boolean {
   for (let start = 0; start < text.length; start += BASE64_SLICE) {
     const slice = text.slice(start, start + BASE64_SLICE);
     const last = start + BASE64_SLICE >= text.length;
-    let decoded: string;
+    let decoded: number;
     try {
-      decoded = atob(slice);
+      decoded = decode(slice);
     } catch {
       return false;
     }
-    // atob skips blanks and line breaks; a short result gives them away.
-    if (decoded.length !== (slice.length / 4) * 3 - (last ? pad : 0)) return false;
+    // Both decoders skip blanks and line breaks; a short result gives them away.
+    if (decoded !== (slice.length / 4) * 3 - (last ? pad : 0)) return false;
   }
   return true;
 }
@@ -69,7 +89,7 @@ export function decodedBase64Length(text: string): number | null {
   if (text.length % 4 !== 0) return null;
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   // The platform's decoder checks the alphabet far faster than a pattern can.
-  const whole = typeof atob === 'function' ? decodesWhole(text, pad) : BASE64_TEXT.test(text);
+  const whole = decoder !== null ? decodesWhole(text, pad, decoder) : BASE64_TEXT.test(text);
   return whole ? (text.length / 4) * 3 - pad : null;
 }
 

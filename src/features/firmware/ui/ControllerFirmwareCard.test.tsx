@@ -1,9 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { createTestStores, renderWithStores } from '../../../../test/helpers/connectStores';
 import { colors } from '../../../theme';
 import type { BleStoreState } from '../../ble/useBleStore';
+import type { FirmwareProgress } from '../otaRecords';
 import type { FirmwareStoreState } from '../useFirmwareStore';
 import { ControllerFirmwareCard } from './ControllerFirmwareCard';
 
@@ -186,6 +188,46 @@ describe('ControllerFirmwareCard', () => {
       screen.getByRole('progressbar', { name: 'Controller update transfer' }),
     ).toHaveAccessibilityValue({ min: 0, max: 100, now: 50 });
     expect(screen.getByText('2 KB / 3 KB')).toBeOnTheScreen();
+  });
+
+  it('draws again only when the percentage, kilobytes or phase on it change', () => {
+    const stores = createTestStores();
+    stores.bleStore.setState({ runtimeMode: 'real', ...connected });
+    const transfer = (
+      bytesSent: number,
+      extra: Partial<FirmwareProgress> = {},
+    ): FirmwareProgress => ({
+      phase: 'transferring',
+      message: `Transferred ${bytesSent} of 200000 bytes.`,
+      bytesSent,
+      totalBytes: 200_000,
+      chunkSize: 384,
+      ...extra,
+    });
+    stores.firmwareStore.setState({ ...updateRequired, updating: true, progress: transfer(1152) });
+    let draws = 0;
+    renderWithStores(
+      <Profiler id="card" onRender={() => (draws += 1)}>
+        <ControllerFirmwareCard embedded />
+      </Profiler>,
+      stores,
+    );
+    const status = { state: 1, error: 0, bytesReceived: 1152, progress: 0, protocolVersion: 1 };
+    const steps: [string, FirmwareProgress, number][] = [
+      ['the next chunk, same kilobyte', transfer(1344), 0],
+      ['a status notification', transfer(1344, { status }), 0],
+      ['the next kilobyte', transfer(1536), 1],
+      ['a chunk within it', transfer(1920), 0],
+      ['the next percent', transfer(2304), 1],
+      ['the last chunk sent', { ...transfer(200_000), phase: 'ending' }, 1],
+    ];
+    const seen = steps.map(([name, progress]) => {
+      const before = draws;
+      act(() => stores.firmwareStore.setState({ progress }));
+      return [name, draws - before];
+    });
+    expect(seen).toEqual(steps.map(([name, , expected]) => [name, expected]));
+    expect(screen.getByRole('header', { name: 'Installing update…' })).toBeOnTheScreen();
   });
 
   it('keeps the discovery advice off an update result', () => {

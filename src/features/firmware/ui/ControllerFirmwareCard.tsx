@@ -7,7 +7,7 @@ import { colors, spacing } from '../../../theme';
 import { VIRTUAL_CONTROLLER_BADGE } from '../../ble/centralChoice';
 import { STAY_OPEN_NOTE } from '../backgroundNotice';
 import { standInNoticeText } from '../standInNotice';
-import { firmwareCardModel } from './firmwareCardModel';
+import { firmwareCardModel, firmwareCardView } from './firmwareCardModel';
 import { FirmwareUpdateContent } from './FirmwareUpdateContent';
 import { useUpdateEnvironment } from './UpdateEnvironment';
 import { useBackgroundUpdateNotice } from './useBackgroundUpdateNotice';
@@ -23,28 +23,18 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
     useShallow((state) => ({
       runtimeMode: state.runtimeMode,
       connectionState: state.connectionState,
-      connectedDevice: state.connectedDevice,
+      connected: state.connectedDevice !== null,
     })),
   );
   const updateFirmware = bleStore((state) => state.updateFirmware);
   const standInAccepted = firmwareStore((state) => state.standInAccepted);
-  const firmware = firmwareStore(
-    useShallow((state) => ({
-      updateError: state.updateError,
-      updating: state.updating,
-      result: state.result,
-      compatibility: state.compatibility,
-      progress: state.progress,
-      discoveryError: state.discoveryError,
-      cacheBusy: state.cacheBusy,
-      discovering: state.discovering,
-    })),
-  );
+  // Progress arrives with every chunk; the card takes only what it shows of it.
+  const view = firmwareStore(useShallow(firmwareCardView));
 
   const { suspendsInBackground } = useUpdateEnvironment();
   const backgroundNotice = useBackgroundUpdateNotice();
 
-  const model = firmwareCardModel({ ...link, firmware });
+  const model = firmwareCardModel({ ...link, view });
   if (!model.visible) return null;
   const note =
     backgroundNotice ??
@@ -85,6 +75,9 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
   );
   return embedded ? content : <Card compact>{content}</Card>;
 }
+
+// Kept through minification, for render counts in the browser.
+ControllerFirmwareCard.displayName = 'ControllerFirmwareCard';
 
 const styles = StyleSheet.create({
   standIn: { gap: spacing.xs },

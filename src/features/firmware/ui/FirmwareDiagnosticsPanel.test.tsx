@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { createTestStores } from '../../../../test/helpers/connectStores';
 import { rowValue } from '../../../../test/helpers/rows';
@@ -14,6 +15,7 @@ import type { FirmwareCacheMetadata } from '../cache/types';
 import type { FirmwareProgress } from '../otaRecords';
 import type { FirmwareStoreState } from '../useFirmwareStore';
 import { FirmwareUpdateDiagnostics } from './FirmwareDiagnosticsPanel';
+import { LIVE_ROWS_REFRESH_MS } from './useLiveTransfer';
 
 const cached: FirmwareCacheMetadata = {
   targetVersion: '6.4-modes0-6-ota-test.1',
@@ -429,5 +431,40 @@ describe('transfer rate and time left', () => {
     await setFirmware(stores, { progress: { ...transferring(100000), phase: 'ending' } });
     expect(screen.queryByText('Transfer rate')).toBeNull();
     expect(screen.queryByText('Time left')).toBeNull();
+  });
+
+  it('redraws while only the counts move at most once per refresh, a new step at once', async () => {
+    const stores = createTestStores();
+    spyActions(stores);
+    let draws = 0;
+    renderSettingsScreen(
+      <Profiler id="panel" onRender={() => (draws += 1)}>
+        <FirmwareUpdateDiagnostics connected runtimeMode="real" />
+      </Profiler>,
+      { stores },
+    );
+    await act(async () => {});
+    await setFirmware(stores, { updating: true, progress: transferring(0) });
+    const drawsBefore = draws;
+
+    // A chunk every 20 ms, as on a fast link.
+    for (let sent = 500; sent <= 5000; sent += 500) {
+      act(() => {
+        jest.advanceTimersByTime(20);
+      });
+      await setFirmware(stores, { progress: transferring(sent) });
+    }
+    expect(draws - drawsBefore).toBe(0);
+    expect(rowValue('Transferred')).toBe('0 / 100000');
+
+    act(() => {
+      jest.advanceTimersByTime(LIVE_ROWS_REFRESH_MS - 200);
+    });
+    expect(draws - drawsBefore).toBe(1);
+    expect(rowValue('Transferred')).toBe('5000 / 100000');
+
+    await setFirmware(stores, { progress: { ...transferring(100000), phase: 'ending' } });
+    expect(draws - drawsBefore).toBe(2);
+    expect(rowValue('Update phase')).toBe('ending');
   });
 });

@@ -26,7 +26,8 @@ import {
   type FirmwareDiagnosticsRow,
 } from '../firmwareDiagnosticsRows';
 import { formatTimeLeft, formatTransferRate } from '../transferEstimate';
-import { useTransferEstimate } from './useTransferEstimate';
+import type { FirmwareStoreState } from '../useFirmwareStore';
+import { useLiveTransfer } from './useLiveTransfer';
 
 export interface FirmwareUpdateDiagnosticsProps {
   /** The link is up ("connected", "commandConfirmed" or "commandPending"). */
@@ -43,13 +44,43 @@ const BUNDLED_UNAVAILABLE: BundledFirmwareSummary = {
   checksum: 'Unavailable',
 };
 
+/**
+ * The firmware store as the panel's fixed rows read it. Progress changes with
+ * every chunk; here only what the summary and the buttons show of it, so the
+ * panel stays put while the live rows follow the transfer.
+ */
+function panelFields(state: FirmwareStoreState) {
+  return {
+    compatibility: state.compatibility,
+    cacheSource: state.cacheSource,
+    cachedFirmware: state.cachedFirmware,
+    updating: state.updating,
+    result: state.result,
+    diagnostics: state.diagnostics,
+    installedVersion: state.installedVersion,
+    discoveryError: state.discoveryError,
+    cacheError: state.cacheError,
+    updateError: state.updateError,
+    cacheBusy: state.cacheBusy,
+    discovering: state.discovering,
+    hasProgress: state.progress !== null,
+    expectedReboot: state.progress?.expectedReboot,
+    confirmedVersion: state.progress?.confirmedVersion,
+  };
+}
+
 export function FirmwareUpdateDiagnostics({
   connected,
   runtimeMode,
 }: FirmwareUpdateDiagnosticsProps) {
   const { bleStore, firmwareStore } = useAppStores();
-  const { clock } = useSettingsDependencies();
-  const firmware = firmwareStore();
+  const fields = firmwareStore(useShallow(panelFields));
+  const firmware = {
+    ...fields,
+    progress: fields.hasProgress
+      ? { expectedReboot: fields.expectedReboot, confirmedVersion: fields.confirmedVersion }
+      : null,
+  };
   const link = bleStore(
     useShallow((state) => ({
       errorMessage: state.errorMessage,
@@ -60,7 +91,6 @@ export function FirmwareUpdateDiagnostics({
   const bundled = useBundledFirmwareSummary();
   const embeddedVersion = useEmbeddedVersion(firmware.cachedFirmware?.uri ?? null);
   const imageCheck = useImageCheck(firmware.cachedFirmware?.uri ?? null);
-  const estimate = useTransferEstimate(firmwareStore, clock);
 
   const [probe, setProbe] = useState<LightModeDiagnosticResult | null>(null);
   const [probeError, setProbeError] = useState<string | null>(null);
@@ -111,16 +141,10 @@ export function FirmwareUpdateDiagnostics({
         <KeyValueRow label="Image check" value={chipImageCheckText(imageCheck)} />
       ) : null}
       {versionNote !== null ? <Text style={styles.warning}>{versionNote}</Text> : null}
-      {firmware.progress === null && firmware.diagnostics?.status ? (
+      {!fields.hasProgress && firmware.diagnostics?.status ? (
         <Rows rows={otaStatusRows(firmware.diagnostics.status)} />
       ) : null}
-      {firmware.progress !== null ? <Rows rows={progressRows(firmware.progress)} /> : null}
-      {estimate !== null ? (
-        <>
-          <KeyValueRow label="Transfer rate" value={formatTransferRate(estimate.bytesPerSecond)} />
-          <KeyValueRow label="Time left" value={formatTimeLeft(estimate.secondsLeft)} />
-        </>
-      ) : null}
+      {fields.hasProgress ? <LiveTransferRows /> : null}
       {firmware.result !== null ? <Rows rows={resultRows(firmware.result)} /> : null}
       {probe !== null ? (
         <>
@@ -152,7 +176,7 @@ export function FirmwareUpdateDiagnostics({
           variant="secondary"
           disabled={!enabled.discover}
           onPress={() => {
-            firmware.discover().catch(ignore);
+            firmwareStore.getState().discover().catch(ignore);
           }}
         />
         <Button
@@ -160,7 +184,7 @@ export function FirmwareUpdateDiagnostics({
           variant="secondary"
           disabled={!enabled.selectBin}
           onPress={() => {
-            firmware.importFirmware().catch(ignore);
+            firmwareStore.getState().importFirmware().catch(ignore);
           }}
         />
         <Button
@@ -176,7 +200,7 @@ export function FirmwareUpdateDiagnostics({
           variant="danger"
           disabled={!enabled.abort}
           onPress={() => {
-            firmware.abort().catch(ignore);
+            firmwareStore.getState().abort().catch(ignore);
           }}
         />
         <Button
@@ -187,6 +211,27 @@ export function FirmwareUpdateDiagnostics({
         />
       </View>
     </Card>
+  );
+}
+
+FirmwareUpdateDiagnostics.displayName = 'FirmwareUpdateDiagnostics';
+
+/** The running update's rows: phase, counts, the controller's status, rate and time left. */
+function LiveTransferRows() {
+  const { firmwareStore } = useAppStores();
+  const { clock } = useSettingsDependencies();
+  const { progress, estimate } = useLiveTransfer(firmwareStore, clock);
+  if (progress === null) return null;
+  return (
+    <>
+      <Rows rows={progressRows(progress)} />
+      {estimate !== null ? (
+        <>
+          <KeyValueRow label="Transfer rate" value={formatTransferRate(estimate.bytesPerSecond)} />
+          <KeyValueRow label="Time left" value={formatTimeLeft(estimate.secondsLeft)} />
+        </>
+      ) : null}
+    </>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { DecorativeIcon, type IconName } from '../../../components';
@@ -38,44 +38,11 @@ export function FirmwareUpdateContent({
 }: FirmwareUpdateContentProps) {
   const { title, helper, percentage, compactProgress } = presentation;
   const hasFigure = percentage !== null;
-  const look = FIRMWARE_STATUS_LOOKS[tone];
   return (
     <View style={styles.stack}>
-      <View style={styles.titleRow}>
-        {look.icon !== null ? (
-          <View testID={`firmware-status-${tone}`} style={styles.titleIcon}>
-            <DecorativeIcon name={look.icon} size={22} color={look.color} />
-          </View>
-        ) : null}
-        <Text
-          accessibilityRole="header"
-          accessibilityLiveRegion="polite"
-          style={[styles.title, { color: look.color }]}
-        >
-          {title}
-        </Text>
-      </View>
+      <TitleRow title={title} tone={tone} />
       {hasFigure ? (
-        <View style={styles.figure}>
-          <Text style={styles.percentage}>{`${percentage}%`}</Text>
-          <View
-            accessible
-            accessibilityRole="progressbar"
-            accessibilityLabel={TRANSFER_PROGRESS_LABEL}
-            accessibilityValue={{ min: 0, max: 100, now: percentage }}
-            // The web reads the aria form only.
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={percentage}
-            style={styles.track}
-          >
-            <View
-              testID="firmware-transfer-fill"
-              style={[styles.fill, { width: `${Math.min(100, Math.max(0, percentage))}%` }]}
-            />
-          </View>
-          {compactProgress ? <Text style={styles.compact}>{compactProgress}</Text> : null}
-        </View>
+        <TransferFigure percentage={percentage} compactProgress={compactProgress} />
       ) : updating ? (
         <ActivityIndicator
           color={colors.accent}
@@ -83,7 +50,7 @@ export function FirmwareUpdateContent({
           style={styles.spinner}
         />
       ) : null}
-      <Text style={styles.helper}>{helper}</Text>
+      <Helper text={helper} />
       {note !== null ? (
         <Text accessibilityLiveRegion="polite" style={styles.note}>
           {note}
@@ -93,6 +60,84 @@ export function FirmwareUpdateContent({
     </View>
   );
 }
+
+FirmwareUpdateContent.displayName = 'FirmwareUpdateContent';
+
+// The words stay while the figure moves; they are not drawn again with it.
+const TitleRow = memo(function TitleRow({
+  title,
+  tone,
+}: {
+  readonly title: string;
+  readonly tone: FirmwareStatusTone;
+}) {
+  const look = FIRMWARE_STATUS_LOOKS[tone];
+  return (
+    <View style={styles.titleRow}>
+      {look.icon !== null ? (
+        <View testID={`firmware-status-${tone}`} style={styles.titleIcon}>
+          <DecorativeIcon name={look.icon} size={22} color={look.color} />
+        </View>
+      ) : null}
+      <Text
+        accessibilityRole="header"
+        accessibilityLiveRegion="polite"
+        style={[styles.title, { color: look.color }]}
+      >
+        {title}
+      </Text>
+    </View>
+  );
+});
+
+const Helper = memo(function Helper({ text }: { readonly text: string }) {
+  return <Text style={styles.helper}>{text}</Text>;
+});
+
+/** The figure, bar and kilobytes: the part that moves during a transfer, drawn on its own. */
+function TransferFigure({
+  percentage,
+  compactProgress,
+}: {
+  readonly percentage: number;
+  readonly compactProgress: string | null;
+}) {
+  return (
+    <View style={styles.figure}>
+      <Percentage percentage={percentage} />
+      {compactProgress ? <Kilobytes text={compactProgress} /> : null}
+    </View>
+  );
+}
+
+// The kilobytes change about twice as often as the percentage: each redraws alone.
+const Percentage = memo(function Percentage({ percentage }: { readonly percentage: number }) {
+  return (
+    <>
+      <Text style={styles.percentage}>{`${percentage}%`}</Text>
+      <View
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel={TRANSFER_PROGRESS_LABEL}
+        accessibilityValue={{ min: 0, max: 100, now: percentage }}
+        // The web reads the aria form only.
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percentage}
+        style={styles.track}
+      >
+        <View
+          testID="firmware-transfer-fill"
+          style={[styles.fill, { width: `${Math.min(100, Math.max(0, percentage))}%` }]}
+        />
+      </View>
+    </>
+  );
+});
+
+const Kilobytes = memo(function Kilobytes({ text }: { readonly text: string }) {
+  return <Text style={styles.compact}>{text}</Text>;
+});
 
 const styles = StyleSheet.create({
   stack: { gap: spacing.sm },

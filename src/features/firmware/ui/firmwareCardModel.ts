@@ -1,7 +1,7 @@
 // What the customer firmware card shows, from the two stores' fields.
 import type { ConnectionState } from '../../ble/useBleStore';
-import type { ControllerDevice, RuntimeMode } from '../../ble/types';
-import { customerFirmwarePresentation } from '../compatibility';
+import type { RuntimeMode } from '../../ble/types';
+import { customerFirmwarePresentation, type FirmwarePresentation } from '../compatibility';
 import { firmwareStatusTone, type FirmwareStatusTone } from '../statusTone';
 import type { FirmwareStoreState } from '../useFirmwareStore';
 
@@ -17,18 +17,37 @@ export type FirmwareCardFirmwareFields = Pick<
   | 'discovering'
 >;
 
+/**
+ * The firmware store as far as the card shows it, in plain values only: two
+ * progress events with the same percentage, kilobytes and phase give equal views,
+ * so the card is drawn again only when something on it changes.
+ */
+export interface FirmwareCardView {
+  readonly title: string;
+  readonly helper: string;
+  readonly percentage: number | null;
+  readonly compactProgress: string | null;
+  readonly tone: FirmwareStatusTone;
+  readonly updating: boolean;
+  readonly hasUpdateError: boolean;
+  /** "Update Controller" belongs on the card. */
+  readonly updateOffered: boolean;
+  /** A cache operation or a discovery runs. */
+  readonly firmwareBusy: boolean;
+}
+
 export interface FirmwareCardInput {
   readonly runtimeMode: RuntimeMode;
   readonly connectionState: ConnectionState;
-  readonly connectedDevice: ControllerDevice | null;
-  readonly firmware: FirmwareCardFirmwareFields;
+  readonly connected: boolean;
+  readonly view: FirmwareCardView;
 }
 
 export type FirmwareCardModel =
   | { readonly visible: false }
   | {
       readonly visible: true;
-      readonly presentation: ReturnType<typeof customerFirmwarePresentation>;
+      readonly presentation: FirmwarePresentation;
       readonly tone: FirmwareStatusTone;
       readonly updating: boolean;
       /** The "Update Controller" button: absent, or present and enabled or not. */
@@ -40,41 +59,47 @@ export const DISCOVERY_FAILED_HELPER =
 
 const READY_STATES: ReadonlySet<ConnectionState> = new Set(['connected', 'commandConfirmed']);
 
-export function firmwareCardModel({
-  runtimeMode,
-  connectionState,
-  connectedDevice,
-  firmware,
-}: FirmwareCardInput): FirmwareCardModel {
-  const visible =
-    runtimeMode === 'real' &&
-    (connectedDevice !== null || firmware.updating || firmware.updateError !== null);
-  if (!visible) return { visible: false };
-
-  let presentation = customerFirmwarePresentation(firmware);
+export function firmwareCardView(firmware: FirmwareCardFirmwareFields): FirmwareCardView {
+  const presentation = customerFirmwarePresentation(firmware);
   // Only the compatibility row gets the discovery advice: an update's own
   // wording, its failure or its result must not be replaced by it.
   const showsCompatibility =
     !firmware.updating && firmware.updateError === null && firmware.result === null;
-  if (
-    showsCompatibility &&
-    firmware.discoveryError !== null &&
-    firmware.compatibility === 'UNKNOWN'
-  ) {
-    presentation = { ...presentation, helper: DISCOVERY_FAILED_HELPER };
-  }
-
-  const offered = !firmware.updating && firmware.compatibility === 'UPDATE_REQUIRED';
+  const discoveryFailed =
+    showsCompatibility && firmware.discoveryError !== null && firmware.compatibility === 'UNKNOWN';
   return {
-    visible: true,
-    presentation,
+    title: presentation.title,
+    helper: discoveryFailed ? DISCOVERY_FAILED_HELPER : presentation.helper,
+    percentage: presentation.percentage,
+    compactProgress: presentation.compactProgress,
     tone: firmwareStatusTone(firmware),
     updating: firmware.updating,
-    updateAction: offered
-      ? {
-          enabled:
-            READY_STATES.has(connectionState) && !firmware.cacheBusy && !firmware.discovering,
-        }
+    hasUpdateError: firmware.updateError !== null,
+    updateOffered: !firmware.updating && firmware.compatibility === 'UPDATE_REQUIRED',
+    firmwareBusy: firmware.cacheBusy || firmware.discovering,
+  };
+}
+
+export function firmwareCardModel({
+  runtimeMode,
+  connectionState,
+  connected,
+  view,
+}: FirmwareCardInput): FirmwareCardModel {
+  const visible = runtimeMode === 'real' && (connected || view.updating || view.hasUpdateError);
+  if (!visible) return { visible: false };
+  return {
+    visible: true,
+    presentation: {
+      title: view.title,
+      helper: view.helper,
+      percentage: view.percentage,
+      compactProgress: view.compactProgress,
+    },
+    tone: view.tone,
+    updating: view.updating,
+    updateAction: view.updateOffered
+      ? { enabled: READY_STATES.has(connectionState) && !view.firmwareBusy }
       : null,
   };
 }

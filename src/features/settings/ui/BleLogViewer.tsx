@@ -1,19 +1,28 @@
-import { useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Button, Card, SectionTitle } from '../../../components';
 import { colors, radii, spacing, typography } from '../../../theme';
-import { formatLogRecords, type LogRecord } from '../../../platform/logRingBuffer';
+import { formatLogRecords } from '../../../platform/logRingBuffer';
+import { logBlocks } from '../logBlocks';
 import { useLogRecords } from './useLogRecords';
 import { useSettingsDependencies } from './SettingsDependencies';
 
 type CopyOutcome = { kind: 'copied'; lines: number } | { kind: 'failed' } | null;
 
-const timeOfDay = (record: LogRecord) => new Date(record.at).toISOString().slice(11, 23);
+/** One block of lines; unchanged blocks are neither redrawn nor laid out again. */
+const LogLines = memo(function LogLines({ text }: { text: string }) {
+  return (
+    <Text selectable style={styles.lines}>
+      {text}
+    </Text>
+  );
+});
 
 export function BleLogViewer() {
   const { logBuffer, clipboard, clock } = useSettingsDependencies();
   const records = useLogRecords(logBuffer, clock);
+  const blocks = useMemo(() => logBlocks(records), [records]);
   const [outcome, setOutcome] = useState<CopyOutcome>(null);
   const scroll = useRef<ScrollView>(null);
 
@@ -45,14 +54,9 @@ export function BleLogViewer() {
           focusable
           onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
         >
-          <Text selectable style={styles.lines}>
-            {records
-              .map(
-                (record) =>
-                  `${timeOfDay(record)} ${record.level === 'warn' ? '! ' : ''}${record.line}`,
-              )
-              .join('\n')}
-          </Text>
+          {blocks.map((block) => (
+            <LogLines key={block.key} text={block.text} />
+          ))}
         </ScrollView>
       ) : null}
       <Button label="Copy Log" variant="secondary" disabled={records.length === 0} onPress={copy} />

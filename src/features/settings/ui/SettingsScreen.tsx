@@ -19,7 +19,7 @@ export function SettingsScreen() {
   const [panelOpen, setPanelOpen] = useState(false);
 
   return (
-    <Screen>
+    <Screen testID="settings-screen">
       <BrandHeader title="Settings" />
       <ControllerFirmwareCard />
       <Card>

@@ -28,6 +28,7 @@ import {
 } from './options';
 import type {
   AdvertisedDevice,
+  ConnectionPriorityName,
   ControllerTiming,
   GattLayout,
   LightingBytes,
@@ -119,10 +120,7 @@ export interface VirtualController {
   dispose(): void;
 }
 
-const PRIORITY_NAMES: Record<
-  CentralConnectionPriority,
-  keyof typeof ANDROID_PRIORITY_INTERVALS_MS
-> = {
+const PRIORITY_NAMES: Record<CentralConnectionPriority, ConnectionPriorityName> = {
   [CONNECTION_PRIORITY.balanced]: 'balanced',
   [CONNECTION_PRIORITY.high]: 'high',
   [CONNECTION_PRIORITY.lowPower]: 'lowPower',
@@ -142,6 +140,7 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
   const random = options.random ?? createSeededRandom(DEFAULT_RANDOM_SEED);
   let faults: VirtualControllerFaults = { ...NO_FAULTS, ...options.faults };
   let pinnedInterval: number | null = options.connectionIntervalMs ?? null;
+  const grantedIntervals = { ...ANDROID_PRIORITY_INTERVALS_MS, ...options.priorityIntervalsMs };
   let extraDevices = (options.extraDevices ?? []).map(toAdvertisement);
   const calls: CallRecord[] = [];
   let centrals = 0;
@@ -197,7 +196,7 @@ export function createVirtualController(options: VirtualControllerOptions = {}):
       return [...own, ...extraDevices];
     },
     intervalFor: (priority: CentralConnectionPriority) =>
-      pinnedInterval ?? ANDROID_PRIORITY_INTERVALS_MS[PRIORITY_NAMES[priority]],
+      pinnedInterval ?? grantedIntervals[PRIORITY_NAMES[priority]],
     record: (call: CallRecord) => {
       calls.push(call);
     },

@@ -34,6 +34,7 @@ export {
 export type {
   AdapterBehaviour,
   AdvertisedDevice,
+  ConnectionPriorityName,
   ControllerTiming,
   GattLayout,
   LightingBytes,

@@ -14,10 +14,14 @@
 import type { Clock, TimerHandle } from '../../clock';
 
 /** Connection intervals the controller can be set to; 0 is an ideal, zero-latency link. */
-export type ConnectionIntervalMs = 0 | 7.5 | 15 | 30 | 50;
-export const CONNECTION_INTERVALS_MS: readonly ConnectionIntervalMs[] = [7.5, 15, 30, 50];
+export type ConnectionIntervalMs = 0 | 7.5 | 11.25 | 15 | 30 | 50;
+export const CONNECTION_INTERVALS_MS: readonly ConnectionIntervalMs[] = [7.5, 11.25, 15, 30, 50];
 
-/** Intervals a phone picks per connection priority (roughly as Android does). */
+/**
+ * Intervals the model picks per connection priority. High is the fastest BLE
+ * allows; Android itself grants about 11.25–15 ms for high and 30–50 ms for
+ * balanced, which `priorityIntervalsMs` of the controller's options can set.
+ */
 export const ANDROID_PRIORITY_INTERVALS_MS = Object.freeze({
   balanced: 30,
   high: 7.5,

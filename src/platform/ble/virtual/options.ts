@@ -7,6 +7,8 @@ import type { VirtualControllerFaults } from './faults';
 import type { ImageCheckMode } from './otaService';
 import type { ConnectionIntervalMs } from './linkTiming';
 
+export type ConnectionPriorityName = 'balanced' | 'high' | 'lowPower';
+
 /** A device heard by scans beside the controller; it never accepts a connection. */
 export interface AdvertisedDevice {
   readonly id: string;
@@ -80,6 +82,8 @@ export interface VirtualControllerOptions {
    * connection priority: balanced 30 ms, high 7.5 ms, low power 50 ms.
    */
   readonly connectionIntervalMs?: ConnectionIntervalMs;
+  /** The interval granted per connection priority, where it differs from the model's. */
+  readonly priorityIntervalsMs?: Partial<Record<ConnectionPriorityName, number>>;
   /** Largest ATT MTU the controller accepts; default 517. */
   readonly maxMtu?: number;
   /**

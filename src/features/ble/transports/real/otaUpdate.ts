@@ -27,7 +27,7 @@ import type { FirmwareProgressReceiver } from '../../types';
 import { chunkSizeLadder, isLongWriteRefusal } from './chunkSizing';
 import { monitorOtaStatus, readFirmwareVersion, type FirmwareOps } from './firmwareOps';
 import type { LinkEnd, LinkSession } from './linkSession';
-import { pause } from './pause';
+import { pause, startPause } from './pause';
 
 export const REBOOT_POLL_INTERVAL_MS = 100;
 
@@ -268,18 +268,26 @@ export class OtaUpdateRun {
       }
       sizeTaken = true;
       offset += chunkSize;
-      const sent = Math.min(offset, fileSize);
-      log.info(`[BLE][OTA] data:write-complete sent=${sent}`);
-      this.bytesSent = sent;
-      this.report({
-        phase: 'transferring',
-        message: `Transferred ${sent} of ${fileSize} bytes.`,
-        ...(this.latestStatus === null ? {} : { status: this.latestStatus }),
-        bytesSent: sent,
-        ...this.sizes(),
-      });
-      this.statusCheck();
-      if (ota.chunkDelayMs > 0) await pause(clock, ota.chunkDelayMs);
+      // The pause counts from the acknowledgement: the bookkeeping below runs
+      // inside it, not before it, so it does not delay the next chunk.
+      const rest = ota.chunkDelayMs > 0 ? startPause(clock, ota.chunkDelayMs) : null;
+      try {
+        const sent = Math.min(offset, fileSize);
+        log.info(`[BLE][OTA] data:write-complete sent=${sent}`);
+        this.bytesSent = sent;
+        this.report({
+          phase: 'transferring',
+          message: `Transferred ${sent} of ${fileSize} bytes.`,
+          ...(this.latestStatus === null ? {} : { status: this.latestStatus }),
+          bytesSent: sent,
+          ...this.sizes(),
+        });
+        this.statusCheck();
+      } catch (failure) {
+        rest?.cancel();
+        throw failure;
+      }
+      if (rest !== null) await rest.done;
     }
   }
 
