@@ -158,6 +158,31 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     rules: restrict(platformLibrariesOnlyInAdapters),
   },
+  // The web build leaves these out (scripts/metro/leftOutOfWeb.js).
+  {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['MemberExpression', 'JSXMemberExpression'].map((node) => ({
+          selector: `${node}[object.name='Animated'][property.name=/^(FlatList|SectionList)$/]`,
+          message:
+            'Animated.FlatList and Animated.SectionList are left out of the web build; animate a ScrollView.',
+        })),
+        {
+          selector:
+            "JSXOpeningElement[name.name='NavigationContainer'] > JSXAttribute[name.name='linking']",
+          message: 'Deep links are left out of the web build; the app maps no links to routes.',
+        },
+        {
+          selector:
+            'ImportDeclaration[source.value=/^@react-navigation\\//] > ImportSpecifier[imported.name=/^(Link|useLinkTo|useLinkProps|useLinkBuilder|getStateFromPath|getActionFromState)$/]',
+          message:
+            'Reading a navigation state from a link is left out of the web build; navigate by route name.',
+        },
+      ],
+    },
+  },
   {
     files: ['test/**', 'bench/**', 'scripts/**', 'e2e/**', ...TESTS],
     rules: { 'no-console': 'off' },

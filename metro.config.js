@@ -1,7 +1,9 @@
-// Metro's defaults, plus firmware images (.bin) as packaged assets.
+// Metro's defaults, plus firmware images (.bin) as packaged assets, and web
+// bundles without library code the app never runs (scripts/metro/leftOutOfWeb.js).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { leftOutStandIn } = require('./scripts/metro/leftOutOfWeb');
 const { valibotSubset } = require('./scripts/metro/valibotSubset');
 
 const config = getDefaultConfig(__dirname);
@@ -20,9 +22,23 @@ config.cacheVersion = [config.cacheVersion ?? '', 'inlined-env', ...inlinedEnv].
 // The app's imports of valibot get a module of only the functions they name.
 const sourceFolder = path.join(__dirname, 'src') + path.sep;
 const valibot = valibotSubset(__dirname);
+// @noble/hashes imports its own `@noble/hashes/crypto`, which its exports map
+// resolves (to the WebCrypto file outside Node). Its "browser" field also maps
+// the file `./crypto` to `./crypto.js` for bundlers without exports; Metro
+// applies that first and then finds `./crypto.js` in no export, warning at
+// every web export. That one import is resolved through the exports alone.
+const NOBLE_CRYPTO = '@noble/hashes/crypto';
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'valibot' && context.originModulePath.startsWith(sourceFolder)) {
     return { type: 'sourceFile', filePath: valibot.file };
+  }
+  // Library code the app never runs, on the web.
+  const standIn = leftOutStandIn(context, moduleName, platform);
+  if (standIn !== null) return { type: 'sourceFile', filePath: standIn };
+  if (moduleName === NOBLE_CRYPTO) {
+    const mainFields = context.mainFields.filter((field) => field !== 'browser');
+    return context.resolveRequest({ ...context, mainFields }, moduleName, platform);
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -7,13 +7,27 @@
 // packages: see webStart/blankExpoApp.ts). Both are served by the server of
 // `npm start` (scripts/static-server.mjs, gzip on) on loopback, and loaded in
 // Chromium (playwright-core) in turns, app then blank, each load in a fresh
-// browser context: no cache, no service worker, a 390×844 screen at 3× density,
-// on screen (the bench stops if the page is not visible). Two profiles, set
-// through the DevTools protocol before the navigation:
+// browser context: nothing cached, no service worker installed, a 390×844
+// screen at 3× density, on screen (the bench stops if the page is not
+// visible). Three profiles, set before the navigation:
 //   unthrottled  the machine's CPU and the loopback link as they are;
 //   throttled    Emulation.setCPUThrottlingRate 4 and
 //                Network.emulateNetworkConditions 150 ms latency, 1.6 Mbit/s
-//                down, 750 kbit/s up (a Fast-3G-like phone).
+//                down, 750 kbit/s up (a Fast-3G-like phone), the browser's
+//                cache off, the service worker blocked;
+//   shared link, service worker running
+//                the same CPU slowdown and rates, but the network slowed by
+//                one shared link in front of each server
+//                (webStart/sharedLink.ts: a queue per direction at those
+//                rates, half the latency each way) that every request of the
+//                load crosses, the service worker's too. The worker runs as on
+//                a user's first visit, with the browser's cache on (its
+//                precache takes the hashed files the page fetched from there),
+//                and each load also waits until the worker has taken the page
+//                over (controllerchange: the offline copy is complete).
+//                DevTools delays each request by the latency; the shared link
+//                delays every packet by half of it each way, connection set-up
+//                included, so its times are a little longer for both apps.
 // Each figure is the median of BENCH_RUNS loads (default 5) after one warm-up
 // load each; ratios are of those medians, app over blank. Times are the page's
 // own clock, in milliseconds from navigation start.
@@ -36,18 +50,21 @@
 //   bytes                transferSize of the page and of every request that
 //                        started before its pictures and font were complete
 //                        (the blank app: every request), headers included, as
-//                        they crossed the wire (gzip where the server sent it).
+//                        they crossed the wire (gzip where the server sent it);
+//                        a response the service worker gives from its cache
+//                        counts nothing here (the shared link's count does).
 //   JavaScript           transferSize (gzip) of every script fetched before
 //                        interactive: the main bundle and any chunk the first
 //                        screen needs. The main bundle file's own gzip size is
 //                        printed beside it.
 // A fixed loop timed on each loaded page shows the CPU slowdown took effect.
-// The app's service worker (it registers at the page's load event and
-// precaches the whole export) is blocked in these loads: the DevTools network
-// emulation covers the page only, so the worker would fetch everything over the
-// unthrottled loopback link and then answer the page's picture requests from
-// its cache. The figures are the page's own; the precache size is printed
-// apart: on a first visit over a slow link it shares the line with the page.
+// The app's service worker registers once the app's start-up is done and
+// precaches the whole export. DevTools' network emulation covers the page
+// only: a worker under it would fetch everything over the unthrottled loopback
+// link and then answer the page's requests from its cache, so the first two
+// profiles block it. The third runs it over the shared link and prints, beside
+// the table, when the page registered it, when it took the page over, and the
+// bytes the link carried in the load (medians).
 //
 //   npm run bench:web-start            (BENCH_RUNS=9 for more runs)
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -55,7 +72,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import { exportWeb } from '../scripts/export-web.mjs';
 import { serveDirectory } from '../scripts/static-server.mjs';
@@ -67,17 +84,29 @@ import {
   type LoadSubject,
   type ResourceKind,
 } from './webStart/pageLoad';
+import { openSharedLink } from './webStart/sharedLink';
 
 const root = join(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SPLASH_MS = 900;
 
+const SLOW_NETWORK = { latencyMs: 150, downloadKbitPerS: 1600, uploadKbitPerS: 750 };
+
 const PROFILES: readonly LoadProfile[] = [
-  { name: 'unthrottled', cpuSlowdown: 1, network: null },
+  { name: 'unthrottled', cpuSlowdown: 1, network: null, link: 'devtools', serviceWorker: false },
   {
     name: 'throttled: 4× CPU, 150 ms, 1.6 Mbit/s',
     cpuSlowdown: 4,
-    network: { latencyMs: 150, downloadKbitPerS: 1600, uploadKbitPerS: 750 },
+    network: SLOW_NETWORK,
+    link: 'devtools',
+    serviceWorker: false,
+  },
+  {
+    name: 'throttled, one shared link, service worker running: 4× CPU, 150 ms, 1.6 Mbit/s',
+    cpuSlowdown: 4,
+    network: SLOW_NETWORK,
+    link: 'shared',
+    serviceWorker: true,
   },
 ];
 
@@ -110,6 +139,12 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+/** The median of the values present, or null when none is. */
+function medianOf(values: readonly (number | null)[]): number | null {
+  const present = values.filter((value): value is number => value !== null);
+  return present.length === 0 ? null : median(present);
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
@@ -127,7 +162,51 @@ function summarize(loads: readonly LoadFigures[]) {
     bytes: of((load) => load.bytesComplete),
     startJs: of((load) => load.startJsBytes),
     cpuProbe: of((load) => load.cpuProbeMs),
+    registered: medianOf(loads.map((load) => load.serviceWorkerRegistered)),
+    offlineReady: medianOf(loads.map((load) => load.offlineReady)),
   };
+}
+
+interface ProfileResult {
+  readonly profile: LoadProfile;
+  /** Per subject, its loads. */
+  readonly loads: LoadFigures[][];
+  /** Per subject, the bytes the shared link carried in each load; empty on DevTools' link. */
+  readonly linkBytes: number[][];
+}
+
+/** A warm-up load of each subject, then RUNS loads of each in turns. */
+async function measureProfile(
+  browser: Browser,
+  profile: LoadProfile,
+  subjects: readonly LoadSubject[],
+): Promise<ProfileResult> {
+  const links =
+    profile.link === 'shared' && profile.network !== null
+      ? await Promise.all(
+          subjects.map((subject) =>
+            openSharedLink(Number(new URL(subject.url).port), profile.network!),
+          ),
+        )
+      : null;
+  const reached = subjects.map((subject, index) =>
+    links === null ? subject : { ...subject, url: links[index]!.url },
+  );
+  const loads: LoadFigures[][] = subjects.map(() => []);
+  const linkBytes: number[][] = subjects.map(() => []);
+  try {
+    for (const subject of reached) await measureLoad(browser, subject, profile);
+    for (let run = 0; run < RUNS; run += 1) {
+      for (let index = 0; index < reached.length; index += 1) {
+        links?.[index]!.resetCount();
+        loads[index]!.push(await measureLoad(browser, reached[index]!, profile));
+        if (links !== null) linkBytes[index]!.push(links[index]!.downloadedBytes());
+      }
+    }
+  } finally {
+    await Promise.all((links ?? []).map((link) => link.close()));
+  }
+  return { profile, loads, linkBytes };
 }
 
 function bytesByKind(load: LoadFigures): string {
@@ -166,25 +245,28 @@ async function main() {
       serveDirectory(blank.dist, 0),
     ]);
     const subjects: readonly LoadSubject[] = [
-      { url: appServer.url, firstText: 'VW TAILLIGHTS', screenText: 'Signature Collection' },
-      { url: blankServer.url, firstText: 'Open up App.tsx', screenText: 'Open up App.tsx' },
+      {
+        url: appServer.url,
+        firstText: 'VW TAILLIGHTS',
+        screenText: 'Signature Collection',
+        hasServiceWorker: true,
+      },
+      {
+        url: blankServer.url,
+        firstText: 'Open up App.tsx',
+        screenText: 'Open up App.tsx',
+        hasServiceWorker: false,
+      },
     ];
     const browser = await chromium.launch({
       executablePath: chromiumPath,
       args: ['--no-sandbox', '--disable-dev-shm-usage'],
     });
-    const results: { profile: LoadProfile; loads: LoadFigures[][] }[] = [];
+    const results: ProfileResult[] = [];
     try {
       for (const profile of PROFILES) {
         console.log(`\n${profile.name}: 1 warm-up and ${RUNS} loads of each app, in turns…`);
-        for (const subject of subjects) await measureLoad(browser, subject, profile);
-        const loads: LoadFigures[][] = subjects.map(() => []);
-        for (let run = 0; run < RUNS; run += 1) {
-          for (let index = 0; index < subjects.length; index += 1) {
-            loads[index]!.push(await measureLoad(browser, subjects[index]!, profile));
-          }
-        }
-        results.push({ profile, loads });
+        results.push(await measureProfile(browser, profile, subjects));
       }
     } finally {
       await browser.close();
@@ -195,7 +277,7 @@ async function main() {
     const appMain = mainBundleGzip(appDist);
     const blankMain = mainBundleGzip(blank.dist);
     const baselineProbe = summarize(results[0]!.loads[1]!).cpuProbe;
-    for (const { profile, loads } of results) {
+    for (const { profile, loads, linkBytes } of results) {
       const app = summarize(loads[0]!);
       const base = summarize(loads[1]!);
       const checked = profile.cpuSlowdown > 1;
@@ -265,10 +347,23 @@ async function main() {
         `Control tab text first shown at ${ms(app.screenShown)}; app bytes by kind (last load): ` +
           bytesByKind(loads[0]!.at(-1)!),
       );
+      if (profile.serviceWorker) {
+        const registered =
+          app.registered === null
+            ? 'never registered'
+            : `registered at ${ms(app.registered)} (${ms(app.registered - app.interactive)} ` +
+              'after Control was interactive)';
+        const ready = app.offlineReady === null ? 'no offline copy' : ms(app.offlineReady);
+        console.log(
+          `Service worker: ${registered}, offline copy complete at ${ready}; the link carried ` +
+            `${kb(median(linkBytes[0]!))} to the app, worker included, ` +
+            `${kb(median(linkBytes[1]!))} to the blank app`,
+        );
+      }
     }
     console.log(
-      `\nService worker precache on a first visit (blocked in the loads above): ` +
-        `${precache.count} files, ${kb(precache.size)} before compression`,
+      `\nService worker precache on a first visit: ${precache.count} files, ` +
+        `${kb(precache.size)} before compression (blocked where the link is DevTools' emulation)`,
     );
     console.log(
       `Main bundle file, gzip -9: app ${kb(appMain.gzip)} (${kb(appMain.bytes)} raw), ` +

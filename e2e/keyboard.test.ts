@@ -46,6 +46,13 @@ async function press(page: Page, key: string): Promise<Stop> {
   return focused(page);
 }
 
+/** The name of what has the focus after each key, pressed in turn. */
+async function namesAlong(page: Page, keys: readonly string[]): Promise<string[]> {
+  const names: string[] = [];
+  for (const key of keys) names.push((await press(page, key)).name);
+  return names;
+}
+
 describe('the keyboard alone', () => {
   it('walks every tab: only the shown screen is reached, each with a clear ring', async () => {
     const page = await app.open();
@@ -97,11 +104,8 @@ describe('the keyboard alone', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('switch');
 
     await page.getByRole('button', { name: 'Fade. Available signature.' }).focus();
-    const names: string[] = [];
-    for (const key of ['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'End', 'Home']) {
-      names.push((await press(page, key)).name);
-    }
-    expect(names).toEqual([
+    const keys = ['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'End', 'Home'];
+    expect(await namesAlong(page, keys)).toEqual([
       'Raindrop Ripple. Available signature.',
       'Flash. Available signature.',
       'Blue Glow. Available signature.',
@@ -130,11 +134,8 @@ describe('the keyboard alone', () => {
     expect((await focused(page)).name).toBe('Close State Selector');
 
     await page.getByRole('radio', { name: 'Disconnected', exact: true }).focus();
-    const names: string[] = [];
-    for (const key of ['ArrowDown', 'End', 'Home', 'ArrowUp', 'ArrowDown', 'ArrowDown']) {
-      names.push((await press(page, key)).name);
-    }
-    expect(names).toEqual([
+    const keys = ['ArrowDown', 'End', 'Home', 'ArrowUp', 'ArrowDown', 'ArrowDown'];
+    expect(await namesAlong(page, keys)).toEqual([
       'Searching',
       'Connection lost',
       'Disconnected',

@@ -33,7 +33,62 @@ async function waitForOfflineCopy(page: Page) {
   });
 }
 
+interface StartMarks {
+  /** performance.now() at the service worker's registration, and when Control was first drawn. */
+  registered: number | null;
+  controlShown: number | null;
+}
+
+/** Runs in the page before the app: notes the registration and the first frame with Control. */
+function markStart() {
+  const marks: StartMarks = { registered: null, controlShown: null };
+  (window as unknown as { __startMarks: StartMarks }).__startMarks = marks;
+  const register = ServiceWorkerContainer.prototype.register;
+  ServiceWorkerContainer.prototype.register = function (
+    this: ServiceWorkerContainer,
+    ...args: Parameters<ServiceWorkerContainer['register']>
+  ) {
+    marks.registered ??= performance.now();
+    return register.apply(this, args);
+  };
+  const frame = () => {
+    if (document.body?.innerText.includes('Signature Collection')) {
+      marks.controlShown = performance.now();
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
 describe('the web app offline', () => {
+  it('registers its service worker on a first visit only once start-up is done', async () => {
+    // In Chrome (a Web Bluetooth), where start-up also fetches the transport's code.
+    const page = await app.open({ fakeBluetooth: {}, init: markStart });
+    await waitForOfflineCopy(page);
+    const seen = await page.evaluate(() => {
+      const chunkEnd = (name: string) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+          new URL(entry.name).pathname.split('/').at(-1)!.startsWith(`${name}-`),
+        )?.responseEnd ?? null;
+      const marks = (window as unknown as { __startMarks: StartMarks }).__startMarks;
+      return {
+        ...marks,
+        laterTabs: chunkEnd('laterTabs'),
+        transport: chunkEnd('realTransport'),
+      };
+    });
+    expect(seen).toEqual({
+      registered: expect.any(Number),
+      controlShown: expect.any(Number),
+      laterTabs: expect.any(Number),
+      transport: expect.any(Number),
+    });
+    expect(seen.registered).toBeGreaterThan(seen.controlShown!);
+    expect(seen.registered).toBeGreaterThanOrEqual(seen.laterTabs!);
+    expect(seen.registered).toBeGreaterThanOrEqual(seen.transport!);
+  });
+
   it('is installable: Chromium finds nothing missing in its manifest', async () => {
     const page = await app.open();
     await waitForOfflineCopy(page);

@@ -167,6 +167,35 @@ describe('the web app over Web Bluetooth', () => {
     await app.screenshot('web-bluetooth-chooser-closed');
   });
 
+  it('says so when the press outlasted the wait for the transport, and the next press opens the chooser', async () => {
+    // A slow link: the transport's code arrives 7 s after it is asked for,
+    // later than the browser lets a press open its chooser (5 s).
+    const page = await app.open({
+      fakeBluetooth: {},
+      beforeLoad: async (opened) => {
+        await opened.route(/\/realTransport-[0-9a-f]+\.js$/, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 7000));
+          await route.continue();
+        });
+      },
+    });
+    await tab(page, 'Connect').click();
+    await button(page, 'Scan for Controller').click();
+    // No call into the page meanwhile: Playwright's calls count as presses.
+    await new Promise((resolve) => setTimeout(resolve, 9000));
+    await text(
+      page,
+      'The browser didn’t open its chooser in time. Try again to choose your controller.',
+    ).waitFor({ timeout: 5_000 });
+    await app.review('web-bluetooth-chooser-late');
+
+    await button(page, 'Try Again').click();
+    await chooser(page).getByRole('option', { name: CONTROLLER }).click();
+    await chooser(page).getByRole('button', { name: 'Pair' }).click();
+    await connect(page).getByRole('radio', { name: CONTROLLER }).waitFor();
+    expect((await calls(page)).filter((call) => call === 'requestDevice')).toHaveLength(2);
+  }, 40_000);
+
   it('never sends the controller the packaged stand-in, which its chip refuses', async () => {
     const page = await openInChrome();
     await chooseAndConnect(page);

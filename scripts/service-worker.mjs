@@ -11,14 +11,21 @@ const SERVICE_WORKER_FILE = 'sw.js';
 // changes with its content and needs no revision of its own.
 const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 
-/** Registration, for index.html: only an export carries it, never `npm run dev`. */
+/** The page event the app sends once its start-up is done (src/app/startupDone.ts). */
+export const STARTUP_DONE_EVENT = 'korvalumine-startup-done';
+
+/**
+ * Registration, for index.html: only an export carries it, never `npm run dev`.
+ * It waits for the app's start-up: on a first visit the precache fetches the
+ * whole export, which on a slow link would share it with the first screen.
+ */
 export const REGISTRATION_SCRIPT = `<script>
   if ('serviceWorker' in navigator) {
-    window.addEventListener('load', function () {
+    window.addEventListener('${STARTUP_DONE_EVENT}', function () {
       navigator.serviceWorker.register('/${SERVICE_WORKER_FILE}').catch(function (error) {
         console.warn('Offline use is unavailable: ' + error);
       });
-    });
+    }, { once: true });
   }
 </script>`;
 

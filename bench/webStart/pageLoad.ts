@@ -1,18 +1,32 @@
 // One cold page load in Chromium, as a phone's user meets it: a fresh browser
-// context (no cache, no service worker), the screen on, the CPU and the
-// network throttled through the DevTools protocol when the profile says so.
+// context (nothing cached, no service worker installed), the screen on, the
+// CPU throttled through the DevTools protocol and the network slowed as the
+// profile says: by DevTools' emulation, or by the shared link the subject is
+// reached through (sharedLink.ts).
 import type { Browser, CDPSession } from 'playwright-core';
 
 export interface LoadProfile {
   readonly name: string;
   /** Emulation.setCPUThrottlingRate: 1 is the machine's own speed. */
   readonly cpuSlowdown: number;
-  /** Network.emulateNetworkConditions, or none for the loopback link as it is. */
+  /** The slow network, or none for the loopback link as it is. */
   readonly network: {
     readonly latencyMs: number;
     readonly downloadKbitPerS: number;
     readonly uploadKbitPerS: number;
   } | null;
+  /**
+   * `devtools`: Network.emulateNetworkConditions on the page, which slows the
+   * page's own requests only; `shared`: the subject's address is a shared link
+   * in front of its server, which slows every request, the service worker's too.
+   */
+  readonly link: 'devtools' | 'shared';
+  /**
+   * Whether a subject's service worker runs, as on a user's first visit (with
+   * the browser's cache on, as the worker's precache meets it); blocked
+   * otherwise, with the cache off.
+   */
+  readonly serviceWorker: boolean;
 }
 
 export interface LoadSubject {
@@ -21,6 +35,8 @@ export interface LoadSubject {
   readonly firstText: string;
   /** Text of the first working screen (the app's Control tab). */
   readonly screenText: string;
+  /** Whether the page registers a service worker (the app does). */
+  readonly hasServiceWorker: boolean;
 }
 
 export type ResourceKind = 'html' | 'js' | 'picture' | 'font' | 'other';
@@ -45,6 +61,9 @@ export interface LoadFigures {
   readonly resources: readonly LoadedResource[];
   /** A fixed loop's time on the page's main thread, to show the CPU slowdown took. */
   readonly cpuProbeMs: number;
+  /** When the page registered its service worker, and when that worker took the page over. */
+  readonly serviceWorkerRegistered: number | null;
+  readonly offlineReady: number | null;
 }
 
 /** A main thread free of long tasks this long counts as ready for input (as Lighthouse's TTI). */
@@ -57,6 +76,8 @@ interface PageMarks {
   firstAt: number | null;
   shownAt: number | null;
   longTasks: [number, number][];
+  registeredAt: number | null;
+  controlledAt: number | null;
 }
 
 // Runs before any script of the page. A string, so that no helper of the
@@ -65,8 +86,20 @@ function instrumentation(subject: LoadSubject): string {
   return `(() => {
     const firstText = ${JSON.stringify(subject.firstText)};
     const screenText = ${JSON.stringify(subject.screenText)};
-    const marks = { fcp: null, firstAt: null, shownAt: null, longTasks: [] };
+    const marks = {
+      fcp: null, firstAt: null, shownAt: null, longTasks: [], registeredAt: null, controlledAt: null,
+    };
     window.__webStart = marks;
+    if ('serviceWorker' in navigator) {
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function () {
+        if (marks.registeredAt === null) marks.registeredAt = performance.now();
+        return register.apply(this, arguments);
+      };
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        if (marks.controlledAt === null) marks.controlledAt = performance.now();
+      });
+    }
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         if (entry.name === 'first-contentful-paint') marks.fcp = entry.startTime;
@@ -145,20 +178,24 @@ export async function measureLoad(
   profile: LoadProfile,
 ): Promise<LoadFigures> {
   // A phone-sized, high-density screen, like the phones the app is for.
-  // The service worker is kept out: its precache would run on the loopback
-  // link unthrottled and then serve the page's later requests from its cache.
+  // Where the link is DevTools' emulation the service worker must be kept
+  // out: its precache would run on the loopback link unthrottled and then
+  // serve the page's later requests from its cache.
+  if (profile.serviceWorker && profile.link !== 'shared' && profile.network !== null) {
+    throw new Error('A service worker escapes DevTools network emulation: use the shared link');
+  }
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
-    serviceWorkers: 'block',
+    serviceWorkers: profile.serviceWorker ? 'allow' : 'block',
   });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !profile.serviceWorker });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
-    if (profile.network !== null) {
+    if (profile.network !== null && profile.link === 'devtools') {
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: profile.network.latencyMs,
@@ -185,6 +222,13 @@ export async function measureLoad(
       { timeout: LOAD_TIMEOUT_MS, polling: 250 },
     );
     await networkIdle();
+    if (profile.serviceWorker && subject.hasServiceWorker) {
+      // The offline copy is complete once the worker, installed, takes the page over.
+      await page.waitForFunction('window.__webStart.controlledAt !== null', null, {
+        timeout: LOAD_TIMEOUT_MS,
+        polling: 250,
+      });
+    }
     const visibility = await page.evaluate(() => document.visibilityState);
     if (visibility !== 'visible') throw new Error(`The page was ${visibility}, not on screen`);
     const marks = (await page.evaluate('window.__webStart')) as PageMarks;
@@ -257,6 +301,8 @@ export async function measureLoad(
       startJsBytes,
       resources,
       cpuProbeMs,
+      serviceWorkerRegistered: marks.registeredAt,
+      offlineReady: marks.controlledAt,
     };
   } finally {
     await context.close();

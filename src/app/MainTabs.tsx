@@ -4,20 +4,24 @@ import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, typography } from '../theme';
+import { useAppStores } from './AppStores';
 import { FrozenWhileHidden } from './FrozenWhileHidden';
 import { NavigationIcon, type NavigationIconRole } from './NavigationIcon';
 import { TAB_ORDER, type MainTabParamList, type TabRouteName } from './routes';
 import { tabBarLayout } from './tabBarLayout';
 import { TabScene } from './TabScene';
+import { announceStartupDone } from './startupDone';
 import { preloadLaterTabs, tabScreens } from './tabScreens';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 const INITIAL_TAB: TabRouteName = 'Control';
 
 /**
- * How long after the first screen the other tabs' code is fetched: by then the
- * Control tab's pictures have had the network to themselves, and the first
- * visit to another tab no longer waits for its code.
+ * How long after the first screen the other tabs' code is fetched, with the
+ * code the central's first press needs: by then the Control tab's pictures
+ * have had the network to themselves, and the first visit to another tab (or
+ * the first press of "Scan for Controller") no longer waits for code. Once
+ * both are in, start-up is done.
  */
 export const LATER_TABS_PRELOAD_DELAY_MS = 1500;
 
@@ -31,12 +35,16 @@ const iconRoles: Record<TabRouteName, NavigationIconRole> = {
 export function MainTabs() {
   const insets = useSafeAreaInsets();
   const layout = tabBarLayout(insets.bottom);
+  const { centralStore } = useAppStores();
   useEffect(() => {
     const timer = setTimeout(() => {
-      void preloadLaterTabs();
+      // Neither preload fails.
+      void Promise.all([preloadLaterTabs(), centralStore.getState().prepare()]).then(
+        announceStartupDone,
+      );
     }, LATER_TABS_PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [centralStore]);
   return (
     <Tab.Navigator
       initialRouteName={INITIAL_TAB}

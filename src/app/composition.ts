@@ -35,10 +35,10 @@ import { systemRandom, type Random } from '../platform/random';
 import { createPlatformStorage } from '../platform/storage/platformStorage';
 import type { PlatformStorage } from '../platform/storage/storage';
 import type { AppStores } from './AppStores';
-import { createRealTransportLoader } from './realTransportLoader';
+import { createCentralCodePreparer, createRealTransportLoader } from './realTransportLoader';
 import { platformCentralOffer, watchPlatformAdapter } from './centralOffer';
 import { createCentralSelection, type CentralSelection } from './centralSelection';
-import { phoneCentralOffer } from '../features/ble/centralChoice';
+import { phoneCentralOffer, type CentralKind } from '../features/ble/centralChoice';
 import { createCentralStore } from '../features/ble/useCentralStore';
 
 type BundledFirmwareModule = typeof BundledFirmwareModuleType;
@@ -71,6 +71,8 @@ export interface AppCompositionDeps {
   readonly centralSelection?: CentralSelection;
   /** Loads the chip image check's code; a dynamic import unless given. */
   readonly loadImageGate?: () => Promise<typeof ImageGateModule>;
+  /** Fetches a central's code ahead of its first press (see `CentralStoreDeps`). */
+  readonly prepareCentral?: (kind: CentralKind) => Promise<void>;
   /** Where the virtual controller's image checks arrive (from the transport loader). */
   readonly onVirtualImageCheck?: (listener: (check: VirtualImageCheck) => void) => void;
   /** Feeds the browser's adapter availability; nothing where there is none to watch. */
@@ -126,8 +128,9 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     assets: storage.packagedAssets,
     loadRecord: loadBundledRecord,
   });
-  // Its SHA-256 comes with the first check, not with the start-up bundle.
-  const loadImageGate = deps.loadImageGate ?? (() => import('../features/firmware/imageGate'));
+  // The check's code (and its SHA-256) comes with the transport's, at the first check.
+  const loadImageGate =
+    deps.loadImageGate ?? (async () => (await import('./realTransport')).imageGate);
   const selection = deps.centralSelection ?? createCentralSelection(phoneCentralOffer(true));
   const firmwareStore = createFirmwareStore({
     bleService,
@@ -145,6 +148,7 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     useCentral: selection.use,
     bleStore,
     firmwareStore,
+    ...(deps.prepareCentral === undefined ? {} : { prepareCentral: deps.prepareCentral }),
   });
   // For the life of the app, as the stores.
   deps.watchAdapter?.((available) => centralStore.getState().setAdapterAvailable(available));
@@ -189,6 +193,8 @@ const appLog = teeLog(createConsoleLog({ infoLines: __DEV__ }), appLogBuffer);
 const appCentral = createCentralSelection(platformCentralOffer());
 // The loader is made before the stores it reports to.
 const virtualImageChecks = new Set<(check: VirtualImageCheck) => void>();
+// One chunk on the web: the transport, the platform's centrals, the image check.
+const loadRealTransportCode = () => import('./realTransport');
 
 export const app = createAppComposition({
   clock: systemClock,
@@ -201,10 +207,13 @@ export const app = createAppComposition({
     clock: systemClock,
     log: appLog,
     central: appCentral.current,
+    loadCode: loadRealTransportCode,
     onImageCheck: (report) => {
       for (const listener of virtualImageChecks) listener(report);
     },
   }),
+  loadImageGate: async () => (await loadRealTransportCode()).imageGate,
+  prepareCentral: createCentralCodePreparer(loadRealTransportCode),
   onVirtualImageCheck: (listener) => {
     virtualImageChecks.add(listener);
   },

@@ -51,3 +51,16 @@ export function createRealTransportLoader(deps: RealTransportLoaderDeps): MakeRe
     });
   };
 }
+
+/**
+ * Fetches the transport's code ahead of the first press where the central
+ * needs it then: Web Bluetooth's chooser opens only right after a press, and
+ * a press that first waits for code on a slow link may come too late for it.
+ */
+export function createCentralCodePreparer(
+  loadCode: () => Promise<unknown>,
+): (kind: CentralKind) => Promise<void> {
+  return async (kind) => {
+    if (kind === 'webBluetooth') await loadCode();
+  };
+}

@@ -144,8 +144,13 @@ describe('web exports built one after the other', () => {
     }).toEqual({ testHook: carried, pageSwitches: carried });
   });
 
-  // The app has no Expo Router routes; src/app is its start-up folder.
-  it('say nothing of Expo Router', () => {
-    expect(printed.join('\n')).not.toMatch(/Expo Router/);
+  it.each([
+    // The app has no Expo Router routes; src/app is its start-up folder.
+    ['Expo Router', /Expo Router/],
+    // Metro's warnings (a package import outside the package's exports, say).
+    ['any warning', /\bWARN\b/],
+    ["an import outside a package's exports", /not listed in the "exports"/],
+  ])('say nothing of %s', (_what, unwanted) => {
+    expect(printed.join('\n')).not.toMatch(unwanted);
   });
 });

@@ -34,6 +34,13 @@ function precachedUrls(): string[] {
   return [...read('sw.js').matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1]!);
 }
 
+/** The export's files that index.html loads as scripts. */
+function startScriptFiles(): string[] {
+  return [...read('index.html').matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map(
+    (match) => match[1]!,
+  );
+}
+
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'korvalumine-web-export-'));
   const script = `const { exportWeb } = await import(${JSON.stringify(exportModule)});
@@ -61,6 +68,53 @@ describe('the production web export', () => {
       registration: html.includes("navigator.serviceWorker.register('/sw.js')"),
       themeColor: html.includes('<meta name="theme-color" content="#050505">'),
     }).toEqual({ manifest: true, registration: true, themeColor: true });
+  });
+
+  // Expo moves a module that two later-loaded chunks share into a common chunk
+  // that the page loads at start, beside the main bundle.
+  it('starts from one script, the main bundle: code of later chunks stays out of the start', () => {
+    const scripts = startScriptFiles().map((file) => `/${file}`);
+    expect(scripts).toEqual([
+      expect.stringMatching(/^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/),
+    ]);
+  });
+
+  // Library code the app never runs (scripts/metro/leftOutOfWeb.js), each
+  // found by a text of its own that survives minification.
+  it.each([
+    [
+      'the VirtualizedList of Animated.FlatList and Animated.SectionList',
+      'react-native-web/dist/vendor/react-native/VirtualizedList/index.js',
+      'onViewableItemsChanged',
+    ],
+    ["React Navigation's color library", 'color/index.js', 'Unable to parse color from string'],
+    [
+      "the header's search bar",
+      '@react-navigation/elements/lib/module/Header/HeaderSearchBar.js',
+      'Clear text',
+    ],
+    [
+      "the search bar's TextInput",
+      'react-native-web/dist/exports/TextInput/index.js',
+      'enterKeyHint',
+    ],
+    [
+      "React Navigation's reading of deep links",
+      '@react-navigation/core/lib/module/getStateFromPath.js',
+      'Found conflicting screens with the same pattern',
+    ],
+    [
+      "StyleSheet's development checks",
+      'react-native-web/dist/exports/StyleSheet/validate.js',
+      'Invalid style declaration',
+    ],
+  ])('starts without %s', (_what, libraryFile, text) => {
+    const library = readFileSync(join(root, 'node_modules', libraryFile), 'utf8');
+    const startScripts = startScriptFiles().map(read).join('\n');
+    expect({ inLibrary: library.includes(text), atStart: startScripts.includes(text) }).toEqual({
+      inLibrary: true,
+      atStart: false,
+    });
   });
 
   it("leaves registration out of the app's code and of the page `npm run dev` serves", () => {

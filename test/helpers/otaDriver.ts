@@ -2,6 +2,7 @@
 // on Jest's fake timers. Only test files import it.
 import { bleConfig } from '../../src/features/ble/bleConfig';
 import type { BleCentral, CentralError, CentralSubscription } from '../../src/platform/ble/central';
+import type { VirtualController } from '../../src/platform/ble/virtual';
 import { base64ToBytes, bytesToBase64 } from '../../src/platform/ble/virtual/bytes';
 
 const { ota } = bleConfig.real;
@@ -49,6 +50,18 @@ export async function runFor<T>(promise: Promise<T>, maxMs = 1000): Promise<T> {
   const result = await outcome;
   if (!result.ok) throw result.error;
   return result.value;
+}
+
+/** A new central linked to the controller as an app links before an update: discovered, at MTU 517. */
+export async function linkedCentral(
+  controller: VirtualController,
+  deviceId: string,
+): Promise<BleCentral> {
+  const central = controller.createCentral();
+  await runFor(central.connectToDevice(deviceId));
+  await runFor(central.discoverAllServicesAndCharacteristicsForDevice(deviceId));
+  await runFor(central.requestMTUForDevice(deviceId, 517));
+  return central;
 }
 
 export interface StatusReport {

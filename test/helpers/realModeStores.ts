@@ -15,13 +15,14 @@ import {
   createFirmwareStore,
   type FirmwareStore,
 } from '../../src/features/firmware/useFirmwareStore';
-import type { VirtualController } from '../../src/platform/ble/virtual';
+import { createVirtualController, type VirtualController } from '../../src/platform/ble/virtual';
 import { checkImageNow } from '../../src/features/firmware/imageGate';
 import { systemClock } from '../../src/platform/clock';
 import { createMemoryLog } from '../../src/platform/log';
 import { createSeededRandom } from '../../src/platform/random';
 import type { FileStore } from '../../src/platform/files/fileStore';
 import { loadRealTransportCode } from './realTransportCode';
+import { createTempFileStore, type TempFileStore } from './tempFileStore';
 
 const packagedPath = join(__dirname, '..', '..', 'assets', 'firmware', bundledFirmware.name);
 // Captured before fake timers replace it: file reads finish on real I/O turns.
@@ -89,4 +90,40 @@ export function createRealModeStores(
   });
   const bleStore = createBleStore({ bleService, firmwareStore, clock: systemClock, random });
   return { bleStore, firmwareStore };
+}
+
+export interface RealModeRig {
+  /** This test's virtual controller. */
+  readonly controller: VirtualController;
+  /** Stores over this test's controller and a temporary file store. */
+  stores(): RealModeStores;
+}
+
+/** A fresh virtual controller and file store for each test, on fake timers from 0. */
+export function realModeRigPerTest(): RealModeRig {
+  let current: { controller: VirtualController; temp: TempFileStore } | null = null;
+  const now = () => {
+    if (current === null) throw new Error('The rig is only there while a test runs');
+    return current;
+  };
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: 0 });
+    const temp = createTempFileStore();
+    current = { temp, controller: createVirtualController({ connectionIntervalMs: 15 }) };
+  });
+
+  afterEach(() => {
+    current?.controller.dispose();
+    current?.temp.cleanup();
+    current = null;
+    jest.useRealTimers();
+  });
+
+  return {
+    get controller() {
+      return now().controller;
+    },
+    stores: () => createRealModeStores(now().controller, now().temp.store),
+  };
 }

@@ -3,7 +3,7 @@
 // central: devices with GATT servers, services and characteristics shaped as
 // the W3C interfaces, whose answers a test sets and whose calls it reads.
 
-export interface StubCharacteristicSpec {
+export interface StubCharacteristicLayout {
   readonly uuid: string;
   /** The value a read gives; [] when absent. */
   readonly value?: readonly number[];
@@ -11,7 +11,7 @@ export interface StubCharacteristicSpec {
 
 export interface StubServiceSpec {
   readonly uuid: string;
-  readonly characteristics: readonly StubCharacteristicSpec[];
+  readonly characteristics: readonly StubCharacteristicLayout[];
 }
 
 export class StubCharacteristic extends EventTarget {
@@ -28,12 +28,12 @@ export class StubCharacteristic extends EventTarget {
   startBehaviour: (() => Promise<void>) | null = null;
   private readonly server: StubGattServer;
 
-  constructor(server: StubGattServer, serviceUuid: string, spec: StubCharacteristicSpec) {
+  constructor(server: StubGattServer, serviceUuid: string, layout: StubCharacteristicLayout) {
     super();
     this.server = server;
-    this.uuid = spec.uuid;
+    this.uuid = layout.uuid;
     this.service = { uuid: serviceUuid };
-    this.stored = [...(spec.value ?? [])];
+    this.stored = [...(layout.value ?? [])];
   }
 
   /** Set to hold a read until the test lets it answer. */
@@ -94,7 +94,7 @@ export class StubGattServer {
     this.services = services.map((service) => ({
       uuid: service.uuid,
       characteristics: service.characteristics.map(
-        (spec) => new StubCharacteristic(this, service.uuid, spec),
+        (layout) => new StubCharacteristic(this, service.uuid, layout),
       ),
     }));
   }

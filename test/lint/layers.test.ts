@@ -154,10 +154,34 @@ const acyclic: [string, string, string][] = [
   ],
 ];
 
+// Left out of the web build by the bundler's configuration.
+const leftOut: [string, string, string][] = [
+  [
+    'a screen rendering Animated.FlatList',
+    SCREEN,
+    "import { Animated } from 'react-native';\nexport const l = <Animated.FlatList data={[]} renderItem={() => null} />;",
+  ],
+  [
+    'a kit element taking Animated.SectionList',
+    KIT,
+    "import { Animated } from 'react-native';\nexport const List = Animated.SectionList;",
+  ],
+  [
+    'the app frame giving the navigation container deep links',
+    FRAME,
+    "import { NavigationContainer } from '@react-navigation/native';\nexport const c = <NavigationContainer linking={{ prefixes: [] }}>{null}</NavigationContainer>;",
+  ],
+  [
+    'a screen taking <Link>',
+    SCREEN,
+    "import { Link } from '@react-navigation/native';\nexport const l = Link;",
+  ],
+];
+
 let results: Map<string, LintMessage[]>;
 
 beforeAll(async () => {
-  const snippets = [...violations, ...cleanFiles, ...cycles, ...acyclic].map(
+  const snippets = [...violations, ...cleanFiles, ...cycles, ...acyclic, ...leftOut].map(
     ([name, filePath, code]) => ({
       name,
       filePath,
@@ -186,5 +210,12 @@ describe('import cycles', () => {
 
   it.each(acyclic)('allow %s', (name) => {
     expect(results.get(name)).toEqual([]);
+  });
+});
+
+describe('modules left out of the web build', () => {
+  it.each(leftOut)('refuse %s', (name) => {
+    const messages = results.get(name)!;
+    expect(messages.map((message) => message.ruleId)).toEqual(['no-restricted-syntax']);
   });
 });

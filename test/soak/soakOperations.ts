@@ -2,10 +2,7 @@
 // state (worked out with the screens' own rules), and what the world does by
 // itself (faults on the virtual controller, a lost link, Bluetooth switched
 // off, the controller changing a value, time passing).
-import {
-  connectScreenModel,
-  type ConnectScreenModel,
-} from '../../src/features/connect/connectScreenModel';
+import type { ConnectScreenModel } from '../../src/features/connect/connectScreenModel';
 import { firmwareActionStates } from '../../src/features/firmware/firmwareDiagnosticsRows';
 import {
   firmwareCardModel,
@@ -24,6 +21,7 @@ import {
   parseLightingQuirk,
   SCAN_TEST_DEVICES,
 } from '../../src/platform/ble/virtual';
+import { connectScreenOf } from '../helpers/connectScreenOf';
 import type { Dice } from './dice';
 import { OLD_VERSION, TARGET_VERSION, type SoakWorld } from './soakWorld';
 
@@ -70,22 +68,9 @@ const OTA_ERRORS = ['BAD_CONTROL', 'BAD_SIZE', 'WRITE_FAILED', 'SIZE_MISMATCH', 
 /** Chunks of the soak's images (3.2 KB at 384 bytes). */
 const CHUNKS = 9;
 
-export function connectModel(world: SoakWorld, chosenId: string | null): ConnectScreenModel {
-  const ble = world.bleStore.getState();
-  const firmware = world.firmwareStore.getState();
-  return connectScreenModel({
-    connectionState: ble.connectionState,
-    devices: ble.devices,
-    connectedDevice: ble.connectedDevice,
-    errorMessage: ble.errorMessage,
-    commandFailureKind: ble.commandFailureKind,
-    scanCompletedAt: ble.lastScanDiagnostics.completedAt,
-    updating: firmware.updating,
-    hasUpdateError: firmware.updateError !== null,
-    versionText: 'Unavailable',
-    chosenId,
-  });
-}
+/** The Connect tab's model, with the controller chosen in its list. */
+export const connectModel = (world: SoakWorld, chosenId: string | null): ConnectScreenModel =>
+  connectScreenOf(world, chosenId);
 
 /** A fault switch as a page address names it, e.g. "drop-at-chunk:3:terminated". */
 export function randomFaultToken(dice: Dice): string {

@@ -1,51 +1,17 @@
 // After each failure, the Connect screen's main button gets the user
 // connected again with one press, as its model offers it: the stores over the
 // real transport and the virtual controller, as the app wires them.
-import {
-  connectScreenModel,
-  type ConnectScreenModel,
-  type PrimaryLabel,
+import type {
+  ConnectScreenModel,
+  PrimaryLabel,
 } from '../../src/features/connect/connectScreenModel';
-import { controllerSoftwareVersion } from '../../src/features/firmware/compatibility';
-import {
-  createVirtualController,
-  DEFAULT_DEVICE_ID,
-  type VirtualController,
-} from '../../src/platform/ble/virtual';
-import { createRealModeStores, runToEnd, type RealModeStores } from '../helpers/realModeStores';
-import { createTempFileStore, type TempFileStore } from '../helpers/tempFileStore';
+import { DEFAULT_DEVICE_ID } from '../../src/platform/ble/virtual';
+import { connectScreenOf } from '../helpers/connectScreenOf';
+import { realModeRigPerTest, runToEnd, type RealModeStores } from '../helpers/realModeStores';
 
-let temp: TempFileStore;
-let controller: VirtualController;
+const rig = realModeRigPerTest();
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: 0 });
-  temp = createTempFileStore();
-  controller = createVirtualController({ connectionIntervalMs: 15 });
-});
-
-afterEach(() => {
-  controller.dispose();
-  temp.cleanup();
-  jest.useRealTimers();
-});
-
-function screen({ bleStore, firmwareStore }: RealModeStores): ConnectScreenModel {
-  const ble = bleStore.getState();
-  const firmware = firmwareStore.getState();
-  return connectScreenModel({
-    connectionState: ble.connectionState,
-    devices: ble.devices,
-    connectedDevice: ble.connectedDevice,
-    errorMessage: ble.errorMessage,
-    commandFailureKind: ble.commandFailureKind,
-    scanCompletedAt: ble.lastScanDiagnostics.completedAt,
-    updating: firmware.updating,
-    hasUpdateError: firmware.updateError !== null,
-    versionText: controllerSoftwareVersion(firmware.installedVersion),
-    chosenId: null,
-  });
-}
+const screen = (app: RealModeStores) => connectScreenOf(app, null);
 
 /** What pressing the screen's main button does. */
 function press({ bleStore }: RealModeStores, model: ConnectScreenModel): Promise<void> {
@@ -67,30 +33,25 @@ interface FailureCase {
 }
 
 const failures: FailureCase[] = [
-  {
-    label: 'a reconnect whose service discovery fails',
+  ...(
+    [
+      ['service discovery fails', { discoveryError: 'GATT status 129' }],
+      ['first read is refused', { readError: 'Read not permitted' }],
+    ] as const
+  ).map(([what, faults]): FailureCase => ({
+    label: `a reconnect whose ${what}`,
     async fail({ bleStore }) {
       await runToEnd(bleStore.getState().disconnect());
-      controller.controls.setFaults({ discoveryError: 'GATT status 129' });
+      rig.controller.controls.setFaults(faults);
       await runToEnd(bleStore.getState().connect(DEFAULT_DEVICE_ID));
-      controller.controls.clearFaults();
+      rig.controller.controls.clearFaults();
     },
     button: 'Try Again',
-  },
-  {
-    label: 'a reconnect whose first read is refused',
-    async fail({ bleStore }) {
-      await runToEnd(bleStore.getState().disconnect());
-      controller.controls.setFaults({ readError: 'Read not permitted' });
-      await runToEnd(bleStore.getState().connect(DEFAULT_DEVICE_ID));
-      controller.controls.clearFaults();
-    },
-    button: 'Try Again',
-  },
+  })),
   {
     label: 'a disconnect the phone refuses, and goes on refusing',
     async fail({ bleStore }) {
-      controller.controls.setFaults({ cancelError: 'GATT_ERROR' });
+      rig.controller.controls.setFaults({ cancelError: 'GATT_ERROR' });
       await runToEnd(bleStore.getState().disconnect());
     },
     button: 'Try Again',
@@ -100,9 +61,9 @@ const failures: FailureCase[] = [
   ...([true, false] as const).map((stillRefusing): FailureCase => ({
     label: `a refused disconnect, then a search (the phone ${stillRefusing ? 'still refuses' : 'would cancel now'})`,
     async fail({ bleStore }) {
-      controller.controls.setFaults({ cancelError: 'GATT_ERROR' });
+      rig.controller.controls.setFaults({ cancelError: 'GATT_ERROR' });
       await runToEnd(bleStore.getState().disconnect());
-      if (!stillRefusing) controller.controls.clearFaults();
+      if (!stillRefusing) rig.controller.controls.clearFaults();
       await runToEnd(bleStore.getState().scan());
     },
     button: 'Connect Controller',
@@ -110,19 +71,19 @@ const failures: FailureCase[] = [
   {
     label: 'the link lost while a command waits',
     async fail({ bleStore }) {
-      controller.controls.setLightingQuirk({ kind: 'silent' });
+      rig.controller.controls.setLightingQuirk({ kind: 'silent' });
       const command = bleStore.getState().setInfinityEnabled(true);
       await wait(50);
-      controller.controls.dropLink('terminated');
+      rig.controller.controls.dropLink('terminated');
       await runToEnd(command);
-      controller.controls.clearFaults();
+      rig.controller.controls.clearFaults();
     },
     button: 'Try Again',
   },
   {
     label: 'the link lost without any report, then a command',
     async fail({ bleStore }) {
-      controller.controls.dropLink('silent');
+      rig.controller.controls.dropLink('silent');
       await wait(10_000);
       await runToEnd(bleStore.getState().setLightingSignature(3));
     },
@@ -132,7 +93,7 @@ const failures: FailureCase[] = [
     (detection): FailureCase => ({
       label: `the link lost while nothing runs (${detection})`,
       async fail() {
-        controller.controls.dropLink(detection);
+        rig.controller.controls.dropLink(detection);
         await wait(10_000);
       },
       button: 'Try Again',
@@ -141,28 +102,28 @@ const failures: FailureCase[] = [
   {
     label: 'the link lost in the middle of an update',
     async fail({ bleStore }) {
-      controller.controls.setFaults({ linkLoss: { at: { chunk: 40 } } });
+      rig.controller.controls.setFaults({ linkLoss: { at: { chunk: 40 } } });
       await runToEnd(bleStore.getState().updateFirmware());
-      controller.controls.clearFaults();
+      rig.controller.controls.clearFaults();
     },
     button: 'Connect Controller',
   },
   {
     label: 'the link lost without any report in the middle of an update',
     async fail({ bleStore }) {
-      controller.controls.setFaults({ linkLoss: { at: { chunk: 40 }, detection: 'silent' } });
+      rig.controller.controls.setFaults({ linkLoss: { at: { chunk: 40 }, detection: 'silent' } });
       await runToEnd(bleStore.getState().updateFirmware());
-      controller.controls.clearFaults();
+      rig.controller.controls.clearFaults();
     },
     button: 'Connect Controller',
   },
   {
     label: 'an update whose controller never restarts',
     async fail({ bleStore }) {
-      controller.controls.setImageCheck('acceptStandIn');
-      controller.controls.setFaults({ noReboot: true });
+      rig.controller.controls.setImageCheck('acceptStandIn');
+      rig.controller.controls.setFaults({ noReboot: true });
       await runToEnd(bleStore.getState().updateFirmware());
-      controller.controls.clearFaults();
+      rig.controller.controls.clearFaults();
     },
     button: 'Disconnect',
   },
@@ -170,7 +131,7 @@ const failures: FailureCase[] = [
 
 describe('one press of the main button after a failure', () => {
   it.each(failures)('after $label, gets the user connected', async ({ fail, button }) => {
-    const app = createRealModeStores(controller, temp.store);
+    const app = rig.stores();
     await runToEnd(app.bleStore.getState().scan());
     await runToEnd(app.bleStore.getState().connect(DEFAULT_DEVICE_ID));
     expect(app.bleStore.getState().connectionState).toBe('connected');
@@ -194,12 +155,12 @@ describe('one press of the main button after a failure', () => {
 
 describe('a link lost while nothing runs', () => {
   it('shows the loss before the user does anything, keeping the last confirmed state', async () => {
-    controller.controls.setLighting({ infinity: 1, lightMode: 4 });
-    const app = createRealModeStores(controller, temp.store);
+    rig.controller.controls.setLighting({ infinity: 1, lightMode: 4 });
+    const app = rig.stores();
     await runToEnd(app.bleStore.getState().scan());
     await runToEnd(app.bleStore.getState().connect(DEFAULT_DEVICE_ID));
 
-    controller.controls.dropLink('supervision-timeout');
+    rig.controller.controls.dropLink('supervision-timeout');
     await wait(10_000);
     expect(app.bleStore.getState()).toMatchObject({
       connectionState: 'connectionLost',

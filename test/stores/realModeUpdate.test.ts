@@ -4,37 +4,17 @@
 // controller is told to accept it, as the web demo's is.
 import { OTA_ERROR, OTA_STATE } from '../../src/features/firmware/otaRecords';
 import type { FirmwareProgressPhase } from '../../src/features/firmware/otaRecords';
-import {
-  createVirtualController,
-  DEFAULT_DEVICE_ID,
-  type VirtualController,
-} from '../../src/platform/ble/virtual';
-import { createRealModeStores, runToEnd as run } from '../helpers/realModeStores';
-import { createTempFileStore, type TempFileStore } from '../helpers/tempFileStore';
+import { DEFAULT_DEVICE_ID } from '../../src/platform/ble/virtual';
+import { realModeRigPerTest, runToEnd as run } from '../helpers/realModeStores';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
 
-let temp: TempFileStore;
-let controller: VirtualController;
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: 0 });
-  temp = createTempFileStore();
-  controller = createVirtualController({ connectionIntervalMs: 15 });
-});
-
-afterEach(() => {
-  controller.dispose();
-  temp.cleanup();
-  jest.useRealTimers();
-});
-
-const realModeStores = () => createRealModeStores(controller, temp.store);
+const rig = realModeRigPerTest();
 
 describe('real mode through the stores', () => {
   it('scans, connects, switches lighting and updates a demo controller to the packaged firmware', async () => {
-    controller.controls.setImageCheck('acceptStandIn');
-    const { bleStore, firmwareStore } = realModeStores();
+    rig.controller.controls.setImageCheck('acceptStandIn');
+    const { bleStore, firmwareStore } = rig.stores();
     const ble = () => bleStore.getState();
     const firmware = () => firmwareStore.getState();
 
@@ -55,7 +35,7 @@ describe('real mode through the stores', () => {
     });
     await run(ble().setLightingSignature(5));
     expect(ble().controllerState).toEqual({ infinityEnabled: true, lightingSignature: 5 });
-    expect(controller.inspect().lighting).toEqual({ infinity: 1, lightMode: 5 });
+    expect(rig.controller.inspect().lighting).toEqual({ infinity: 1, lightMode: 5 });
 
     const phases: FirmwareProgressPhase[] = [];
     const unsubscribe = firmwareStore.subscribe((state) => {
@@ -82,7 +62,7 @@ describe('real mode through the stores', () => {
       installedVersion: TARGET,
       compatibility: 'COMPATIBLE',
     });
-    expect(controller.inspect()).toMatchObject({
+    expect(rig.controller.inspect()).toMatchObject({
       installedVersion: TARGET,
       lastImageCheck: {
         outcome: 'acceptedStandIn',
@@ -102,7 +82,7 @@ describe('real mode through the stores', () => {
   });
 
   it('a controller checking images as the chip does refuses the stand-in and keeps its firmware', async () => {
-    const { bleStore, firmwareStore } = realModeStores();
+    const { bleStore, firmwareStore } = rig.stores();
     const ble = () => bleStore.getState();
     const firmware = () => firmwareStore.getState();
     await run(ble().connect(DEFAULT_DEVICE_ID));
@@ -115,7 +95,7 @@ describe('real mode through the stores', () => {
       updateError: expect.objectContaining({ diagnostic: 'OTA ERROR: END_FAILED' }),
       installedVersion: '6.4-modes0-5-ota-test.2',
     });
-    expect(controller.inspect()).toMatchObject({
+    expect(rig.controller.inspect()).toMatchObject({
       restarts: 0,
       installedVersion: '6.4-modes0-5-ota-test.2',
       ota: { state: OTA_STATE.ERROR, error: OTA_ERROR.END_FAILED },

@@ -1,6 +1,7 @@
 import { createStubTransport } from '../../../test/helpers/stubTransport';
 import { deferred } from '../../../test/helpers/deferred';
 import { watch } from '../../../test/helpers/settle';
+import { CONFIRMED_UPDATE } from '../../../test/helpers/firmwareFixtures';
 import { checkImageNow } from '../firmware/imageGate';
 import { systemClock } from '../../platform/clock';
 import { createUnavailableFileStore } from '../../platform/files/fileStore';
@@ -742,13 +743,7 @@ describe('sendInvalidLightModeDiagnostic', () => {
 });
 
 describe('updateFirmware', () => {
-  const RESULT: FirmwareUpdateResult = {
-    previousVersion: '6.4-modes0-5-ota-test.2',
-    confirmedVersion: '6.4-modes0-6-ota-test.1',
-    targetVersion: '6.4-modes0-6-ota-test.1',
-    durationMs: 1000,
-    chunkSize: 384,
-  };
+  const RESULT = CONFIRMED_UPDATE;
 
   it('hands the update to the firmware store and reads the link afterwards', async () => {
     const { store, firmwareStore, real } = await connectedReal();

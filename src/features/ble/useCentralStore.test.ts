@@ -2,17 +2,21 @@ import { createInertLink, createTestStores } from '../../../test/helpers/connect
 import { webCentralOffer, type CentralKind } from './centralChoice';
 import { createCentralStore } from './useCentralStore';
 
-function storesInChrome() {
+function storesInChrome(
+  prepareCentral?: (kind: CentralKind) => Promise<void>,
+  webBluetooth = true,
+) {
   const link = createInertLink();
   const setRuntimeMode = jest.spyOn(link, 'setRuntimeMode');
   const used: CentralKind[] = [];
   const stores = createTestStores(link);
   // The store under test, over a selection that records what it is told.
   const centralStore = createCentralStore({
-    offer: webCentralOffer({ webBluetooth: true, virtualAsked: false }),
+    offer: webCentralOffer({ webBluetooth, virtualAsked: false }),
     useCentral: (kind) => used.push(kind),
     bleStore: stores.bleStore,
     firmwareStore: stores.firmwareStore,
+    ...(prepareCentral === undefined ? {} : { prepareCentral }),
   });
   return { ...stores, centralStore, setRuntimeMode, used };
 }
@@ -63,5 +67,23 @@ describe('the central store', () => {
     expect(stores.used).toEqual([]);
     expect(stores.setRuntimeMode).not.toHaveBeenCalled();
     expect(stores.centralStore.getState().central).toBe('webBluetooth');
+  });
+
+  it('fetches the code of the central in use ahead, and of each one switched to; a failed fetch is no failure', async () => {
+    const prepareCentral = jest
+      .fn<Promise<void>, [CentralKind]>()
+      .mockRejectedValueOnce(new Error('Loading chunk realTransport failed.'))
+      .mockResolvedValue(undefined);
+    const { centralStore } = storesInChrome(prepareCentral);
+    await expect(centralStore.getState().prepare()).resolves.toBeUndefined();
+    await centralStore.getState().choose('virtual');
+    expect(prepareCentral.mock.calls).toEqual([['webBluetooth'], ['virtual']]);
+  });
+
+  it('fetches nothing ahead in a browser without Web Bluetooth, before the demo is chosen', async () => {
+    const prepareCentral = jest.fn(() => Promise.resolve());
+    const { centralStore } = storesInChrome(prepareCentral, false);
+    await centralStore.getState().prepare();
+    expect(prepareCentral).not.toHaveBeenCalled();
   });
 });

@@ -19,6 +19,12 @@ export interface CentralStoreState {
   switching: boolean;
   /** Drives real mode over another central; refused during a command or an update. */
   choose(kind: CentralKind): Promise<void>;
+  /**
+   * Fetches the code of the central in use ahead of its first press, where it
+   * needs one (see `CentralStoreDeps.prepareCentral`); never fails. Called once
+   * the first screen is up; a switch to another central prepares that one.
+   */
+  prepare(): Promise<void>;
   setAdapterAvailable(available: boolean): void;
 }
 
@@ -30,10 +36,24 @@ export interface CentralStoreDeps {
   readonly useCentral: (kind: CentralKind) => void;
   readonly bleStore: BleStore;
   readonly firmwareStore: FirmwareStore;
+  /**
+   * Fetches what a central needs before its first operation can run. In a
+   * browser the chooser opens only right after the press that asks for it,
+   * so Web Bluetooth's code must be there before that press. Never fails.
+   */
+  readonly prepareCentral?: (kind: CentralKind) => Promise<void>;
 }
 
 export function createCentralStore(deps: CentralStoreDeps): CentralStore {
   const { offer, bleStore, firmwareStore } = deps;
+  const prepareCentral = async (kind: CentralKind | null) => {
+    if (kind === null || deps.prepareCentral === undefined) return;
+    try {
+      await deps.prepareCentral(kind);
+    } catch {
+      // The first operation loads it again.
+    }
+  };
   return create<CentralStoreState>()((set, get) => ({
     central: offer.initial,
     choices: offer.choices,
@@ -48,12 +68,15 @@ export function createCentralStore(deps: CentralStoreDeps): CentralStore {
       if (firmwareStore.getState().updating || link.connectionState === 'commandPending') return;
       set({ switching: true });
       deps.useCentral(kind);
+      void prepareCentral(kind);
       try {
         if (link.runtimeMode === 'real') await link.setRuntimeMode('real');
       } finally {
         set({ central: kind, switching: false });
       }
     },
+
+    prepare: () => prepareCentral(get().central),
 
     setAdapterAvailable(available) {
       set({ adapterAvailable: available });

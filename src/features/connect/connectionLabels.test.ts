@@ -28,7 +28,8 @@ describe('connectionLabel', () => {
 });
 
 describe('connectionMessage', () => {
-  const { timeout, rejected, lost, permission, adapterOff, generic } = CONNECTION_MESSAGES;
+  const { timeout, rejected, lost, permission, adapterOff, chooserLate, generic } =
+    CONNECTION_MESSAGES;
 
   it('uses the exact customer wording', () => {
     expect(CONNECTION_MESSAGES).toEqual({
@@ -37,6 +38,8 @@ describe('connectionMessage', () => {
       lost: 'Controller connection was lost.',
       permission: 'Allow Bluetooth access in your phone settings, then try again.',
       adapterOff: 'Turn on Bluetooth on your phone, then try again.',
+      chooserLate:
+        'The browser didn\u2019t open its chooser in time. Try again to choose your controller.',
       generic: 'Couldn\u2019t connect to the controller. Try again.',
     });
   });
@@ -69,6 +72,7 @@ describe('connectionMessage', () => {
   it.each<[string, string]>([
     ['Bluetooth permission is required to connect to the KorvaLumine controller.', permission],
     ['Turn on Bluetooth to connect to the KorvaLumine controller.', adapterOff],
+    ['The browser opens its controller chooser only right after a press.', chooserLate],
     ['Test Mode is unavailable.', generic],
     ['Test Mode failed.', generic],
     ['Scan failed.', generic],

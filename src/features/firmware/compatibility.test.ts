@@ -1,3 +1,4 @@
+import { CONFIRMED_UPDATE, IDLE_PRESENTATION } from '../../../test/helpers/firmwareFixtures';
 import { bleConfig } from '../ble/bleConfig';
 import { hasErrorKind } from '../ble/errors';
 import {
@@ -127,20 +128,8 @@ describe('firmwareUpdateError', () => {
 });
 
 describe('customerFirmwarePresentation', () => {
-  const idle: FirmwarePresentationInput = {
-    updateError: null,
-    updating: false,
-    result: null,
-    compatibility: 'UNKNOWN',
-    progress: null,
-  };
-  const result = {
-    previousVersion: OLDER,
-    confirmedVersion: REQUIRED,
-    targetVersion: REQUIRED,
-    durationMs: 42000,
-    chunkSize: 384,
-  };
+  const idle = IDLE_PRESENTATION;
+  const result = CONFIRMED_UPDATE;
   const updateError = { title: 'Err title', message: 'Err message', diagnostic: 'cause' };
   const progress = (phase: FirmwareProgress['phase'], fields: Partial<FirmwareProgress> = {}) => ({
     phase,

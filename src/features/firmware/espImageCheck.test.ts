@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { buildEspImage, type EspImageOptions } from '../../../test/helpers/espImageBuilder';
-import { checkChipImage, chipImageCheckText, type ChipImageProblem } from './espImageCheck';
+import { chipImageCheckText } from './chipImageCheckText';
+import { checkChipImage, type ChipImageProblem } from './espImageCheck';
 
 const standIn = () =>
   new Uint8Array(

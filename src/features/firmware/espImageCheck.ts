@@ -117,10 +117,3 @@ export function checkChipImage(bytes: Uint8Array): ChipImageCheck {
     digestAppended,
   };
 }
-
-/** One line for the developer panel. */
-export function chipImageCheckText(check: ChipImageCheck): string {
-  if (!check.accepted) return `Refused: ${check.detail}`;
-  const digest = check.digestAppended ? ', SHA-256 matches' : ', no SHA-256 appended';
-  return `Passes: ${check.segmentCount} segments, checksum matches${digest}`;
-}

@@ -1,21 +1,10 @@
+import { CONFIRMED_UPDATE, IDLE_PRESENTATION } from '../../../test/helpers/firmwareFixtures';
 import type { FirmwarePresentationInput } from './compatibility';
 import { firmwareStatusTone, type FirmwareStatusTone } from './statusTone';
 
-const idle: FirmwarePresentationInput = {
-  updateError: null,
-  updating: false,
-  result: null,
-  compatibility: 'UNKNOWN',
-  progress: null,
-};
+const idle = IDLE_PRESENTATION;
 const failure = { title: 'Controller update could not be completed', message: '', diagnostic: '' };
-const result = {
-  previousVersion: '6.4-modes0-5-ota-test.2',
-  confirmedVersion: '6.4-modes0-6-ota-test.1',
-  targetVersion: '6.4-modes0-6-ota-test.1',
-  durationMs: 1000,
-  chunkSize: 384,
-};
+const result = CONFIRMED_UPDATE;
 
 describe('firmwareStatusTone', () => {
   it.each<[string, Partial<FirmwarePresentationInput>, FirmwareStatusTone]>([

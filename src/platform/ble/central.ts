@@ -65,6 +65,11 @@ export const CENTRAL_REASON = {
    * committed (the controller does not take prepared writes, or not that long).
    */
   longWriteRefused: 'long write refused',
+  /**
+   * The platform's chooser would not open: it opens only while the page
+   * handles a user's press, and that moment had passed.
+   */
+  pressExpired: 'press expired',
 } as const;
 
 export interface BleCentral {

@@ -5,6 +5,7 @@ import {
   type RealTransportFixture,
 } from '../../../../test/helpers/realTransportFixture';
 import { watch, type Settlement } from '../../../../test/helpers/settle';
+import { recordProgress, updateRequestFor } from '../../../../test/helpers/firmwareUpdateRequest';
 import type { BleCentral } from '../../../platform/ble/central';
 import type { FirmwareProgress, FirmwareUpdateRequest } from '../../firmware/otaRecords';
 import { bleConfig } from '../bleConfig';
@@ -18,12 +19,7 @@ import {
 
 const TARGET = '6.4-modes0-6-ota-test.1';
 const IMAGE = createTestFirmwareImage({ sizeBytes: 4000, version: TARGET });
-const REQUEST: FirmwareUpdateRequest = {
-  fileName: 'korvalumine-6.4.bin',
-  fileSize: IMAGE.length,
-  firmwareBase64: Buffer.from(IMAGE).toString('base64'),
-  targetVersion: TARGET,
-};
+const REQUEST = updateRequestFor(IMAGE, TARGET);
 
 const fixtures = realTransportFixturesPerTest();
 
@@ -32,11 +28,6 @@ function connected(
   wrapCentral?: (central: BleCentral) => BleCentral,
 ): Promise<RealTransportFixture> {
   return fixtures.connected(options, undefined, wrapCentral);
-}
-
-function recordProgress() {
-  const events: FirmwareProgress[] = [];
-  return { events, receiver: (progress: FirmwareProgress) => events.push(progress) };
 }
 
 /** Phases in order, runs of the same phase counted once. */
@@ -224,16 +215,7 @@ describe('startFirmwareUpdate', () => {
   ])('sends %s without a short tail', async (_label, size) => {
     const image = createTestFirmwareImage({ sizeBytes: size, version: TARGET });
     const f = await connected();
-    await drive(
-      f.transport.startFirmwareUpdate(
-        {
-          ...REQUEST,
-          fileSize: image.length,
-          firmwareBase64: Buffer.from(image).toString('base64'),
-        },
-        () => undefined,
-      ),
-    );
+    await drive(f.transport.startFirmwareUpdate(updateRequestFor(image, TARGET), () => undefined));
     const writes = f.log.lines().filter((line) => line.startsWith('[BLE][OTA] data:write-start'));
     expect(writes).toEqual(
       Array.from(

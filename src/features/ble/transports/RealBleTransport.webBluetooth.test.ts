@@ -12,6 +12,7 @@ import {
   realTransportFixturesPerTest,
   type RealTransportFixture,
 } from '../../../../test/helpers/realTransportFixture';
+import { recordProgress, updateRequestFor } from '../../../../test/helpers/firmwareUpdateRequest';
 import type { BleCentral } from '../../../platform/ble/central';
 import { systemClock } from '../../../platform/clock';
 import {
@@ -20,17 +21,11 @@ import {
   type VirtualControllerOptions,
 } from '../../../platform/ble/virtual';
 import { createWebBluetoothCentral } from '../../../platform/ble/webBluetooth/webBluetoothCentral';
-import type { FirmwareProgress, FirmwareUpdateRequest } from '../../firmware/otaRecords';
 import { bleConfig } from '../bleConfig';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
 const IMAGE = createTestFirmwareImage({ sizeBytes: 5000, version: TARGET });
-const REQUEST: FirmwareUpdateRequest = {
-  fileName: 'korvalumine-6.4.bin',
-  fileSize: IMAGE.length,
-  firmwareBase64: Buffer.from(IMAGE).toString('base64'),
-  targetVersion: TARGET,
-};
+const REQUEST = updateRequestFor(IMAGE, TARGET);
 
 const fixtures = realTransportFixturesPerTest();
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -68,11 +63,6 @@ async function chosenAndConnected(options: VirtualControllerOptions = {}): Promi
   expect(found.map((device) => device.id)).toEqual([DEFAULT_DEVICE_ID]);
   await drive(f.transport.connect(DEFAULT_DEVICE_ID));
   return f;
-}
-
-function progressOf() {
-  const events: FirmwareProgress[] = [];
-  return { events, receiver: (event: FirmwareProgress) => events.push(event) };
 }
 
 const dataWrites = (f: WebFixture) =>
@@ -151,7 +141,7 @@ describe('a firmware update through Web Bluetooth', () => {
     'runs through restart and reconnection on a controller that %s',
     async (_, options: VirtualControllerOptions, sizesTried) => {
       const f = await chosenAndConnected(options);
-      const { events, receiver } = progressOf();
+      const { events, receiver } = recordProgress();
       const result = await drive(f.transport.startFirmwareUpdate(REQUEST, receiver));
 
       expect(result).toMatchObject({ confirmedVersion: TARGET, chunkSize: sizesTried.at(-1) });

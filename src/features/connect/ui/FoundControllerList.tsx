@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { RadioMark, SectionTitle } from '../../../components';
-import { spaceToPress, useArrowKeyFocus } from '../../../components/keyboard';
-import { colors, radii, spacing } from '../../../theme';
+import { RadioRow, SectionTitle } from '../../../components';
+import { useArrowKeyFocus } from '../../../components/keyboard';
+import { colors, spacing } from '../../../theme';
 import type { ControllerDevice } from '../../ble/types';
 import { signalStrength } from '../connectScreenModel';
 
@@ -30,33 +30,21 @@ export function FoundControllerList({
           const selected = device.id === chosenId;
           const signal = signalStrength(device.rssi);
           return (
-            <Pressable
+            <RadioRow
               key={device.id}
-              accessibilityRole="radio"
-              accessibilityLabel={device.name}
-              accessibilityHint={signal ?? undefined}
-              accessibilityState={{ checked: selected, disabled: busy }}
-              // The web reads the aria form only.
-              aria-checked={selected}
+              label={device.name}
+              hint={signal ?? undefined}
+              selected={selected}
               disabled={busy}
+              raised
               onPress={() => onChoose(device.id)}
-              {...spaceToPress(() => onChoose(device.id), busy)}
-              style={({ pressed }) => [
-                styles.row,
-                selected && styles.rowSelected,
-                busy && styles.rowBusy,
-                pressed && !busy && styles.rowPressed,
-              ]}
+              trailing={signal !== null ? <Text style={styles.signal}>{signal}</Text> : null}
             >
-              <RadioMark selected={selected} />
-              <View style={styles.rowText}>
-                <Text style={styles.name}>{device.name}</Text>
-                <Text style={[styles.hint, selected && styles.hintSelected]}>
-                  {selected ? 'Selected' : 'Tap to select'}
-                </Text>
-              </View>
-              {signal !== null ? <Text style={styles.signal}>{signal}</Text> : null}
-            </Pressable>
+              <Text style={styles.name}>{device.name}</Text>
+              <Text style={[styles.hint, selected && styles.hintSelected]}>
+                {selected ? 'Selected' : 'Tap to select'}
+              </Text>
+            </RadioRow>
           );
         })}
       </View>
@@ -81,22 +69,8 @@ export function FoundControllerList({
 const styles = StyleSheet.create({
   section: { gap: spacing.sm },
   rows: { gap: spacing.sm },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    minHeight: 56,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    backgroundColor: colors.surfaceRaised,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radii.md,
-  },
-  rowSelected: { borderColor: colors.accent, backgroundColor: colors.surfacePressed },
   rowBusy: { opacity: 0.45 },
   rowPressed: { opacity: 0.78 },
-  rowText: { flex: 1, gap: 2 },
   name: { color: colors.textPrimary, fontSize: 15, fontWeight: '700', letterSpacing: 0 },
   hint: { color: colors.textSecondary, fontSize: 12, letterSpacing: 0 },
   hintSelected: { color: colors.accent },

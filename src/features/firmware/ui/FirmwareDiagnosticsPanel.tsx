@@ -14,7 +14,8 @@ import {
 } from '../../settings/ui/SettingsDependencies';
 import { firmwareCompatibility } from '../compatibility';
 import { embeddedVersionNote } from '../embeddedFirmwareVersion';
-import { chipImageCheckText, type ChipImageCheck } from '../espImageCheck';
+import { chipImageCheckText } from '../chipImageCheckText';
+import type { ChipImageCheck } from '../espImageCheck';
 import {
   firmwareActionStates,
   firmwareSummaryRows,

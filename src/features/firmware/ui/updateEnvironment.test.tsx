@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { createTestStores, renderWithStores } from '../../../../test/helpers/connectStores';
+import { CONFIRMED_UPDATE } from '../../../../test/helpers/firmwareFixtures';
 import type { AppPresence } from '../../../platform/appLifecycle/appLifecycle';
 import type { BleStoreState } from '../../ble/useBleStore';
 import { STAY_OPEN_NOTE } from '../backgroundNotice';
@@ -39,13 +40,7 @@ const updateRequired: Partial<FirmwareStoreState> = {
   installedVersion: '6.4-modes0-5-ota-test.2',
   compatibility: 'UPDATE_REQUIRED',
 };
-const result = {
-  previousVersion: '6.4-modes0-5-ota-test.2',
-  confirmedVersion: '6.4-modes0-6-ota-test.1',
-  targetVersion: '6.4-modes0-6-ota-test.1',
-  durationMs: 1000,
-  chunkSize: 384,
-};
+const result = CONFIRMED_UPDATE;
 const failure = {
   title: 'Controller update could not be completed',
   message:

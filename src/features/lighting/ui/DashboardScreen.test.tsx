@@ -5,12 +5,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createTestStores, renderWithStores } from '../../../../test/helpers/connectStores';
 import { deferred } from '../../../../test/helpers/deferred';
 import { settleAndUnmount } from '../../../../test/helpers/fakeTimerRender';
-import { createStubTransport } from '../../../../test/helpers/stubTransport';
+import { createStubTransport, type StubTransport } from '../../../../test/helpers/stubTransport';
 import { systemClock } from '../../../platform/clock';
 import { bleConfig, type MockConfig } from '../../ble/bleConfig';
 import { createBleService, createTransportFactory } from '../../ble/bleService';
 import { KindedError } from '../../ble/errors';
-import type { BleTransport, LightModeDiagnosticResult } from '../../ble/types';
+import type { BleTransport, ControllerState, LightModeDiagnosticResult } from '../../ble/types';
 import { animationDriver } from './animation';
 import { DashboardScreen } from './DashboardScreen';
 
@@ -66,6 +66,26 @@ async function connectBench(stores: ReturnType<typeof createTestStores>) {
   start(() => stores.bleStore.getState().connect(BENCH_ID));
   await advance(bleConfig.mock.connectDelayMs);
   expect(stores.bleStore.getState().connectionState).toBe('connected');
+}
+
+/**
+ * A real-mode dashboard connected to a stub controller in `state`; `prepare`
+ * sets the stub's other answers before the screen is drawn.
+ */
+async function connectedToStub(
+  state: ControllerState,
+  prepare: (transport: StubTransport) => void = () => undefined,
+) {
+  const transport = createStubTransport();
+  const device = { id: 'kl-1', name: 'KorvaLumine Tail' };
+  transport.connect.mockResolvedValue({ device, state });
+  transport.getConnectedDevice.mockReturnValue(device);
+  transport.discoverOtaDiagnostics.mockReturnValue(new Promise(() => {}));
+  prepare(transport);
+  const stores = renderDashboard({ mode: 'real', realTransport: transport });
+  start(() => stores.bleStore.getState().connect(device.id));
+  await advance(0);
+  return { transport, stores };
 }
 
 const infinitySwitch = (state: 'on' | 'off') =>
@@ -249,17 +269,10 @@ describe('DashboardScreen', () => {
 
   describe('a command that loses the link (real mode)', () => {
     it('shows the disconnect banner and keeps the last confirmed card marked', async () => {
-      const transport = createStubTransport();
-      const device = { id: 'kl-1', name: 'KorvaLumine Tail' };
-      transport.connect.mockResolvedValue({
-        device,
-        state: { infinityEnabled: false, lightingSignature: 3 },
+      const { transport } = await connectedToStub({
+        infinityEnabled: false,
+        lightingSignature: 3,
       });
-      transport.getConnectedDevice.mockReturnValue(device);
-      transport.discoverOtaDiagnostics.mockReturnValue(new Promise(() => {}));
-      const stores = renderDashboard({ mode: 'real', realTransport: transport });
-      start(() => stores.bleStore.getState().connect(device.id));
-      await advance(0);
 
       transport.sendCommand.mockRejectedValue(
         new KindedError('BleDisconnectedDuringCommandError', 'Controller disconnected.'),
@@ -282,17 +295,7 @@ describe('DashboardScreen', () => {
 
   describe('a link lost while nothing runs (real mode)', () => {
     it('disables Infinity, shows the disconnect banner and prompts instead of sending', async () => {
-      const transport = createStubTransport();
-      const device = { id: 'kl-1', name: 'KorvaLumine Tail' };
-      transport.connect.mockResolvedValue({
-        device,
-        state: { infinityEnabled: true, lightingSignature: 3 },
-      });
-      transport.getConnectedDevice.mockReturnValue(device);
-      transport.discoverOtaDiagnostics.mockReturnValue(new Promise(() => {}));
-      const stores = renderDashboard({ mode: 'real', realTransport: transport });
-      start(() => stores.bleStore.getState().connect(device.id));
-      await advance(0);
+      const { transport } = await connectedToStub({ infinityEnabled: true, lightingSignature: 3 });
       expect(infinitySwitch('on')).toBeEnabled();
 
       transport.getConnectedDevice.mockReturnValue(null);
@@ -313,20 +316,12 @@ describe('DashboardScreen', () => {
 
   describe('while the diagnostic probe is pending', () => {
     it('disables everything without pulsing any control, then shows its outcome', async () => {
-      const transport = createStubTransport();
-      const device = { id: 'kl-1', name: 'KorvaLumine Tail' };
-      transport.connect.mockResolvedValue({
-        device,
-        state: { infinityEnabled: true, lightingSignature: 2 },
-      });
-      transport.getConnectedDevice.mockReturnValue(device);
-      transport.getControllerState.mockReturnValue({ infinityEnabled: true, lightingSignature: 2 });
-      transport.discoverOtaDiagnostics.mockReturnValue(new Promise(() => {}));
+      const state = { infinityEnabled: true, lightingSignature: 2 };
       const probe = deferred<LightModeDiagnosticResult>();
-      transport.sendDiagnosticLightModeByte.mockReturnValue(probe.promise);
-      const stores = renderDashboard({ mode: 'real', realTransport: transport });
-      start(() => stores.bleStore.getState().connect(device.id));
-      await advance(0);
+      const { stores } = await connectedToStub(state, (transport) => {
+        transport.getControllerState.mockReturnValue({ ...state });
+        transport.sendDiagnosticLightModeByte.mockReturnValue(probe.promise);
+      });
 
       start(() => stores.bleStore.getState().sendInvalidLightModeDiagnostic());
       await advance(0);

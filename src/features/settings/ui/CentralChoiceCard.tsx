@@ -1,10 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
-import { Card, RadioMark, SectionTitle } from '../../../components';
-import { spaceToPress, useArrowKeyFocus } from '../../../components/keyboard';
-import { colors, radii, spacing } from '../../../theme';
+import { Card, RadioRow, SectionTitle } from '../../../components';
+import { useArrowKeyFocus } from '../../../components/keyboard';
+import { colors, spacing } from '../../../theme';
 import { centralChoiceRows } from '../centralChoiceRows';
 
 // The store reports the outcome of a switch in its fields.
@@ -39,29 +39,18 @@ export function CentralChoiceCard() {
             choice.choose(row.kind).catch(ignore);
           };
           return (
-            <Pressable
+            <RadioRow
               key={row.kind}
-              accessibilityRole="radio"
-              accessibilityLabel={row.label}
-              accessibilityHint={row.note}
-              accessibilityState={{ checked: row.selected, disabled }}
-              aria-checked={row.selected}
+              label={row.label}
+              hint={row.note}
+              selected={row.selected}
               disabled={disabled}
+              dimmed={disabled && !row.selected}
               onPress={choose}
-              {...spaceToPress(choose, disabled)}
-              style={({ pressed }) => [
-                styles.row,
-                row.selected && styles.rowSelected,
-                disabled && !row.selected && styles.rowDisabled,
-                pressed && !disabled && styles.rowPressed,
-              ]}
             >
-              <RadioMark selected={row.selected} />
-              <View style={styles.rowText}>
-                <Text style={styles.label}>{row.label}</Text>
-                <Text style={styles.note}>{row.note}</Text>
-              </View>
-            </Pressable>
+              <Text style={styles.label}>{row.label}</Text>
+              <Text style={styles.note}>{row.note}</Text>
+            </RadioRow>
           );
         })}
       </View>
@@ -71,22 +60,6 @@ export function CentralChoiceCard() {
 
 const styles = StyleSheet.create({
   rows: { gap: spacing.sm },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    minHeight: 56,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radii.md,
-  },
-  rowSelected: { borderColor: colors.accent, backgroundColor: colors.surfacePressed },
-  rowDisabled: { opacity: 0.45 },
-  rowPressed: { opacity: 0.78 },
-  rowText: { flex: 1, gap: 2 },
   label: { color: colors.textPrimary, fontSize: 15, fontWeight: '700', letterSpacing: 0 },
   note: { color: colors.textSecondary, fontSize: 12, lineHeight: 17, letterSpacing: 0 },
 });

@@ -66,8 +66,12 @@ export function createCentralGatt(context: CentralContext, link: CentralLink): C
       bytes: value === null ? null : value.length,
     });
     const connection = context.requireConnection(deviceId);
-    const spec = context.requireCharacteristic(connection, serviceUuid, characteristicUuid);
-    if (!spec[kind.permission])
+    const characteristic = context.requireCharacteristic(
+      connection,
+      serviceUuid,
+      characteristicUuid,
+    );
+    if (!characteristic[kind.permission])
       throw centralErrors.notPermitted(characteristicUuid, kind.operation);
     if (value === null) throw centralErrors.invalidValue(characteristicUuid);
     if (value.length > kind.longestBytes(connection.air.mtu)) {
@@ -133,8 +137,12 @@ export function createCentralGatt(context: CentralContext, link: CentralLink): C
       context.record('readCharacteristicForDevice', deviceId, { characteristicUuid });
       return attempt(() => {
         const connection = context.requireConnection(deviceId);
-        const spec = context.requireCharacteristic(connection, serviceUuid, characteristicUuid);
-        if (!spec.read) throw centralErrors.notPermitted(characteristicUuid, 'read');
+        const characteristic = context.requireCharacteristic(
+          connection,
+          serviceUuid,
+          characteristicUuid,
+        );
+        if (!characteristic.read) throw centralErrors.notPermitted(characteristicUuid, 'read');
         const readError = world.faults().readError;
         return link
           .request<Uint8Array>(connection, 1, () =>
@@ -209,8 +217,13 @@ export function createCentralGatt(context: CentralContext, link: CentralLink): C
       let connection: CentralConnection;
       try {
         connection = context.requireConnection(deviceId);
-        const spec = context.requireCharacteristic(connection, serviceUuid, characteristicUuid);
-        if (!spec.notify) throw centralErrors.notPermitted(characteristicUuid, 'notifications');
+        const characteristic = context.requireCharacteristic(
+          connection,
+          serviceUuid,
+          characteristicUuid,
+        );
+        if (!characteristic.notify)
+          throw centralErrors.notPermitted(characteristicUuid, 'notifications');
       } catch (error) {
         const failure =
           error instanceof VirtualBleError ? error : new VirtualBleError(String(error));

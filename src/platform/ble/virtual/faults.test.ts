@@ -1,6 +1,11 @@
 import { OTA_ERROR, OTA_STATE } from '../../../features/firmware/otaRecords';
 import { bleConfig } from '../../../features/ble/bleConfig';
-import { beginPayload, createOtaDriver, runFor } from '../../../../test/helpers/otaDriver';
+import {
+  beginPayload,
+  createOtaDriver,
+  linkedCentral,
+  runFor,
+} from '../../../../test/helpers/otaDriver';
 import type { OtaDriver } from '../../../../test/helpers/otaDriver';
 import { createTestFirmwareImage } from './firmwareImage';
 import {
@@ -34,10 +39,7 @@ interface Attempt {
 /** Runs an update as an app would (Begin, chunks, End) and then waits out a restart. */
 async function attemptUpdate(faults: Partial<VirtualControllerFaults>): Promise<Attempt> {
   const controller = createVirtualController({ connectionIntervalMs: 15, faults });
-  const central = controller.createCentral();
-  await runFor(central.connectToDevice(DEFAULT_DEVICE_ID));
-  await runFor(central.discoverAllServicesAndCharacteristicsForDevice(DEFAULT_DEVICE_ID));
-  await runFor(central.requestMTUForDevice(DEFAULT_DEVICE_ID, 517));
+  const central = await linkedCentral(controller, DEFAULT_DEVICE_ID);
   const events: string[] = [];
   const times: number[] = [];
   const start = Date.now();
@@ -97,6 +99,12 @@ async function finish(attempt: Attempt) {
 }
 
 const chunkNames = (count: number) => Array.from({ length: count }, (_, i) => `chunk ${i + 1} ok`);
+/** Begin and each of the image's four chunks answered. */
+const ALL_WRITTEN = ['begin ok', ...chunkNames(4)];
+/** The image written and End answered. */
+const END_ANSWERED = [...ALL_WRITTEN, 'end ok'];
+/** The controller's checked image, ready to restart. */
+const CHECKED = [`status ${VERIFYING}/0`, `status ${READY_TO_REBOOT}/0`];
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 0 });
@@ -109,14 +117,7 @@ afterEach(() => {
 describe('a clean update, for reference', () => {
   it('goes Begin, four chunks, End, VERIFYING, READY_TO_REBOOT, restart', async () => {
     const attempt = await attemptUpdate({});
-    expect(attempt.events).toEqual([
-      'begin ok',
-      ...chunkNames(4),
-      'end ok',
-      `status ${VERIFYING}/0`,
-      `status ${READY_TO_REBOOT}/0`,
-      `disconnect: ${closedMessage}`,
-    ]);
+    expect(attempt.events).toEqual([...END_ANSWERED, ...CHECKED, `disconnect: ${closedMessage}`]);
     expect(attempt.controller.inspect()).toMatchObject({
       installedVersion: TARGET,
       restarts: 1,
@@ -163,12 +164,7 @@ describe('link loss during an update', () => {
 
   it('after End: End is answered, then nothing but the link timing out', async () => {
     const attempt = await attemptUpdate({ linkLoss: { at: 'after-end' } });
-    expect(attempt.events).toEqual([
-      'begin ok',
-      ...chunkNames(4),
-      'end ok',
-      `disconnect: ${timeoutMessage}`,
-    ]);
+    expect(attempt.events).toEqual([...END_ANSWERED, `disconnect: ${timeoutMessage}`]);
     expect(attempt.controller.inspect()).toMatchObject({
       restarts: 0,
       installedVersion: DEFAULT_INSTALLED_VERSION,
@@ -178,14 +174,7 @@ describe('link loss during an update', () => {
 
   it('during the restart: the link is only noticed lost at the supervision timeout', async () => {
     const attempt = await attemptUpdate({ linkLoss: { at: 'during-reboot' } });
-    expect(attempt.events).toEqual([
-      'begin ok',
-      ...chunkNames(4),
-      'end ok',
-      `status ${VERIFYING}/0`,
-      `status ${READY_TO_REBOOT}/0`,
-      `disconnect: ${timeoutMessage}`,
-    ]);
+    expect(attempt.events).toEqual([...END_ANSWERED, ...CHECKED, `disconnect: ${timeoutMessage}`]);
     const ready = attempt.times[attempt.events.indexOf(`status ${READY_TO_REBOOT}/0`)] ?? 0;
     expect((attempt.times.at(-1) ?? 0) - ready).toBeGreaterThanOrEqual(SUPERVISION);
     expect(attempt.controller.inspect()).toMatchObject({ restarts: 1, installedVersion: TARGET });
@@ -295,7 +284,7 @@ describe('refused writes', () => {
 describe('silence, restarts and what comes back', () => {
   it('silent after Begin: writes are answered and the status reads RECEIVING, yet nothing is notified', async () => {
     const attempt = await attemptUpdate({ silence: 'after-begin', noReboot: true });
-    expect(attempt.events).toEqual(['begin ok', ...chunkNames(4), 'end ok']);
+    expect(attempt.events).toEqual(END_ANSWERED);
     expect(attempt.driver.statuses).toEqual([]);
     attempt.controller.controls.setFaults({ otaStatus: null });
     await runFor(attempt.driver.control(beginPayload(100)));
@@ -306,7 +295,7 @@ describe('silence, restarts and what comes back', () => {
 
   it('silent after End: End is answered, nothing follows and the controller stays', async () => {
     const attempt = await attemptUpdate({ silence: 'after-end' });
-    expect(attempt.events).toEqual(['begin ok', ...chunkNames(4), 'end ok']);
+    expect(attempt.events).toEqual(END_ANSWERED);
     expect(attempt.controller.inspect()).toMatchObject({ connected: true, restarts: 0 });
     await expect(runFor(attempt.driver.readStatus())).resolves.toMatchObject({ state: VERIFYING });
     await finish(attempt);
@@ -315,10 +304,8 @@ describe('silence, restarts and what comes back', () => {
   it('READY_TO_REBOOT before End is answered: the link drops and End fails after the disconnect report', async () => {
     const attempt = await attemptUpdate({ readyBeforeEndAck: true });
     expect(attempt.events).toEqual([
-      'begin ok',
-      ...chunkNames(4),
-      `status ${VERIFYING}/0`,
-      `status ${READY_TO_REBOOT}/0`,
+      ...ALL_WRITTEN,
+      ...CHECKED,
       `disconnect: ${closedMessage}`,
       `end failed: ${closedMessage}`,
     ]);
@@ -329,10 +316,8 @@ describe('silence, restarts and what comes back', () => {
   it('READY_TO_REBOOT before End is answered, then no restart: End times out and the phone gives up the link', async () => {
     const attempt = await attemptUpdate({ readyBeforeEndAck: true, noReboot: true });
     expect(attempt.events).toEqual([
-      'begin ok',
-      ...chunkNames(4),
-      `status ${VERIFYING}/0`,
-      `status ${READY_TO_REBOOT}/0`,
+      ...ALL_WRITTEN,
+      ...CHECKED,
       `disconnect: Device ${DEFAULT_DEVICE_ID} was disconnected: the ATT transaction timed out`,
       `end failed: Operation timed out for device ${DEFAULT_DEVICE_ID}: no answer within 30000 ms`,
     ]);

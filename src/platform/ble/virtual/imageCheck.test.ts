@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { OTA_ERROR, OTA_STATE } from '../../../features/firmware/otaRecords';
-import { beginPayload, createOtaDriver, runFor } from '../../../../test/helpers/otaDriver';
+import {
+  beginPayload,
+  createOtaDriver,
+  linkedCentral,
+  runFor,
+} from '../../../../test/helpers/otaDriver';
 import { createTestFirmwareImage } from './firmwareImage';
 import { verifyEspImage } from './imageCheck';
 import type { ImageDefect } from './imageCheck';
@@ -97,10 +102,7 @@ async function flash(image: Uint8Array, imageCheck?: ImageCheckMode) {
   });
   const reports: ImageCheckReport[] = [];
   const unsubscribe = controller.onImageCheck((report) => reports.push(report));
-  const central = controller.createCentral();
-  await runFor(central.connectToDevice(DEFAULT_DEVICE_ID));
-  await runFor(central.discoverAllServicesAndCharacteristicsForDevice(DEFAULT_DEVICE_ID));
-  await runFor(central.requestMTUForDevice(DEFAULT_DEVICE_ID, 517));
+  const central = await linkedCentral(controller, DEFAULT_DEVICE_ID);
   const driver = createOtaDriver(central, DEFAULT_DEVICE_ID);
   await runFor(driver.control(beginPayload(image.length)));
   await runFor(driver.sendImage(image, 384), 60_000);

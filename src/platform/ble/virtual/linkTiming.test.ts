@@ -73,6 +73,12 @@ describe('the central keeps to the model', () => {
     jest.useRealTimers();
   });
 
+  /** Lets `ms` of fake time pass, then waits for `request`. */
+  async function after<T>(ms: number, request: Promise<T>): Promise<T> {
+    await jest.advanceTimersByTimeAsync(ms);
+    return request;
+  }
+
   async function connected(
     intervalMs?: ConnectionIntervalMs,
     options: VirtualControllerOptions = {},
@@ -82,12 +88,8 @@ describe('the central keeps to the model', () => {
       ...(intervalMs === undefined ? {} : { connectionIntervalMs: intervalMs }),
     });
     const central = controller.createCentral();
-    const connecting = central.connectToDevice(DEFAULT_DEVICE_ID);
-    await jest.advanceTimersByTimeAsync(100);
-    await connecting;
-    const discovering = central.discoverAllServicesAndCharacteristicsForDevice(DEFAULT_DEVICE_ID);
-    await jest.advanceTimersByTimeAsync(1000);
-    await discovering;
+    await after(100, central.connectToDevice(DEFAULT_DEVICE_ID));
+    await after(1000, central.discoverAllServicesAndCharacteristicsForDevice(DEFAULT_DEVICE_ID));
     return { controller, central };
   }
 
@@ -143,8 +145,7 @@ describe('the central keeps to the model', () => {
         () => answered('taken'),
         () => answered('refused'),
       );
-      await jest.advanceTimersByTimeAsync(2000);
-      expect(await write).toEqual({
+      expect(await after(2000, write)).toEqual({
         result: outcome,
         at: writeAcknowledgedAt(issuedAt, likeBytes, link),
       });
@@ -155,21 +156,17 @@ describe('the central keeps to the model', () => {
   it('follows the connection priority unless the interval is fixed, and records each request', async () => {
     const { controller, central } = await connected();
     expect(controller.inspect().connectionIntervalMs).toBe(30);
-    const high = central.requestConnectionPriorityForDevice(
-      DEFAULT_DEVICE_ID,
-      CONNECTION_PRIORITY.high,
+    await after(
+      50,
+      central.requestConnectionPriorityForDevice(DEFAULT_DEVICE_ID, CONNECTION_PRIORITY.high),
     );
-    await jest.advanceTimersByTimeAsync(50);
-    await high;
     expect(controller.inspect().connectionIntervalMs).toBe(7.5);
     controller.controls.setConnectionInterval(15);
     expect(controller.inspect().connectionIntervalMs).toBe(15);
-    const balanced = central.requestConnectionPriorityForDevice(
-      DEFAULT_DEVICE_ID,
-      CONNECTION_PRIORITY.balanced,
+    await after(
+      50,
+      central.requestConnectionPriorityForDevice(DEFAULT_DEVICE_ID, CONNECTION_PRIORITY.balanced),
     );
-    await jest.advanceTimersByTimeAsync(50);
-    await balanced;
     expect(controller.inspect().connectionIntervalMs).toBe(15);
     expect(
       controller

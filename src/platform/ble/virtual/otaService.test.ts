@@ -1,6 +1,11 @@
 import { OTA_ERROR, OTA_STATE } from '../../../features/firmware/otaRecords';
 import type { BleCentral } from '../central';
-import { beginPayload, createOtaDriver, runFor } from '../../../../test/helpers/otaDriver';
+import {
+  beginPayload,
+  createOtaDriver,
+  linkedCentral,
+  runFor,
+} from '../../../../test/helpers/otaDriver';
 import type { OtaDriver } from '../../../../test/helpers/otaDriver';
 import { createTestFirmwareImage, imageAppVersion } from './firmwareImage';
 import {
@@ -24,10 +29,7 @@ interface Session {
 
 async function openSession(options: VirtualControllerOptions = {}): Promise<Session> {
   const controller = createVirtualController({ connectionIntervalMs: 15, ...options });
-  const central = controller.createCentral();
-  await runFor(central.connectToDevice(DEFAULT_DEVICE_ID));
-  await runFor(central.discoverAllServicesAndCharacteristicsForDevice(DEFAULT_DEVICE_ID));
-  await runFor(central.requestMTUForDevice(DEFAULT_DEVICE_ID, 517));
+  const central = await linkedCentral(controller, DEFAULT_DEVICE_ID);
   const disconnects: (string | null)[] = [];
   const watch = central.onDeviceDisconnected(DEFAULT_DEVICE_ID, (error) => {
     disconnects.push(error?.message ?? null);

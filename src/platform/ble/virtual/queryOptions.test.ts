@@ -67,7 +67,10 @@ describe('parseVirtualControllerQuery', () => {
     ['error-at-end:SIZE_MISMATCH', { otaStatus: { at: 'end', state: OTA_STATE.ERROR, error: 7 } }],
     ['aborted-at-chunk:5', { otaStatus: { at: { chunk: 5 }, state: OTA_STATE.ABORTED, error: 0 } }],
     ['refuse-chunk:2', { refuseWrite: { chunk: 2 } }],
+    ['refuse-begin', { refuseWrite: 'begin' }],
     ['refuse-end', { refuseWrite: 'end' }],
+    ['refuse-abort', { refuseWrite: 'abort' }],
+    ['silent-after-begin', { silence: 'after-begin' }],
     ['silent-after-end', { silence: 'after-end' }],
     ['ready-before-end-ack', { readyBeforeEndAck: true }],
     ['no-reboot', { noReboot: true }],
@@ -79,6 +82,10 @@ describe('parseVirtualControllerQuery', () => {
     ['status-bytes:7', { statusPayloadBytes: 7 }],
     ['scan-error', { scanError: 'GATT_ERROR' }],
     ['connect-error:Device busy', { connectError: 'Device busy' }],
+    ['discovery-error:GATT status 129', { discoveryError: 'GATT status 129' }],
+    ['read-error', { readError: 'GATT_ERROR' }],
+    ['cancel-error', { cancelError: 'GATT_ERROR' }],
+    ['mtu-error:status: 4', { mtuError: 'status: 4' }],
   ])('vc-fault=%s', (token, faults) => {
     expect(parseVirtualControllerQuery(`?vc-fault=${encodeURIComponent(token)}`)).toEqual({
       faults,
@@ -98,6 +105,8 @@ describe('parseVirtualControllerQuery', () => {
     'error-at-end:constructor',
     'error-at-end:__proto__',
     'error-at-chunk:2:hasOwnProperty',
+    'constructor',
+    '__proto__',
     'bogus',
   ])('leaves out the malformed fault %s', (token) => {
     expect(parseVirtualControllerQuery(`?vc-fault=${token}`)).toEqual({});

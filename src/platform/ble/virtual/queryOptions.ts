@@ -86,6 +86,37 @@ const IMAGE_CHECKS: ReadonlyMap<string, ImageCheckMode> = new Map([
   ['accept-stand-in', 'acceptStandIn'],
 ]);
 
+// Tokens that switch one fault on and take no argument.
+const FAULT_SWITCHES: ReadonlyMap<string, Partial<VirtualControllerFaults>> = new Map<
+  string,
+  Partial<VirtualControllerFaults>
+>([
+  ['refuse-begin', { refuseWrite: 'begin' }],
+  ['refuse-end', { refuseWrite: 'end' }],
+  ['refuse-abort', { refuseWrite: 'abort' }],
+  ['silent-after-begin', { silence: 'after-begin' }],
+  ['silent-after-end', { silence: 'after-end' }],
+  ['ready-before-end-ack', { readyBeforeEndAck: true }],
+  ['no-reboot', { noReboot: true }],
+  ['new-id-after-reboot', { newIdAfterReboot: true }],
+  ['old-version-after-reboot', { oldVersionAfterReboot: true }],
+  ['fail-verification', { failVerification: true }],
+  ['unsafe-vehicle', { unsafeVehicle: true }],
+  ['monitor-errors-first', { monitorErrorsBeforeDisconnect: true }],
+]);
+
+type PhoneErrorFault =
+  'scanError' | 'connectError' | 'discoveryError' | 'readError' | 'cancelError' | 'mtuError';
+// Tokens for an error the phone reports; what follows the name is its message.
+const PHONE_ERRORS: ReadonlyMap<string, PhoneErrorFault> = new Map<string, PhoneErrorFault>([
+  ['scan-error', 'scanError'],
+  ['connect-error', 'connectError'],
+  ['discovery-error', 'discoveryError'],
+  ['read-error', 'readError'],
+  ['cancel-error', 'cancelError'],
+  ['mtu-error', 'mtuError'],
+]);
+
 function errorCode(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   return ERROR_CODES.get(text.trim().toUpperCase()) ?? byteValue(text);
@@ -140,7 +171,14 @@ export function parseFaultToken(token: string): Partial<VirtualControllerFaults>
     const error = state === OTA_STATE.ABORTED ? (errorCode(codeText) ?? 0) : errorCode(codeText);
     return error === undefined ? undefined : { otaStatus: { at, state, error } };
   };
-  const message = rest.length > 0 ? rest.join(':') : 'GATT_ERROR';
+  const switched = FAULT_SWITCHES.get(name);
+  if (switched !== undefined) return { ...switched };
+  const phoneError = PHONE_ERRORS.get(name);
+  if (phoneError !== undefined) {
+    const fault: Mutable<VirtualControllerFaults> = {};
+    fault[phoneError] = rest.length > 0 ? rest.join(':') : 'GATT_ERROR';
+    return fault;
+  }
 
   switch (name) {
     case 'drop-after-begin':
@@ -170,48 +208,12 @@ export function parseFaultToken(token: string): Partial<VirtualControllerFaults>
       return statusAt('end', OTA_STATE.ABORTED, first);
     case 'aborted-at-chunk':
       return chunk === undefined ? undefined : statusAt({ chunk }, OTA_STATE.ABORTED, rest[1]);
-    case 'refuse-begin':
-      return { refuseWrite: 'begin' };
-    case 'refuse-end':
-      return { refuseWrite: 'end' };
-    case 'refuse-abort':
-      return { refuseWrite: 'abort' };
     case 'refuse-chunk':
       return chunk === undefined ? undefined : { refuseWrite: { chunk } };
-    case 'silent-after-begin':
-      return { silence: 'after-begin' };
-    case 'silent-after-end':
-      return { silence: 'after-end' };
-    case 'ready-before-end-ack':
-      return { readyBeforeEndAck: true };
-    case 'no-reboot':
-      return { noReboot: true };
-    case 'new-id-after-reboot':
-      return { newIdAfterReboot: true };
-    case 'old-version-after-reboot':
-      return { oldVersionAfterReboot: true };
-    case 'fail-verification':
-      return { failVerification: true };
-    case 'unsafe-vehicle':
-      return { unsafeVehicle: true };
-    case 'monitor-errors-first':
-      return { monitorErrorsBeforeDisconnect: true };
     case 'status-bytes': {
       const length = wholeNumber(first, 0, 64);
       return length === undefined ? undefined : { statusPayloadBytes: length };
     }
-    case 'scan-error':
-      return { scanError: message };
-    case 'connect-error':
-      return { connectError: message };
-    case 'discovery-error':
-      return { discoveryError: message };
-    case 'read-error':
-      return { readError: message };
-    case 'cancel-error':
-      return { cancelError: message };
-    case 'mtu-error':
-      return { mtuError: message };
     default:
       return undefined;
   }

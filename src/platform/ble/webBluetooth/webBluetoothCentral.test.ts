@@ -75,6 +75,12 @@ describe('Web Bluetooth central: finding a controller', () => {
       'no user press',
       'SecurityError',
       'Must be handling a user gesture to show a permission request.',
+      CENTRAL_REASON.pressExpired,
+    ],
+    [
+      'a page the browser keeps from Bluetooth',
+      'SecurityError',
+      "Access to the feature 'bluetooth' is disallowed by permissions policy.",
       'SecurityError',
     ],
   ])('reports a chooser that could not open (%s) as a failure', async (_, name, text, reason) => {

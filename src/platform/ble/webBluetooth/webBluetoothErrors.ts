@@ -112,5 +112,9 @@ export function browserError(failure: unknown, context: string): WebBluetoothErr
   if (name === 'NotFoundError' && /adapter not available|low energy not available/i.test(message)) {
     return new WebBluetoothError(`${context} failed: ${message}`, 'PoweredOff');
   }
+  // The chooser asked for too long after the press (a user activation lasts a few seconds).
+  if (name === 'SecurityError' && /user gesture/i.test(message)) {
+    return new WebBluetoothError(`${context} failed: ${message}`, CENTRAL_REASON.pressExpired);
+  }
   return new WebBluetoothError(`${context} failed: ${message}`, name);
 }

@@ -1,12 +1,19 @@
 // Finding a controller where the platform shows its own chooser (a browser):
 // one press opens it, and the chosen controller is the whole result. Closing
 // the chooser is no failure: the result is empty.
-import type { BleCentral } from '../../../../platform/ble/central';
+import { CENTRAL_REASON, type BleCentral } from '../../../../platform/ble/central';
 import type { Log } from '../../../../platform/log';
 import type { RealConfig } from '../../bleConfig';
 import { failureText } from '../../failureText';
 import type { ControllerDevice } from '../../types';
 import { controllerName, toControllerDevice } from './deviceRecord';
+
+/**
+ * The browser opens its chooser only while the page handles a press; a press
+ * whose scan first waited for the transport's code can outlast that.
+ */
+export const CHOOSER_PRESS_EXPIRED_MESSAGE =
+  'The browser opens its controller chooser only right after a press.';
 
 export interface ChooserDeps {
   readonly central: BleCentral & Required<Pick<BleCentral, 'chooseDevice'>>;
@@ -31,6 +38,9 @@ export async function chooseController({
     chosen = await central.chooseDevice([config.serviceUuid]);
   } catch (failure) {
     log.warn(`[BLE] scan:error ${failureText(failure)}`);
+    if ((failure as { reason?: unknown } | null)?.reason === CENTRAL_REASON.pressExpired) {
+      throw new Error(CHOOSER_PRESS_EXPIRED_MESSAGE);
+    }
     throw failure;
   }
   if (chosen === null) {
