@@ -73,6 +73,7 @@ import {
 } from './ota/linkBound';
 import { runSimulatedUpdate, updateRequest } from './ota/simulated';
 import type { PageRun } from './support/webBluetoothPageUpdate';
+import { createVerdictTally, fixed, pad, runBench } from './support/verdicts';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
 const MB = 1024 * 1024;
@@ -80,16 +81,8 @@ const BROWSER_LIMITS = Object.freeze({ low: 0.95, high: RATIO_LIMITS.high });
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 
 const kib = (bytes: number, ms: number) => bytes / 1024 / (ms / 1000);
-const fixed = (value: number, digits = 2) => value.toFixed(digits);
-const pad = (text: string | number, width: number) => String(text).padStart(width);
-
-let failures = 0;
-
-function verdictText(problems: readonly string[]): string {
-  if (problems.length === 0) return 'ok';
-  failures += 1;
-  return `FAIL: ${problems.join('; ')}`;
-}
+const tally = createVerdictTally();
+const { verdictText } = tally;
 
 interface ControllerCase {
   readonly label: string;
@@ -282,14 +275,7 @@ async function main() {
     if (!args.has('--browser')) console.log('');
     await inChromium();
   }
-  console.log('');
-  console.log(
-    `${failures === 0 ? 'every figure within its target' : `${failures} figure(s) off target`} (${fixed((performance.now() - started) / 1000, 0)} s)`,
-  );
-  if (failures > 0) process.exitCode = 1;
+  tally.finish(started);
 }
 
-main().catch((failure: unknown) => {
-  console.error(failure);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -44,19 +44,12 @@ import {
   RATIO_LIMITS,
 } from './ota/linkBound';
 import { runSimulatedUpdate, updateRequest } from './ota/simulated';
+import { createVerdictTally, fixed, pad, runBench } from './support/verdicts';
 
 const MB = 1024 * 1024;
 const kib = (bytesPerSecond: number) => bytesPerSecond / 1024;
-const fixed = (value: number, digits = 2) => value.toFixed(digits);
-const pad = (text: string | number, width: number) => String(text).padStart(width);
-
-let failures = 0;
-
-function verdictText(problems: readonly string[]): string {
-  if (problems.length === 0) return 'ok';
-  failures += 1;
-  return `FAIL: ${problems.join('; ')}`;
-}
+const tally = createVerdictTally();
+const { verdictText } = tally;
 
 async function pinnedIntervals() {
   console.log(
@@ -159,16 +152,9 @@ async function main() {
   }
   if (browser) {
     if (simulated) console.log('');
-    failures += await runBrowserBench();
+    tally.addFailures(await runBrowserBench());
   }
-  console.log('');
-  console.log(
-    `${failures === 0 ? 'every figure within its target' : `${failures} figure(s) off target`} (${fixed((performance.now() - started) / 1000, 0)} s)`,
-  );
-  if (failures > 0) process.exitCode = 1;
+  tally.finish(started);
 }
 
-main().catch((failure: unknown) => {
-  console.error(failure);
-  process.exitCode = 1;
-});
+runBench(main);
