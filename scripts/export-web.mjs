@@ -1,12 +1,14 @@
 // The web export of `npm start`, `npm run build:web` and the browser checks:
 // Expo's export, then what makes it an installable web app that works offline
-// (the manifest with its icons and the service worker, linked from index.html).
+// (the manifest with its icons and the service worker, linked from index.html),
+// and last the gzip and Brotli copies of its text-like files.
 // `npm run dev` serves none of this, so development never runs a stale cache.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeCompressedCopies } from './compress-export.mjs';
 import { REGISTRATION_SCRIPT, writeServiceWorker } from './service-worker.mjs';
 import { MANIFEST_FILE, writeWebAppManifest } from './web-manifest.mjs';
 
@@ -50,6 +52,9 @@ export async function exportWeb({ outDir, testHook = false, quiet = false }) {
   await writeWebAppManifest(outDir);
   const index = join(outDir, 'index.html');
   writeFileSync(index, linkInstallable(readFileSync(index, 'utf8')));
-  // Last: the precache list and its revisions are taken from the finished files.
-  return writeServiceWorker(outDir);
+  // The precache list and its revisions are taken from the finished files.
+  const precached = await writeServiceWorker(outDir);
+  // Then the compressed copies of every file, sw.js included, for the server to send.
+  writeCompressedCopies(outDir);
+  return precached;
 }

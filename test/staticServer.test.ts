@@ -7,11 +7,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const serverModule = pathToFileURL(join(__dirname, '..', 'scripts', 'static-server.mjs')).href;
+const compressModule = pathToFileURL(join(__dirname, '..', 'scripts', 'compress-export.mjs')).href;
+
+// Long enough for its compressed copies to be smaller.
+const APP_PAGE = `<main>${'<p>app</p>'.repeat(40)}</main>`;
 
 let folder: string;
 let server: ChildProcess;
@@ -20,7 +24,7 @@ let address: string;
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'static-server-'));
   mkdirSync(join(folder, 'site'));
-  writeFileSync(join(folder, 'site', 'index.html'), '<p>app</p>');
+  writeFileSync(join(folder, 'site', 'index.html'), APP_PAGE);
   writeFileSync(join(folder, 'site', 'app.js'), 'run();');
   writeFileSync(join(folder, 'site', 'bundle.js'), 'render();\n'.repeat(2000));
   writeFileSync(join(folder, 'site', 'card.webp'), Buffer.alloc(4000, 7));
@@ -32,6 +36,8 @@ beforeAll(async () => {
       '--input-type=module',
       '-e',
       `const { serveDirectory } = await import(${JSON.stringify(serverModule)});
+       const { writeCompressedCopies } = await import(${JSON.stringify(compressModule)});
+       writeCompressedCopies(process.argv[1]);
        const { url } = await serveDirectory(process.argv[1], 0);
        console.log(url);`,
       join(folder, 'site'),
@@ -99,9 +105,11 @@ function getRaw(path: string, acceptEncoding?: string): Promise<RawAnswer> {
 describe('the static server', () => {
   it.each([
     ['a file', '/app.js', 200, 'run();'],
-    ['the folder', '/', 200, '<p>app</p>'],
-    ['an app route, with the app page', '/settings/about', 200, '<p>app</p>'],
-    ['a path that climbs out of the folder', '/..%2fsecret.txt', 403, ''],
+    ['the folder', '/', 200, APP_PAGE],
+    ['an app route, with the app page', '/settings/about', 200, APP_PAGE],
+    ['a path that climbs out of the folder, with the app page', '/..%2fsecret.txt', 200, APP_PAGE],
+    ['a path that climbs out plainly', '/../secret.txt', 404, ''],
+    ['a file that is not there', '/missing.js', 404, ''],
     ['a malformed escape', '/%E0%A4%A', 400, ''],
     ['a path that is no URL', '//a:b', 400, ''],
   ])('answers %s', async (_case, path, status, body) => {
@@ -116,29 +124,43 @@ describe('the static server', () => {
 
   describe('compression', () => {
     const script = 'render();\n'.repeat(2000);
+    const decoded = (answer: RawAnswer) =>
+      answer.encoding === 'br'
+        ? brotliDecompressSync(answer.body)
+        : answer.encoding === 'gzip'
+          ? gunzipSync(answer.body)
+          : answer.body;
 
     it.each([
-      ['a browser', 'gzip, deflate, br, zstd'],
-      ['a client that names gzip with a weight', 'br;q=1.0, gzip;q=0.5'],
-      ['a client that takes any coding', '*'],
-    ])('sends a script gzip-compressed to %s', async (_case, acceptEncoding) => {
+      ['a browser', 'gzip, deflate, br, zstd', 'br'],
+      ['a client that weighs gzip below Brotli', 'br;q=1.0, gzip;q=0.5', 'br'],
+      ['a client that takes any coding', '*', 'br'],
+      ['a client without Brotli', 'gzip, deflate', 'gzip'],
+      ['a client that refuses Brotli with q=0', 'br;q=0, gzip', 'gzip'],
+    ])('sends a script compressed at build time to %s', async (_case, acceptEncoding, coding) => {
       const answer = await getRaw('/bundle.js', acceptEncoding);
       expect(answer.status).toBe(200);
-      expect(answer.encoding).toBe('gzip');
+      expect(answer.encoding).toBe(coding);
       expect(answer.vary).toBe('Accept-Encoding');
       expect(answer.body.length).toBeLessThan(script.length / 10);
       expect(Number(answer.length)).toBe(answer.body.length);
-      expect(gunzipSync(answer.body).toString()).toBe(script);
+      expect(decoded(answer).toString()).toBe(script);
     });
 
     it.each([
       ['no Accept-Encoding', undefined],
       ['gzip refused with q=0', 'gzip;q=0, deflate'],
-      ['only codings it does not make', 'br, zstd'],
+      ['only codings it has no copies in', 'deflate, zstd'],
     ])('sends the file as it is with %s', async (_case, acceptEncoding) => {
       const answer = await getRaw('/bundle.js', acceptEncoding);
       expect(answer.encoding).toBeUndefined();
       expect(answer.body.toString()).toBe(script);
+    });
+
+    it('sends a file that compression would make longer as it is', async () => {
+      const answer = await getRaw('/app.js', 'br, gzip');
+      expect(answer.encoding).toBeUndefined();
+      expect(answer.body.toString()).toBe('run();');
     });
 
     it('leaves pictures that are compressed already as they are', async () => {
@@ -147,10 +169,10 @@ describe('the static server', () => {
       expect(answer.body).toEqual(Buffer.alloc(4000, 7));
     });
 
-    it('compresses the app page it answers for an app route', async () => {
+    it('sends the app page it answers for an app route compressed', async () => {
       const answer = await getRaw('/settings/about', 'gzip');
-      expect(answer.encoding).toBe('gzip');
-      expect(gunzipSync(answer.body).toString()).toBe('<p>app</p>');
+      expect(answer.status).toBe(200);
+      expect(decoded(answer).toString()).toBe(APP_PAGE);
     });
   });
 

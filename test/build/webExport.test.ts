@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import sharp from 'sharp';
 
@@ -55,10 +56,31 @@ afterAll(() => {
   rmSync(outDir, { recursive: true, force: true });
 });
 
+const isCompressedCopy = (file: string) => /\.(gz|br)$/.test(file);
+
 describe('the production web export', () => {
-  it('precaches every file it holds but its service worker and build metadata', () => {
-    const files = filesIn(outDir).filter((file) => !['sw.js', 'metadata.json'].includes(file));
+  it('precaches every file it holds but its service worker, build metadata and compressed copies', () => {
+    const files = filesIn(outDir).filter(
+      (file) => !['sw.js', 'metadata.json'].includes(file) && !isCompressedCopy(file),
+    );
     expect(precachedUrls().sort()).toEqual(files.sort());
+  });
+
+  it('holds a gzip and a Brotli copy of each script, page and manifest, made at build time', () => {
+    const texts = filesIn(outDir).filter((file) => /\.(js|html|webmanifest)$/.test(file));
+    expect(texts.length).toBeGreaterThan(5);
+    for (const file of texts) {
+      const body = readFileSync(join(outDir, file));
+      const gzip = readFileSync(join(outDir, `${file}.gz`));
+      const brotli = readFileSync(join(outDir, `${file}.br`));
+      expect([
+        file,
+        gunzipSync(gzip).equals(body),
+        brotliDecompressSync(brotli).equals(body),
+      ]).toEqual([file, true, true]);
+    }
+    // Pictures and the firmware image are sent as they are.
+    expect(filesIn(outDir).filter((file) => /\.(webp|png|bin)\.(gz|br)$/.test(file))).toEqual([]);
   });
 
   it('links its manifest and registers its service worker from index.html', () => {
