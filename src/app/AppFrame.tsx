@@ -1,4 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -14,6 +15,7 @@ import {
 import { colors } from '../theme';
 import { AppNavigator } from './AppNavigator';
 import { AppStoresProvider, type AppStores } from './AppStores';
+import { createScreenStores } from './screenStores';
 
 export interface AppFrameProps {
   stores: AppStores;
@@ -39,11 +41,16 @@ export function startMetrics(): Metrics | null {
 const WEB_COLUMN_WIDTH = 480;
 
 export function AppFrame({ stores, settings, initialMetrics = startMetrics() }: AppFrameProps) {
+  // The screens read the stores through this: update figures are paced for them.
+  const screenStores = useMemo(
+    () => createScreenStores(stores, settings.clock),
+    [stores, settings.clock],
+  );
   return (
     <View style={styles.outer}>
       <View style={styles.column}>
         <SafeAreaProvider initialMetrics={initialMetrics}>
-          <AppStoresProvider stores={stores}>
+          <AppStoresProvider stores={screenStores}>
             <SettingsDependenciesProvider dependencies={settings}>
               <AppNavigator />
               <KeepAwakeDuringUpdate />

@@ -1,7 +1,9 @@
-import { useStore, type StoreApi, type UseBoundStore } from 'zustand';
+import type { StoreApi, UseBoundStore } from 'zustand';
+
+import type { Delivery, ScreenListener, ScreenStoreApi } from './pacedStore';
+import { bindScreenStore } from './useScreenStore';
 
 type Store<S> = UseBoundStore<StoreApi<S>>;
-type Listener<S> = (state: S, previous: S) => void;
 
 /**
  * Holds back the stores' notifications from one part of the screen while it is
@@ -11,7 +13,7 @@ type Listener<S> = (state: S, previous: S) => void;
 export interface StoreGate {
   setOpen(open: boolean): void;
   /** The same store, read through this gate. */
-  gate<S>(store: Store<S>): Store<S>;
+  gate<S>(store: ScreenStoreApi<S>): Store<S>;
 }
 
 export function createStoreGate(): StoreGate {
@@ -25,29 +27,30 @@ export function createStoreGate(): StoreGate {
       if (open) for (const catchUp of [...catchUps]) catchUp();
     },
 
-    gate<S>(store: Store<S>): Store<S> {
-      const listeners = new Set<Listener<S>>();
+    gate<S>(store: ScreenStoreApi<S>): Store<S> {
+      const listeners = new Set<ScreenListener<S>>();
       // The state the listeners were last told of.
       let told = store.getState();
       let stopUpstream: (() => void) | null = null;
-      const tell = (state: S, previous: S) => {
+      const tell = (state: S, previous: S, delivery: Delivery) => {
         told = state;
-        for (const listener of [...listeners]) listener(state, previous);
+        for (const listener of [...listeners]) listener(state, previous, delivery);
       };
+      // Drawn before the part shows again, whatever the changes were.
       const catchUp = () => {
         const state = store.getState();
-        if (state !== told) tell(state, told);
+        if (state !== told) tell(state, told, 'urgent');
       };
 
-      const api: StoreApi<S> = {
+      const api: ScreenStoreApi<S> = {
         getState: store.getState,
         getInitialState: store.getInitialState,
         setState: store.setState,
         subscribe(listener) {
           if (listeners.size === 0) {
             told = store.getState();
-            stopUpstream = store.subscribe((state, previous) => {
-              if (open) tell(state, previous);
+            stopUpstream = store.subscribe((state, previous, delivery = 'urgent') => {
+              if (open) tell(state, previous, delivery);
             });
             catchUps.add(catchUp);
           }
@@ -61,10 +64,7 @@ export function createStoreGate(): StoreGate {
           };
         },
       };
-      function useGatedStore<U>(selector?: (state: S) => U) {
-        return useStore(api, selector ?? ((state: S) => state as unknown as U));
-      }
-      return Object.assign(useGatedStore, api) as Store<S>;
+      return bindScreenStore(api);
     },
   };
 }

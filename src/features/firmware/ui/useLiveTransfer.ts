@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import type { FirmwareProgress } from '../otaRecords';
@@ -76,21 +76,25 @@ export function useLiveTransfer(
     let estimate = first.shown.estimate;
     let timer: TimerHandle | undefined;
     let shownAt = clock.now();
-    const show = () => {
+    // A new step shows at once; new counts at a priority below the transfer they count.
+    const show = (step: boolean) => {
       clock.clearTimeout(timer);
       timer = undefined;
       shownAt = clock.now();
-      setShown({ progress: firmwareStore.getState().progress, estimate });
+      const next = { progress: firmwareStore.getState().progress, estimate };
+      if (step) setShown(next);
+      else startTransition(() => setShown(next));
     };
     const unsubscribe = firmwareStore.subscribe((state, previous) => {
       if (state.progress === previous.progress && state.updating === previous.updating) return;
       samples = transferring(state) ? sampled(samples, state, clock) : [];
       estimate = estimateOf(state, samples);
-      if (isNewStep(state, previous) || clock.now() - shownAt >= refreshMs) show();
-      else timer ??= clock.setTimeout(show, shownAt + refreshMs - clock.now());
+      if (isNewStep(state, previous)) show(true);
+      else if (clock.now() - shownAt >= refreshMs) show(false);
+      else timer ??= clock.setTimeout(() => show(false), shownAt + refreshMs - clock.now());
     });
     // Progress that came between the first render and the subscription.
-    if (firmwareStore.getState().progress !== first.shown.progress) show();
+    if (firmwareStore.getState().progress !== first.shown.progress) show(true);
     return () => {
       unsubscribe();
       clock.clearTimeout(timer);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import type { LogRecord, LogRingBuffer } from '../../../platform/logRingBuffer';
@@ -19,7 +19,8 @@ export function useLogRecords(
       if (timer !== undefined) return;
       timer = clock.setTimeout(() => {
         timer = undefined;
-        setRecords(buffer.records());
+        // Below the work the lines tell of: an update logs every chunk.
+        startTransition(() => setRecords(buffer.records()));
       }, refreshMs);
     };
     const unsubscribe = buffer.subscribe(refreshSoon);

@@ -1,0 +1,22 @@
+// The app's stores as the screens read them: the firmware store's transfer
+// figures come paced (at most 10 a second, at a priority below the transfer);
+// everything else as it changes.
+import {
+  firmwareChangeIsUrgent,
+  SCREEN_PROGRESS_INTERVAL_MS,
+} from '../features/firmware/screenPacing';
+import type { Clock } from '../platform/clock';
+import type { AppStores } from './AppStores';
+import { createPacedStore } from './pacedStore';
+import { bindScreenStore } from './useScreenStore';
+
+export function createScreenStores(stores: AppStores, clock: Clock): AppStores {
+  const firmwareStore = bindScreenStore(
+    createPacedStore(stores.firmwareStore, {
+      clock,
+      intervalMs: SCREEN_PROGRESS_INTERVAL_MS,
+      urgent: firmwareChangeIsUrgent,
+    }),
+  );
+  return { ...stores, firmwareStore };
+}
