@@ -63,11 +63,17 @@ describe('FirmwareUpdateContent', () => {
     expect(texts).toEqual(['Controller Software', 'Helper', 'Action']);
   });
 
+  // The fill keeps the track's width and is moved in from the left, not resized.
   it.each<[number, `${number}%`]>([
-    [0, '0%'],
-    [100, '100%'],
-  ])('draws the bar for %i %%', (percentage, width) => {
+    [0, '-100%'],
+    [37, '-63%'],
+    [100, '0%'],
+    [140, '0%'],
+  ])('draws the bar for %i %%', (percentage, translateX) => {
     render(<FirmwareUpdateContent presentation={{ ...transferring, percentage }} updating />);
-    expect(screen.getByTestId('firmware-transfer-fill')).toHaveStyle({ width });
+    expect(screen.getByTestId('firmware-transfer-fill')).toHaveStyle({
+      width: '100%',
+      transform: [{ translateX }],
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { DecorativeIcon, type IconName } from '../../../components';
 import { colors, radii, spacing } from '../../../theme';
@@ -128,7 +128,11 @@ const Percentage = memo(function Percentage({ percentage }: { readonly percentag
       >
         <View
           testID="firmware-transfer-fill"
-          style={[styles.fill, { width: `${Math.min(100, Math.max(0, percentage))}%` }]}
+          // Moved, not resized: the page is neither laid out nor painted again for it.
+          style={[
+            styles.fill,
+            { transform: [{ translateX: `${Math.min(100, Math.max(0, percentage)) - 100}%` }] },
+          ]}
         />
       </View>
     </>
@@ -138,6 +142,11 @@ const Percentage = memo(function Percentage({ percentage }: { readonly percentag
 const Kilobytes = memo(function Kilobytes({ text }: { readonly text: string }) {
   return <Text style={styles.compact}>{text}</Text>;
 });
+
+/** CSS that only the web has a use for; React Native Web hands it to the page as written. */
+function webCss(css: Readonly<Record<string, string>>): ViewStyle {
+  return Platform.OS === 'web' ? (css as ViewStyle) : {};
+}
 
 const styles = StyleSheet.create({
   stack: { gap: spacing.sm },
@@ -152,27 +161,42 @@ const styles = StyleSheet.create({
     letterSpacing: 0,
   },
   figure: { gap: 6 },
+  // A figure of fixed size: a new number is laid out and painted inside it alone.
   percentage: {
     color: colors.textPrimary,
     fontSize: 36,
     lineHeight: 42,
+    height: 42,
     fontWeight: '800',
     fontVariant: ['tabular-nums'],
     letterSpacing: 0,
+    overflow: 'hidden',
+    ...webCss({ contain: 'strict' }),
   },
   track: {
     height: 8,
     borderRadius: radii.sm,
     backgroundColor: colors.border,
     overflow: 'hidden',
+    ...webCss({ contain: 'strict' }),
   },
-  fill: { height: 8, borderRadius: radii.sm, backgroundColor: colors.accent },
+  // On a layer of its own, so that moving it is the compositor's work alone.
+  fill: {
+    width: '100%',
+    height: 8,
+    borderRadius: radii.sm,
+    backgroundColor: colors.accent,
+    ...webCss({ willChange: 'transform' }),
+  },
   compact: {
     color: colors.textSecondary,
     fontSize: 12,
     lineHeight: 16,
+    height: 16,
     fontVariant: ['tabular-nums'],
     letterSpacing: 0,
+    overflow: 'hidden',
+    ...webCss({ contain: 'strict' }),
   },
   spinner: { alignSelf: 'flex-start' },
   helper: { color: colors.textSecondary, fontSize: 13, lineHeight: 19, letterSpacing: 0 },
