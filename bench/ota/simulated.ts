@@ -12,12 +12,16 @@ import {
   type RealBleTransportDeps,
 } from '../../src/features/ble/transports/RealBleTransport';
 import {
+  connectRemoteVirtualController,
   createTestFirmwareImage,
   createVirtualController,
+  DEFAULT_API_LEVEL,
   DEFAULT_DEVICE_ID,
+  serveVirtualController,
   type ConnectionIntervalMs,
   type ConnectionPriorityName,
   type LongWrites,
+  type VirtualController,
 } from '../../src/platform/ble/virtual';
 import type {
   FirmwareProgress,
@@ -27,7 +31,8 @@ import type { BleCentral, CentralDevice } from '../../src/platform/ble/central';
 import { createWebBluetoothCentral } from '../../src/platform/ble/webBluetooth/webBluetoothCentral';
 import { webBluetoothPermissions } from '../../src/platform/ble/webBluetooth/webBluetoothPermissions';
 import type { Log } from '../../src/platform/log';
-import { createSimulatedClock } from '../../src/platform/simulatedClock';
+import { createSimulatedClock, type SimulatedClock } from '../../src/platform/simulatedClock';
+import { createChannelPair } from '../../test/helpers/channelPair';
 import {
   createFakeWebBluetooth,
   scriptedChooser,
@@ -62,6 +67,11 @@ export interface SimulatedUpdateOptions {
   readonly maxMtu?: number;
   /** Whether the controller takes a write longer than one packet; default it does. */
   readonly longWrites?: LongWrites;
+  /**
+   * Where the controller runs: on the app's thread (default), or on one of its
+   * own behind a message channel, as the web app's demo runs in a worker.
+   */
+  readonly controllerThread?: 'app' | 'own';
 }
 
 export interface SimulatedUpdate extends Omit<MeasuredTransfer, 'intervalMs' | 'fromFirstWrite'> {
@@ -102,8 +112,10 @@ export async function runSimulatedUpdate(
   });
   const config = options.config ?? bleConfig.real;
   const radio = watchDataWrites(controller.createCentral(), () => clock.now());
+  const remote =
+    options.controllerThread === 'own' ? remoteCentrals(clock, controller, radio.central) : null;
   const makePhoneCentral = (): BleCentral => {
-    const watched = Object.create(radio.central) as BleCentral;
+    const watched = (remote?.createCentral() ?? Object.create(radio.central)) as BleCentral;
     if (options.ignorePriority) {
       watched.requestConnectionPriorityForDevice = (deviceId: string) =>
         Promise.resolve({ id: deviceId } as CentralDevice);
@@ -135,7 +147,7 @@ export async function runSimulatedUpdate(
       ? webBluetooth()
       : {
           createCentral: makePhoneCentral,
-          permissions: controller.permissions,
+          permissions: remote?.permissions ?? controller.permissions,
           clock,
           log: quietLog,
           config,
@@ -179,6 +191,19 @@ export async function runSimulatedUpdate(
       realDataPhaseMs: realLast - realFirst,
     };
   } finally {
+    remote?.dispose();
     controller.dispose();
   }
+}
+
+/** The controller served over a channel pair on `clock`; its centrals are all `central`. */
+function remoteCentrals(clock: SimulatedClock, controller: VirtualController, central: BleCentral) {
+  const pair = createChannelPair(clock);
+  serveVirtualController(pair.controller, {
+    ...controller,
+    createCentral: () => Object.create(central) as BleCentral,
+    // The bench disposes of the controller itself, after the app's side.
+    dispose: () => undefined,
+  });
+  return connectRemoteVirtualController(pair.app, { apiLevel: DEFAULT_API_LEVEL });
 }

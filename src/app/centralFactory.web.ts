@@ -1,6 +1,6 @@
 // The BLE central in a browser: Web Bluetooth, or the virtual controller as a
 // demo (set up by the page address in development and browser-test builds,
-// "?vc-interval=7.5&vc-fault=…"). Unlike a real controller the demo flashes
+// "?vc-interval=7.5&vc-fault=…"), which runs in a Web Worker of its own. Unlike a real controller the demo flashes
 // the packaged stand-in image, so that it can show a whole update; it reports
 // each such image (`onImageCheck`) for the screen to say so. A page address
 // with "vc-image-check=chip" makes it refuse the stand-in as the chip does.
@@ -9,20 +9,36 @@ import { NO_CENTRAL_MESSAGE } from '../features/ble/centralChoice';
 import { pageWebBluetooth } from '../platform/ble/webBluetooth/pageWebBluetooth';
 import { createWebBluetoothCentral } from '../platform/ble/webBluetooth/webBluetoothCentral';
 import { webBluetoothPermissions } from '../platform/ble/webBluetooth/webBluetoothPermissions';
-import { pageVirtualControllerOptions } from './composition.virtualController';
-import { createVirtualBleLink, type BleLink, type BleLinkDeps } from './virtualBleLink';
+import { startControllerThread } from '../platform/ble/virtual';
+import {
+  pageVirtualControllerOptions,
+  pageVirtualControllerSearch,
+} from './composition.virtualController';
+import {
+  createRemoteVirtualBleLink,
+  createVirtualBleLink,
+  type BleLink,
+  type BleLinkDeps,
+} from './virtualBleLink';
 
 export type { BleLink, BleLinkDeps } from './virtualBleLink';
 
 export function createBleLink(deps: BleLinkDeps): BleLink {
   if (deps.central === 'virtual') {
-    return createVirtualBleLink({
-      ...deps,
-      virtualOptions: {
-        imageCheck: 'acceptStandIn',
-        ...pageVirtualControllerOptions(),
-        ...deps.virtualOptions,
-      },
+    // The demo's radio runs in a worker of its own, as a real controller's runs on its chip.
+    return createRemoteVirtualBleLink({
+      startThread: startControllerThread,
+      search: pageVirtualControllerSearch(),
+      virtualOptions: { imageCheck: 'acceptStandIn', ...deps.virtualOptions },
+      fallback: () =>
+        createVirtualBleLink({
+          ...deps,
+          virtualOptions: {
+            imageCheck: 'acceptStandIn',
+            ...pageVirtualControllerOptions(),
+            ...deps.virtualOptions,
+          },
+        }),
     });
   }
   const bluetooth = pageWebBluetooth();

@@ -18,3 +18,9 @@ export function virtualControllerOptionsFrom(source: PageSwitchSource): VirtualC
 export function pageVirtualControllerOptions(): VirtualControllerOptions {
   return virtualControllerOptionsFrom(currentPageSource());
 }
+
+/** The page address's query where this build honours its switches; "" otherwise. */
+export function pageVirtualControllerSearch(): string {
+  const source = currentPageSource();
+  return switchesHonoured(source) ? (source.search ?? '') : '';
+}

@@ -5,8 +5,13 @@ import type { BlePermissions } from '../platform/ble/permissions';
 import type { BleCentral } from '../platform/ble/central';
 import type { Clock } from '../platform/clock';
 import {
+  connectRemoteVirtualController,
   createVirtualController,
+  DEFAULT_API_LEVEL,
+  parseVirtualControllerQuery,
+  type ControllerThread,
   type ImageCheckReport,
+  type StartMessage,
   type VirtualController,
   type VirtualControllerOptions,
 } from '../platform/ble/virtual';
@@ -47,6 +52,65 @@ export function createVirtualBleLink({ clock, virtualOptions }: BleLinkDeps): Bl
     permissions: {
       apiLevel: () => virtual().permissions.apiLevel(),
       request: (permissions) => virtual().permissions.request(permissions),
+    },
+    onImageCheck(listener) {
+      imageCheckListeners.add(listener);
+      return () => {
+        imageCheckListeners.delete(listener);
+      };
+    },
+  };
+}
+
+export interface RemoteBleLinkDeps {
+  /** Starts the controller's own thread; null where there is none to start. */
+  readonly startThread: () => ControllerThread | null;
+  /** The page address's query the controller reads its switches from ("" for none). */
+  readonly search: string;
+  /** Options over the address's, as plain data. */
+  readonly virtualOptions?: Partial<VirtualControllerOptions>;
+  /** The controller on the app's thread, where no thread of its own starts. */
+  readonly fallback: () => BleLink;
+}
+
+/**
+ * The virtual controller on a thread of its own, started at the first use:
+ * its radio and its timing then run as a real controller's do, apart from the
+ * app's work on the page's thread.
+ */
+export function createRemoteVirtualBleLink(deps: RemoteBleLinkDeps): BleLink {
+  const imageCheckListeners = new Set<(report: ImageCheckReport) => void>();
+  const { clock: _clock, random: _random, ...plainOptions } = deps.virtualOptions ?? {};
+  const options = { ...parseVirtualControllerQuery(deps.search), ...plainOptions };
+  let link: BleLink | null = null;
+  const make = (): BleLink => {
+    const thread = deps.startThread();
+    if (thread === null) return deps.fallback();
+    const start: StartMessage = { type: 'start', search: deps.search, options: plainOptions };
+    thread.channel.post(start);
+    const remote = connectRemoteVirtualController(thread.channel, {
+      apiLevel: options.permissions?.apiLevel ?? DEFAULT_API_LEVEL,
+    });
+    return {
+      createCentral: () => remote.createCentral(),
+      permissions: remote.permissions,
+      onImageCheck: (listener) => remote.onImageCheck(listener),
+    };
+  };
+  const current = () => {
+    if (link === null) {
+      link = make();
+      link.onImageCheck?.((report) => {
+        for (const listener of [...imageCheckListeners]) listener(report);
+      });
+    }
+    return link;
+  };
+  return {
+    createCentral: () => current().createCentral(),
+    permissions: {
+      apiLevel: () => current().permissions.apiLevel(),
+      request: (permissions) => current().permissions.request(permissions),
     },
     onImageCheck(listener) {
       imageCheckListeners.add(listener);

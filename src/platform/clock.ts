@@ -26,3 +26,17 @@ export const systemClock: Clock = {
     if (handle !== undefined) clearInterval(handle);
   },
 };
+
+/**
+ * The platform clock read to a fraction of a millisecond where the platform has
+ * a monotonic high-resolution timer (a browser, a worker), else `systemClock`.
+ * A timer set from it to fire at a given moment is off by that much less.
+ */
+export function createPreciseClock(): Clock {
+  const timer = (globalThis as { performance?: { timeOrigin?: number; now?: () => number } })
+    .performance;
+  const origin = timer?.timeOrigin;
+  const read = timer?.now?.bind(timer);
+  if (origin === undefined || read === undefined) return systemClock;
+  return { ...systemClock, now: () => origin + read() };
+}

@@ -17,6 +17,11 @@
 // timing, faults. `parseVirtualControllerQuery(location.search)` reads the same
 // options from a page address ("?vc-interval=7.5&vc-fault=drop-at-chunk:40").
 // `writeAcknowledgedAt` is the link model's timing of one write with response.
+//
+// On a thread of its own (in a browser, a Web Worker: `startControllerThread`),
+// `serveVirtualController` runs the controller there and
+// `connectRemoteVirtualController` gives the app its centrals and permissions
+// over the channel between the two.
 export { createVirtualController } from './controller';
 export type {
   VirtualController,
@@ -25,6 +30,7 @@ export type {
 } from './controller';
 export type { CallDetail, CallRecord } from './virtualCentral';
 export {
+  DEFAULT_API_LEVEL,
   DEFAULT_DEVICE_ID,
   DEFAULT_DEVICE_NAME,
   DEFAULT_INSTALLED_VERSION,
@@ -84,3 +90,9 @@ export {
 } from './linkTiming';
 export type { ConnectionIntervalMs, LinkTiming } from './linkTiming';
 export { parseFaultToken, parseLightingQuirk, parseVirtualControllerQuery } from './queryOptions';
+export { connectRemoteVirtualController } from './remote/client';
+export type { RemoteVirtualController } from './remote/client';
+export { serveVirtualController } from './remote/host';
+export { startControllerThread } from './remote/startWorker';
+export type { ControllerThread } from './remote/startWorker';
+export type { Channel, StartMessage } from './remote/wire';

@@ -1,0 +1,39 @@
+// A virtual controller on a thread of its own: the entry of the Web Worker the
+// web app starts for the demo. The first message says how to make the
+// controller; every later one is a call of the app's side.
+import { createPreciseClock } from '../../../clock';
+import { createVirtualController } from '../controller';
+import type { VirtualControllerOptions } from '../options';
+import { parseVirtualControllerQuery } from '../queryOptions';
+import { serveVirtualController } from './host';
+import type { Channel, StartMessage } from './wire';
+
+interface WorkerScope {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  removeEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+const channel: Channel = {
+  post: (message) => scope.postMessage(message),
+  listen(handler) {
+    const listener = (event: { data: unknown }) => handler(event.data);
+    scope.addEventListener('message', listener);
+    return () => scope.removeEventListener('message', listener);
+  },
+};
+
+const stopStart = channel.listen((raw) => {
+  const message = raw as StartMessage;
+  if (message.type !== 'start') return;
+  stopStart();
+  const options: VirtualControllerOptions = {
+    ...parseVirtualControllerQuery(message.search),
+    ...(message.options as VirtualControllerOptions),
+    // Its connection events fall on their moments, not up to a millisecond late.
+    clock: createPreciseClock(),
+  };
+  serveVirtualController(channel, createVirtualController(options));
+});
