@@ -27,16 +27,55 @@ export const systemClock: Clock = {
   },
 };
 
+/** The part of the platform's `performance` the precise clock reads. */
+export interface HighResolutionTimer {
+  readonly timeOrigin: number;
+  now(): number;
+}
+
 /**
  * The platform clock read to a fraction of a millisecond where the platform has
  * a monotonic high-resolution timer (a browser, a worker), else `systemClock`.
- * A timer set from it to fire at a given moment is off by that much less.
+ * Its timers never fire before their moment: the platform counts a delay in
+ * whole milliseconds and may fire a fraction early, so such a timer waits out
+ * the rest. A timer set from it to fire at a given moment is off by that much less.
  */
-export function createPreciseClock(): Clock {
-  const timer = (globalThis as { performance?: { timeOrigin?: number; now?: () => number } })
-    .performance;
+export function createPreciseClock(
+  timer: HighResolutionTimer | undefined = (globalThis as { performance?: HighResolutionTimer })
+    .performance,
+): Clock {
   const origin = timer?.timeOrigin;
-  const read = timer?.now?.bind(timer);
-  if (origin === undefined || read === undefined) return systemClock;
-  return { ...systemClock, now: () => origin + read() };
+  if (timer === undefined || typeof origin !== 'number' || typeof timer.now !== 'function') {
+    return systemClock;
+  }
+  const now = () => origin + timer.now();
+  // The platform handle of each timer's latest arming, by the handle first given out.
+  const armed = new Map<TimerHandle, TimerHandle>();
+  return {
+    ...systemClock,
+    now,
+    setTimeout(callback, ms) {
+      const due = now() + Math.max(0, ms);
+      const timerOf = { first: undefined as TimerHandle | undefined };
+      const fire = () => {
+        const first = timerOf.first as TimerHandle;
+        const left = due - now();
+        if (left > 0) {
+          armed.set(first, setTimeout(fire, left));
+          return;
+        }
+        armed.delete(first);
+        callback();
+      };
+      const first = setTimeout(fire, Math.max(0, ms));
+      timerOf.first = first;
+      armed.set(first, first);
+      return first;
+    },
+    clearTimeout(handle) {
+      if (handle === undefined) return;
+      clearTimeout(armed.get(handle) ?? handle);
+      armed.delete(handle);
+    },
+  };
 }
