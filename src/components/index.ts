@@ -15,6 +15,7 @@ export {
   type ExternalLinkProps,
 } from './ExternalLink';
 export { KeyValueRow, type KeyValueRowProps } from './KeyValueRow';
+export { LaidOutAlone, type LaidOutAloneProps } from './LaidOutAlone';
 export { LAZY_LOAD_FAILED_TEXT, lazyComponent, type LazyComponent } from './lazyComponent';
 export { RadioMark, type RadioMarkProps } from './RadioMark';
 export { RadioRow, type RadioRowProps } from './RadioRow';

@@ -114,7 +114,7 @@ function TransferFigure({
 const Percentage = memo(function Percentage({ percentage }: { readonly percentage: number }) {
   return (
     <>
-      <Text style={styles.percentage}>{`${percentage}%`}</Text>
+      <FigureLine style={styles.percentage} text={`${percentage}%`} />
       <View
         accessible
         accessibilityRole="progressbar"
@@ -140,8 +140,27 @@ const Percentage = memo(function Percentage({ percentage }: { readonly percentag
 });
 
 const Kilobytes = memo(function Kilobytes({ text }: { readonly text: string }) {
-  return <Text style={styles.compact}>{text}</Text>;
+  return <FigureLine style={styles.compact} text={text} />;
 });
+
+/**
+ * One line of figures in a box of its own line height, placed in it out of
+ * the flow: a new number is laid out and painted inside the box alone, and
+ * nothing around it moves.
+ */
+function FigureLine({
+  style,
+  text,
+}: {
+  readonly style: typeof styles.percentage | typeof styles.compact;
+  readonly text: string;
+}) {
+  return (
+    <View style={[styles.figureBox, { height: style.lineHeight }]}>
+      <Text style={[styles.figureText, style]}>{text}</Text>
+    </View>
+  );
+}
 
 /** CSS that only the web has a use for; React Native Web hands it to the page as written. */
 function webCss(css: Readonly<Record<string, string>>): ViewStyle {
@@ -161,17 +180,22 @@ const styles = StyleSheet.create({
     letterSpacing: 0,
   },
   figure: { gap: 6 },
-  // A figure of fixed size: a new number is laid out and painted inside it alone.
+  figureBox: { overflow: 'hidden', ...webCss({ contain: 'strict' }) },
+  figureText: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    fontVariant: ['tabular-nums'],
+    letterSpacing: 0,
+    ...webCss({ contain: 'strict' }),
+  },
   percentage: {
     color: colors.textPrimary,
     fontSize: 36,
     lineHeight: 42,
     height: 42,
     fontWeight: '800',
-    fontVariant: ['tabular-nums'],
-    letterSpacing: 0,
-    overflow: 'hidden',
-    ...webCss({ contain: 'strict' }),
   },
   track: {
     height: 8,
@@ -193,10 +217,6 @@ const styles = StyleSheet.create({
     fontSize: 12,
     lineHeight: 16,
     height: 16,
-    fontVariant: ['tabular-nums'],
-    letterSpacing: 0,
-    overflow: 'hidden',
-    ...webCss({ contain: 'strict' }),
   },
   spinner: { alignSelf: 'flex-start' },
   helper: { color: colors.textSecondary, fontSize: 13, lineHeight: 19, letterSpacing: 0 },

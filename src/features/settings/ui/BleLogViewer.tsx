@@ -1,5 +1,5 @@
 import { memo, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { Button, Card, SectionTitle } from '../../../components';
 import { colors, radii, spacing, typography } from '../../../theme';
@@ -46,7 +46,7 @@ export function BleLogViewer() {
       {records.length > 0 ? (
         <ScrollView
           ref={scroll}
-          style={styles.box}
+          style={[styles.box, offScreenSkipped]}
           nestedScrollEnabled
           accessibilityLabel="BLE log lines"
           // A keyboard reaches and scrolls the lines on the web too.
@@ -74,6 +74,13 @@ export function BleLogViewer() {
     </Card>
   );
 }
+
+// Lines arrive with every chunk of an update: out of view, a browser neither
+// lays them out nor paints them until the box is scrolled to.
+const offScreenSkipped: ViewStyle | null =
+  Platform.OS === 'web'
+    ? ({ contentVisibility: 'auto', containIntrinsicSize: 'auto 320px' } as ViewStyle)
+    : null;
 
 const styles = StyleSheet.create({
   caption: { color: colors.textSecondary, fontSize: 13, letterSpacing: 0 },

@@ -3,8 +3,11 @@ import { startTransition, useEffect, useState } from 'react';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import type { LogRecord, LogRingBuffer } from '../../../platform/logRingBuffer';
 
-/** How often the viewer redraws at most: a firmware update logs every chunk. */
-export const LOG_VIEW_REFRESH_MS = 250;
+/**
+ * How often the viewer redraws at most: a firmware update logs every chunk,
+ * and each redraw lays out a long text; once a second is enough to follow it.
+ */
+export const LOG_VIEW_REFRESH_MS = 1000;
 
 /** The buffer's lines, redrawn at most once per refresh period while lines keep arriving. */
 export function useLogRecords(
