@@ -1,5 +1,5 @@
 // The app's stores as the screens read them: the firmware store's transfer
-// figures come paced (at most 10 a second, at a priority below the transfer);
+// figures come paced (5 a second, at a priority below the transfer);
 // everything else as it changes.
 import {
   firmwareChangeIsUrgent,

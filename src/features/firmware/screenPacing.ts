@@ -1,13 +1,15 @@
 // How often the screens learn of an update's progress. The firmware store takes
-// every event of the transfer (dozens a second); a person reads no faster than
-// a few figures a second, and on a phone every redraw shares the one
-// JavaScript thread with the transfer. So the screens are told of progress at
-// most 10 times a second, and of everything else at once.
+// every event of the transfer (dozens a second); a person reads no more than a
+// few figures a second, and on a phone every redraw shares the one JavaScript
+// thread with the transfer. So the screens are told of progress 5 times a
+// second (measured on a 4× slowed CPU, 10 redraws a second still cost the
+// transfer more than a tenth of its chunk period), and of everything else at
+// once.
 import type { FirmwareProgress } from './otaRecords';
 import type { FirmwareStoreState } from './useFirmwareStore';
 
 /** Shortest time between two progress figures on the screens. */
-export const SCREEN_PROGRESS_INTERVAL_MS = 100;
+export const SCREEN_PROGRESS_INTERVAL_MS = 200;
 
 /** What the screens show of a progress record beside its counts, told at once when it changes. */
 function sameStep(next: FirmwareProgress, shown: FirmwareProgress): boolean {

@@ -15,7 +15,9 @@ import type { FirmwareCacheMetadata } from '../cache/types';
 import type { FirmwareProgress } from '../otaRecords';
 import type { FirmwareStoreState } from '../useFirmwareStore';
 import { FirmwareUpdateDiagnostics } from './FirmwareDiagnosticsPanel';
-import { LIVE_ROWS_REFRESH_MS } from './useLiveTransfer';
+import { createScreenStores } from '../../../app/screenStores';
+import { systemClock } from '../../../platform/clock';
+import { SCREEN_PROGRESS_INTERVAL_MS } from '../screenPacing';
 
 const cached: FirmwareCacheMetadata = {
   targetVersion: '6.4-modes0-6-ota-test.1',
@@ -433,7 +435,7 @@ describe('transfer rate and time left', () => {
     expect(screen.queryByText('Time left')).toBeNull();
   });
 
-  it('redraws while only the counts move at most once per refresh, a new step at once', async () => {
+  it('redraws with the paced figures while only the counts move, a new step at once', async () => {
     const stores = createTestStores();
     spyActions(stores);
     let draws = 0;
@@ -441,14 +443,15 @@ describe('transfer rate and time left', () => {
       <Profiler id="panel" onRender={() => (draws += 1)}>
         <FirmwareUpdateDiagnostics connected runtimeMode="real" />
       </Profiler>,
-      { stores },
+      // As the app's screens read the stores.
+      { stores: createScreenStores(stores, systemClock) },
     );
     await act(async () => {});
     await setFirmware(stores, { updating: true, progress: transferring(0) });
     const drawsBefore = draws;
 
     // A chunk every 20 ms, as on a fast link.
-    for (let sent = 500; sent <= 5000; sent += 500) {
+    for (let sent = 500; sent <= 4500; sent += 500) {
       act(() => {
         jest.advanceTimersByTime(20);
       });
@@ -457,11 +460,11 @@ describe('transfer rate and time left', () => {
     expect(draws - drawsBefore).toBe(0);
     expect(rowValue('Transferred')).toBe('0 / 100000');
 
-    act(() => {
-      jest.advanceTimersByTime(LIVE_ROWS_REFRESH_MS - 200);
+    await act(async () => {
+      jest.advanceTimersByTime(SCREEN_PROGRESS_INTERVAL_MS - 180);
     });
     expect(draws - drawsBefore).toBe(1);
-    expect(rowValue('Transferred')).toBe('5000 / 100000');
+    expect(rowValue('Transferred')).toBe('4500 / 100000');
 
     await setFirmware(stores, { progress: { ...transferring(100000), phase: 'ending' } });
     expect(draws - drawsBefore).toBe(2);

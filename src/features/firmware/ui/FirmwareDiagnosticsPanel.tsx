@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
-import { Button, Card, KeyValueRow, SectionTitle } from '../../../components';
+import { Button, Card, KeyValueRow, LaidOutAlone, SectionTitle } from '../../../components';
 import { colors, spacing } from '../../../theme';
 import { failureMessage } from '../../ble/errors';
 import { byteText } from '../../ble/protocol';
@@ -222,8 +222,9 @@ function LiveTransferRows() {
   const { clock } = useSettingsDependencies();
   const { progress, estimate } = useLiveTransfer(firmwareStore, clock);
   if (progress === null) return null;
+  // The counts change with every figure: laid out on their own, not with the whole panel.
   return (
-    <>
+    <LaidOutAlone>
       <Rows rows={progressRows(progress)} />
       {estimate !== null ? (
         <>
@@ -231,7 +232,7 @@ function LiveTransferRows() {
           <KeyValueRow label="Time left" value={formatTimeLeft(estimate.secondsLeft)} />
         </>
       ) : null}
-    </>
+    </LaidOutAlone>
   );
 }
 

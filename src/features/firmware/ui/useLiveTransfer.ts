@@ -1,6 +1,7 @@
 import { startTransition, useEffect, useState } from 'react';
 
-import type { Clock, TimerHandle } from '../../../platform/clock';
+import type { Delivery } from '../../../app/pacedStore';
+import type { Clock } from '../../../platform/clock';
 import type { FirmwareProgress } from '../otaRecords';
 import {
   addTransferSample,
@@ -9,12 +10,6 @@ import {
   type TransferSample,
 } from '../transferEstimate';
 import type { FirmwareStore, FirmwareStoreState } from '../useFirmwareStore';
-
-/**
- * How often the live rows redraw at most while only the counts move: every chunk
- * changes them, dozens of times a second, faster than anyone reads a number.
- */
-export const LIVE_ROWS_REFRESH_MS = 250;
 
 export interface LiveTransfer {
   readonly progress: FirmwareProgress | null;
@@ -45,25 +40,13 @@ function estimateOf(
   return transferring(state) ? estimateTransfer(samples, state.progress?.totalBytes ?? 0) : null;
 }
 
-/** A new step of the update is shown at once; new counts within one refresh period. */
-function isNewStep(state: FirmwareStoreState, previous: FirmwareStoreState): boolean {
-  return (
-    state.updating !== previous.updating ||
-    (state.progress === null) !== (previous.progress === null) ||
-    state.progress?.phase !== previous.progress?.phase
-  );
-}
-
 /**
  * The store's update progress, with the transfer rate and time left from the
- * byte counts of every event, redrawn at most once per `refreshMs` while only
- * the counts change.
+ * byte counts it is told of. It redraws with the screens' other figures, as
+ * the store is told to them: new counts at the paced figures' rate and
+ * priority (one redraw with the rest), a new step at once.
  */
-export function useLiveTransfer(
-  firmwareStore: FirmwareStore,
-  clock: Clock,
-  refreshMs: number = LIVE_ROWS_REFRESH_MS,
-): LiveTransfer {
+export function useLiveTransfer(firmwareStore: FirmwareStore, clock: Clock): LiveTransfer {
   // The rows may appear with the event that starts the transfer: it counts as the first sample.
   const [first] = useState(() => {
     const state = firmwareStore.getState();
@@ -73,32 +56,22 @@ export function useLiveTransfer(
   const [shown, setShown] = useState<LiveTransfer>(first.shown);
   useEffect(() => {
     let samples = first.samples;
-    let estimate = first.shown.estimate;
-    let timer: TimerHandle | undefined;
-    let shownAt = clock.now();
-    // A new step shows at once; new counts at a priority below the transfer they count.
-    const show = (step: boolean) => {
-      clock.clearTimeout(timer);
-      timer = undefined;
-      shownAt = clock.now();
-      const next = { progress: firmwareStore.getState().progress, estimate };
-      if (step) setShown(next);
-      else startTransition(() => setShown(next));
-    };
-    const unsubscribe = firmwareStore.subscribe((state, previous) => {
-      if (state.progress === previous.progress && state.updating === previous.updating) return;
+    const show = (state: FirmwareStoreState, delivery: Delivery) => {
       samples = transferring(state) ? sampled(samples, state, clock) : [];
-      estimate = estimateOf(state, samples);
-      if (isNewStep(state, previous)) show(true);
-      else if (clock.now() - shownAt >= refreshMs) show(false);
-      else timer ??= clock.setTimeout(() => show(false), shownAt + refreshMs - clock.now());
-    });
-    // Progress that came between the first render and the subscription.
-    if (firmwareStore.getState().progress !== first.shown.progress) show(true);
-    return () => {
-      unsubscribe();
-      clock.clearTimeout(timer);
+      const next = { progress: state.progress, estimate: estimateOf(state, samples) };
+      if (delivery === 'paced') startTransition(() => setShown(next));
+      else setShown(next);
     };
-  }, [firmwareStore, clock, refreshMs, first]);
+    const unsubscribe = firmwareStore.subscribe(
+      (state: FirmwareStoreState, previous: FirmwareStoreState, delivery?: Delivery) => {
+        if (state.progress === previous.progress && state.updating === previous.updating) return;
+        show(state, delivery ?? 'urgent');
+      },
+    );
+    // Progress that came between the first render and the subscription.
+    const now = firmwareStore.getState();
+    if (now.progress !== first.shown.progress) show(now, 'urgent');
+    return unsubscribe;
+  }, [firmwareStore, clock, first]);
   return shown;
 }
