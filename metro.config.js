@@ -4,6 +4,7 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { leftOutStandIn } = require('./scripts/metro/leftOutOfWeb');
+const { plantedFile } = require('./bench/ota/plants');
 const { valibotSubset } = require('./scripts/metro/valibotSubset');
 
 const config = getDefaultConfig(__dirname);
@@ -29,7 +30,13 @@ const valibot = valibotSubset(__dirname);
 // every web export. That one import is resolved through the exports alone.
 const NOBLE_CRYPTO = '@noble/hashes/crypto';
 
+// Only the OTA bench's own test sets this, to build an export with a fault in it.
+const plant = process.env.KORVALUMINE_PLANT;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const planted =
+    plant === undefined ? null : plantedFile(plant, context.originModulePath, moduleName);
+  if (planted !== null) return { type: 'sourceFile', filePath: planted };
   if (moduleName === 'valibot' && context.originModulePath.startsWith(sourceFolder)) {
     return { type: 'sourceFile', filePath: valibot.file };
   }

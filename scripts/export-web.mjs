@@ -32,10 +32,10 @@ function linkInstallable(html) {
 /**
  * Exports the web app into `outDir`; gives what its service worker precaches.
  * `testHook` builds the browser checks' export. `quiet` keeps Expo's output
- * back, unless the export fails.
+ * back, unless the export fails. `env` adds settings for the build.
  */
-export async function exportWeb({ outDir, testHook = false, quiet = false }) {
-  const env = { ...process.env, ...(quiet ? { CI: '1' } : {}) };
+export async function exportWeb({ outDir, testHook = false, quiet = false, env: extraEnv = {} }) {
+  const env = { ...process.env, ...extraEnv, ...(quiet ? { CI: '1' } : {}) };
   // A production export never carries the browser checks' hook, whatever the shell says.
   delete env[TEST_HOOK];
   if (testHook) env[TEST_HOOK] = '1';

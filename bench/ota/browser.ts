@@ -1,415 +1,440 @@
-// A firmware update in Chromium, in real time, as a user meets it on a slow
-// phone: the web export (built with the browser-test hook, so the page address
-// can pin the virtual controller's connection interval) with the app's own
-// stores and screens, the virtual controller running in the same page, a
-// 390 × 844 touch screen (taps, no mouse hovering), the CPU throttled 4×
-// through the DevTools protocol (Emulation.setCPUThrottlingRate) from the moment
-// the update is pressed.
+// A firmware update in Chromium, in real time, as a user starts it on a slow
+// phone: a fresh browser per run, a 390 × 844 touch screen, the CPU throttled
+// (DevTools Emulation.setCPUThrottlingRate, 4× unless BENCH_CPU says) from
+// before the app loads. Then, by taps only: Connect → "Try the Demo" (this
+// Chromium has no Web Bluetooth) → "Scan for Controller" → the controller →
+// "Connect Controller" → "Update Controller", on the screen the case looks at.
+// The web export is the browser checks' one (it exposes the stores, which the
+// probe reads); the demo is the app's own virtual controller. The 7.5 ms case
+// needs no page address (the demo grants 7.5 ms to the update's high priority);
+// the 15 ms one sets the demo's radio by the address (`?vc-interval=15`), which
+// chooses the demo too, so "Try the Demo" is not offered there.
 //
-// Before the update every tab has been visited, so each screen is alive. The
-// update is pressed as a person does: "Update Controller" on the screen shown.
 // Views:
 //   card   the Connect tab, whose connection card holds the firmware card;
-//   panel  Settings with the Developer / Diagnostics section open (the
-//          "Development OTA" panel scrolled into view, the firmware card above);
-//   none   the About tab, brought forward once the update starts: what the link,
-//          the store and the virtual controller cost with no firmware view shown.
+//   panel  Settings with the Developer / Diagnostics section open (About's
+//          version row tapped 7 times), the "Development OTA" panel in view;
+//   none   the About tab, brought forward once the update starts.
+// Centrals: the demo, or Web Bluetooth: the fake navigator.bluetooth of the
+// browser checks (test/fakeWebBluetooth) with a virtual controller behind it
+// that checks images as the chip does; its chooser is drawn in the page and
+// answered by taps. The app sends such a controller only an image the chip
+// takes, so there a developer picks a sound one of the packaged image's size
+// in the panel and starts it with "Use Cached Firmware", then looks at the view.
 //
-// Figures, each case one update of the packaged image:
-//   throughput    the closed-form bound's time (bench/ota/linkBound.ts) over the
-//                 measured time from the first chunk's acknowledgement to the
-//                 "ending" progress event, both read in the page by a firmware-store
-//                 subscription (target ≥ 0.95);
-//   main thread   DevTools Performance.getMetrics TaskDuration (all main-thread
-//                 work: scripts, style, layout, paint) between the progress events
-//                 at 5 % and 95 % of the image, over the progress events in between;
-//                 the probe's own time is measured in the page and taken off
-//                 (target ≤ 2.25 ms, a tenth of the 22.5 ms chunk period at 7.5 ms);
-//   renders       React commits in which a component of the screen on view
-//                 rendered, over the progress events, same window as throughput
-//                 (target ≤ 0.4), counted by a stand-in DevTools hook
-//                 (bench/ota/pageProbe.ts); and component renders inside the tabs
-//                 not on view (target 0). "fewest" beside it is how often the card's
-//                 percentage, kilobytes or phase changed in those events: fewer renders
-//                 than that would leave a change unshown.
-// Each case runs BENCH_RUNS times (default 3), all cases in turn per round;
-// figures are medians with the lowest and highest beside them.
+// Figures of one run (the packaged image):
+//   throughput    the closed-form bound's time (bench/ota/linkBound.ts) over
+//                 the measured time, from the first to the last full chunk's
+//                 progress event as the firmware store took them;
+//   main thread   Performance.getMetrics TaskDuration between the progress
+//                 events at 10 % and 90 % of the bytes, over the events in
+//                 between; nothing is taken off (the probe is kept cheap);
+//   updates       React commits per second over the throughput's window;
+//   host          a fixed JavaScript workload timed in a blank page of the same
+//                 browser at full speed, so that a fast host's figures are not
+//                 read as a slow phone's.
+// Each case runs BENCH_RUNS times (default 4), cases in turn per round; every
+// run is printed, then the median. Targets: bench/ota/browserFigures.ts.
 //
-// Settings: BENCH_RUNS; BENCH_CASES="7.5:card,15:panel" for some cases only;
-// BENCH_SKIP_BUILD=1 reuses the last export; BENCH_PROFILE=dir and
-// BENCH_TRACE=dir save a CPU profile (unminified build) or a DevTools trace per
-// case, for reading, not for the figures; BENCH_CPU sets another slowdown.
-import { execSync } from 'node:child_process';
+// Settings: BENCH_RUNS; BENCH_CASES="7.5:card,15:panel,7.5:card:web" for some
+// cases only; BENCH_SKIP_BUILD=1 reuses the last export; BENCH_EXPORTS=
+// "before=dir,after=dir" runs every case on each of those exports in turn
+// (side by side in one run); BENCH_CPU another slowdown; BENCH_TRACE=dir and
+// BENCH_PROFILE=dir save a DevTools trace or a CPU profile of each run's
+// window, for reading (an export built with --no-minify names its functions);
+// BENCH_DUMP=dir saves each run's progress events and commit times.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 
+import { fakeBluetoothScript } from '../../e2e/support/fakeBluetoothBundle';
+import { createTestFirmwareImage } from '../../src/platform/ble/virtual/firmwareImage';
+import { exportWeb } from '../../scripts/export-web.mjs';
 import { serveDirectory } from '../../scripts/static-server.mjs';
-import { chunkCount, dataPhaseBoundMs } from './linkBound';
-import { PAGE_PROBE_SCRIPT } from './pageProbe';
+import {
+  connectController,
+  openDiagnostics,
+  startPickedImageUpdate,
+  startUpdate,
+  type Central,
+  type View,
+} from './appFlow';
+import {
+  BROWSER_TARGETS,
+  caseProblems,
+  judgedFigures,
+  median,
+  runFigures,
+  type Judged,
+  type MainThreadMark,
+  type ProbeEvent,
+  type RunFigures,
+} from './browserFigures';
+import { HOST_WORKLOAD_SCRIPT, PAGE_PROBE_SCRIPT } from './pageProbe';
 
 const root = join(__dirname, '..', '..');
-// Unminified when profiles are saved, for readable names; never used for the figures then.
-const OUTPUT = join(
-  root,
-  'test-output',
-  process.env.BENCH_PROFILE === undefined ? 'bench-ota-web' : 'bench-ota-web-unminified',
-);
+const OUTPUT = join(root, 'test-output', 'bench-ota-web');
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
-const TARGETS = Object.freeze({ throughput: 0.95, mainThreadMs: 2.25, rendersPerEvent: 0.4 });
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 4));
+const SLOW = 120_000;
+// As large as the packaged image, and sound: what a real controller takes.
+const PICKED_IMAGE_BYTES = 204_800;
+const TARGET_VERSION = '6.4-modes0-6-ota-test.1';
 
-type View = 'card' | 'panel' | 'none';
+const soundImage = () =>
+  Buffer.from(createTestFirmwareImage({ sizeBytes: PICKED_IMAGE_BYTES, version: TARGET_VERSION }));
 
-interface BenchCase {
+export interface BenchCase {
   readonly intervalMs: number;
   readonly view: View;
+  readonly central: Central;
 }
 
-interface ProgressEvent {
-  readonly t: number;
-  readonly phase: string;
-  readonly bytesSent: number | null;
-  readonly totalBytes: number | null;
-  readonly message?: string;
-}
+export const caseName = (bench: BenchCase) =>
+  `${bench.intervalMs}:${bench.view}${bench.central === 'webBluetooth' ? ':web' : ''}`;
 
-interface CommitTally {
-  readonly t: number;
-  readonly frame: number;
-  readonly shown: number;
-  readonly hidden: number;
-  readonly hiddenTabs: Record<string, number>;
-  readonly names: Record<string, number>;
-}
+export const ALL_CASES: readonly BenchCase[] = Object.freeze([
+  { intervalMs: 7.5, view: 'card', central: 'demo' },
+  { intervalMs: 15, view: 'card', central: 'demo' },
+  { intervalMs: 7.5, view: 'panel', central: 'demo' },
+  { intervalMs: 15, view: 'panel', central: 'demo' },
+  { intervalMs: 7.5, view: 'none', central: 'demo' },
+  // The fake's controller runs at 7.5 ms.
+  { intervalMs: 7.5, view: 'card', central: 'webBluetooth' },
+]);
 
-interface CaseFigures {
-  readonly imageBytes: number;
-  readonly throughputRatio: number;
-  readonly mainThreadMsPerEvent: number;
-  readonly scriptMsPerEvent: number;
-  readonly styleLayoutMsPerEvent: number;
-  readonly probeMsPerEvent: number;
-  readonly eventsInWindow: number;
-  readonly shownCommitsPerEvent: number;
-  /** Changes of what the customer card shows (percentage, kilobytes, phase) per progress event. */
-  readonly fewestRendersPerEvent: number;
-  readonly hiddenRenders: number;
-  readonly hiddenTabs: Record<string, number>;
-  readonly names: Record<string, number>;
-}
-
-function buildExport(): string {
+/** Builds the export the bench measures, unless told to reuse one. */
+export async function benchExport(): Promise<string> {
   if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(OUTPUT, 'index.html'))) return OUTPUT;
   console.log('   building the web export with the browser-test hook…');
-  const minify = process.env.BENCH_PROFILE === undefined ? '' : ' --no-minify';
-  execSync(`npx expo export --platform web --output-dir ${OUTPUT}${minify}`, {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_BROWSER_TEST_HOOK: '1', CI: '1' },
-  });
+  await exportWeb({ outDir: OUTPUT, testHook: true, quiet: true });
   return OUTPUT;
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-const connectScreen = (page: Page) => page.getByTestId('connect-screen');
-const settingsScreen = (page: Page) => page.getByTestId('settings-screen');
-
-async function goTo(page: Page, name: string) {
-  await tab(page, name).tap();
-  await page.waitForFunction(
-    (wanted) =>
-      document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes(wanted) ??
-      false,
-    name,
-  );
-}
-
-async function connectController(page: Page) {
-  await goTo(page, 'Connect');
-  const screen = connectScreen(page);
-  await screen.getByRole('button', { name: 'Scan for Controller', exact: true }).tap();
-  await screen
-    .getByRole('radio', { name: 'KorvaLumine Virtual ESP32' })
-    .waitFor({ state: 'visible', timeout: 20_000 });
-  await screen.getByRole('button', { name: 'Connect Controller', exact: true }).tap();
-  await screen
-    .getByRole('heading', { name: 'Controller Update Available', exact: true })
-    .waitFor({ state: 'visible', timeout: 20_000 });
-}
-
-async function openDiagnostics(page: Page) {
-  await goTo(page, 'About');
-  const version = page.getByRole('button', { name: /^App Version / });
-  for (let tap = 0; tap < 7; tap += 1) await version.tap();
-  await page.getByText('Diagnostics is available in Settings.').waitFor({ state: 'visible' });
-  await goTo(page, 'Settings');
-  await settingsScreen(page)
-    .getByRole('button', { name: 'Developer / Diagnostics', exact: true })
-    .tap();
-  await page.getByText('Development OTA').scrollIntoViewIfNeeded();
-}
-
-const metric = (metrics: { name: string; value: number }[], name: string) =>
-  metrics.find((entry) => entry.name === name)?.value ?? Number.NaN;
-
-async function mainThreadSnapshot(cdp: CDPSession, page: Page) {
+async function mark(cdp: CDPSession, page: Page): Promise<MainThreadMark> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
-  const probe = (await page.evaluate(
-    '({ events: window.__otaBench.events.length, probeMs: window.__otaBench.probeMs })',
-  )) as { events: number; probeMs: number };
-  return {
-    taskMs: metric(metrics, 'TaskDuration') * 1000,
-    scriptMs: metric(metrics, 'ScriptDuration') * 1000,
-    styleLayoutMs:
-      (metric(metrics, 'RecalcStyleDuration') + metric(metrics, 'LayoutDuration')) * 1000,
-    ...probe,
-  };
+  const taskSeconds = metrics.find((entry) => entry.name === 'TaskDuration')?.value ?? Number.NaN;
+  const events = (await page.evaluate('window.__otaBench.events.length')) as number;
+  return { taskMs: taskSeconds * 1000, events };
 }
 
-async function runCase(browser: Browser, url: string, bench: BenchCase): Promise<CaseFigures> {
-  // A phone: touch, no mouse hovering over the page.
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
+/** Waits for a progress event in the page; a failed update or a stalled one fails the run. */
+async function until(page: Page, kind: string, argument?: number): Promise<ProbeEvent> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`No progress event "${kind}" within ${SLOW} ms`)),
+      SLOW,
+    );
   });
   try {
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    await page.addInitScript({ content: PAGE_PROBE_SCRIPT });
-    await page.goto(`${url}?vc-interval=${bench.intervalMs}`);
-    await page.getByText('Signature Collection').waitFor({ state: 'visible', timeout: 30_000 });
-
-    // Every screen alive before the update, as after a little use.
-    for (const name of ['Connect', 'Settings', 'About', 'Control']) await goTo(page, name);
-    await connectController(page);
-    if (bench.view === 'panel') await openDiagnostics(page);
-    const screen = bench.view === 'panel' ? settingsScreen(page) : connectScreen(page);
-    const update = screen.getByRole('button', { name: 'Update Controller', exact: true });
-    if (bench.view === 'panel') {
-      await goTo(page, 'Settings');
-      await page.getByText('Development OTA').scrollIntoViewIfNeeded();
-    } else {
-      await goTo(page, 'Connect');
-    }
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await update.tap();
-    if (bench.view === 'none') await goTo(page, 'About');
-
-    const profile = process.env.BENCH_PROFILE;
-    await page.evaluate("window.__otaBench.until('fraction', 0.05)");
-    if (profile !== undefined) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
-    const trace = process.env.BENCH_TRACE;
-    if (trace !== undefined)
-      await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-      });
-    const start = await mainThreadSnapshot(cdp, page);
-    await page.evaluate("window.__otaBench.until('fraction', 0.95)");
-    if (trace !== undefined) {
-      const buffer = await browser.stopTracing();
-      mkdirSync(trace, { recursive: true });
-      writeFileSync(join(trace, `ota-${bench.intervalMs}-${bench.view}.json`), buffer);
-    }
-    const end = await mainThreadSnapshot(cdp, page);
-    if (profile !== undefined) {
-      const { profile: recorded } = await cdp.send('Profiler.stop');
-      mkdirSync(profile, { recursive: true });
-      writeFileSync(
-        join(profile, `ota-${bench.intervalMs}-${bench.view}.cpuprofile`),
-        JSON.stringify(recorded),
-      );
-    }
-    const done = (await page.evaluate(
-      "window.__otaBench.until('ending-or-failed')",
-    )) as ProgressEvent;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    if (done.phase === 'failed') throw new Error(`The update failed: ${done.message ?? ''}`);
-    if (problems.length > 0) throw new Error(`The page failed: ${problems.join('; ')}`);
-
-    const { events, commits } = (await page.evaluate(
-      '({ events: window.__otaBench.events, commits: window.__otaBench.commits })',
-    )) as { events: ProgressEvent[]; commits: CommitTally[] };
-    const firstAck = events.find(
-      (event) => event.phase === 'transferring' && (event.bytesSent ?? 0) > 0,
-    );
-    const ending = events.find((event) => event.phase === 'ending');
-    const imageBytes = firstAck?.totalBytes ?? 0;
-    if (firstAck === undefined || ending === undefined || imageBytes === 0) {
-      throw new Error('The update reported no transfer.');
-    }
-    const inWindow = <T extends { t: number }>(list: readonly T[]) =>
-      list.filter((entry) => entry.t >= firstAck.t && entry.t <= ending.t);
-    const windowEvents = inWindow(events).length;
-    const windowCommits = inWindow(commits);
-    const hiddenTabs: Record<string, number> = {};
-    const names: Record<string, number> = {};
-    for (const commit of windowCommits) {
-      for (const [name, count] of Object.entries(commit.hiddenTabs)) {
-        hiddenTabs[name] = (hiddenTabs[name] ?? 0) + count;
-      }
-      for (const [name, count] of Object.entries(commit.names)) {
-        names[name] = (names[name] ?? 0) + count;
-      }
-    }
-    const measuredEvents = end.events - start.events;
-    return {
-      imageBytes,
-      throughputRatio: dataPhaseBoundMs(imageBytes, bench.intervalMs) / (ending.t - firstAck.t),
-      mainThreadMsPerEvent:
-        (end.taskMs - start.taskMs - (end.probeMs - start.probeMs)) / measuredEvents,
-      scriptMsPerEvent:
-        (end.scriptMs - start.scriptMs - (end.probeMs - start.probeMs)) / measuredEvents,
-      styleLayoutMsPerEvent: (end.styleLayoutMs - start.styleLayoutMs) / measuredEvents,
-      fewestRendersPerEvent: shownChanges(inWindow(events)) / windowEvents,
-      probeMsPerEvent: (end.probeMs - start.probeMs) / measuredEvents,
-      eventsInWindow: windowEvents,
-      shownCommitsPerEvent:
-        windowCommits.filter((commit) => commit.shown > 0).length / windowEvents,
-      hiddenRenders: windowCommits.reduce((sum, commit) => sum + commit.hidden, 0),
-      hiddenTabs,
-      names,
-    };
+    const { event } = (await Promise.race([
+      page.evaluate(
+        `window.__otaBench.until(${JSON.stringify(kind)}, ${JSON.stringify(argument ?? null)})`,
+      ),
+      stalled,
+    ])) as { event: ProbeEvent };
+    if (event.phase === 'failed') throw new Error(`The update failed: ${event.message ?? ''}`);
+    return event;
   } finally {
-    await context.close();
+    clearTimeout(timer);
   }
 }
 
-const mark = (ok: boolean) => (ok ? 'ok' : 'OFF');
-
-function median(sorted: readonly number[]): number {
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+/** The host's own speed: the fixed workload in a blank page of this browser, at full speed. */
+async function hostWorkloadMs(page: Page): Promise<number> {
+  return (await page.evaluate(HOST_WORKLOAD_SCRIPT)) as number;
 }
 
-/**
- * How often the customer card's figures change over these events: the fewest
- * renders that still show every change. Percent rounded down, decimal kilobytes
- * rounded half up, as the card words them.
- */
-export function shownChanges(events: readonly ProgressEvent[]): number {
-  let changes = 0;
-  let last = '';
-  for (const event of events) {
-    const total = event.totalBytes ?? 0;
-    const sent = Math.min(Math.max(event.bytesSent ?? 0, 0), total);
-    const shown =
-      event.phase === 'transferring'
-        ? `${total === 0 ? 0 : Math.floor((sent / total) * 100)} ${Math.round(sent / 1000)}`
-        : event.phase;
-    if (shown !== last) changes += 1;
-    last = shown;
-  }
-  return changes;
-}
-
-/** Runs every case and prints its figures; gives the number of figures off target. */
-export async function runBrowserBench(): Promise<number> {
-  // BENCH_CASES="7.5:card,15:panel" runs only those.
-  const only = process.env.BENCH_CASES?.split(',').map((entry: string) => entry.trim());
-  const cases: BenchCase[] = [];
-  for (const intervalMs of [7.5, 15]) {
-    for (const view of ['card', 'panel', 'none'] as const) {
-      if (only === undefined || only.includes(`${intervalMs}:${view}`))
-        cases.push({ intervalMs, view });
-    }
-  }
-  console.log(
-    `4. Firmware update in Chromium, real time, CPU ${CPU_SLOWDOWN}× slower, packaged image`,
-  );
-  const dist = buildExport();
-  const { server, url } = (await serveDirectory(dist, 0)) as {
-    server: { close(): void };
-    url: string;
-  };
+/** One update in a fresh browser, as a user starts it; gives its figures. */
+export async function runOnce(url: string, bench: BenchCase): Promise<RunFigures> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--no-sandbox', '--disable-dev-shm-usage'],
   });
-  let off = 0;
   try {
-    // Rounds over all cases, so each case sees the machine at several moments.
-    const results = cases.map(() => [] as CaseFigures[]);
-    for (let round = 0; round < RUNS; round += 1) {
-      for (const [index, bench] of cases.entries()) {
-        results[index]?.push(await runCase(browser, url, bench));
-      }
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    const host = await hostWorkloadMs(page);
+    await page.addInitScript({ content: PAGE_PROBE_SCRIPT });
+    if (bench.central === 'webBluetooth') {
+      await page.addInitScript({ content: await fakeBluetoothScript({}) });
     }
-    console.log(
-      `   median of ${RUNS} run(s) each, [lowest–highest]; main thread and renders per progress event`,
-    );
-    console.log(
-      '   interval  view   throughput            main thread ms         renders (fewest)   hidden-tab renders',
-    );
-    for (const [index, bench] of cases.entries()) {
-      const runs = results[index] ?? [];
-      const pick = (field: (figures: CaseFigures) => number) => {
-        const values = runs.map(field).sort((a, b) => a - b);
-        return {
-          median: median(values),
-          low: values[0] ?? NaN,
-          high: values[values.length - 1] ?? NaN,
-        };
-      };
-      const throughput = pick((figures) => figures.throughputRatio);
-      const mainThread = pick((figures) => figures.mainThreadMsPerEvent);
-      const renders = pick((figures) => figures.shownCommitsPerEvent);
-      const fewest = pick((figures) => figures.fewestRendersPerEvent);
-      const hidden = pick((figures) => figures.hiddenRenders);
-      // The view without firmware screens shows the link's own cost: no target for renders.
-      const judged = bench.view !== 'none';
-      const okThroughput = throughput.median >= TARGETS.throughput;
-      const okMain = mainThread.median <= TARGETS.mainThreadMs;
-      const okRenders = !judged || renders.median <= TARGETS.rendersPerEvent;
-      const okHidden = hidden.high === 0;
-      off += [okThroughput, okMain, okRenders, okHidden].filter((ok) => !ok).length;
-      const hiddenTabs = new Map<string, number>();
-      for (const figures of runs) {
-        for (const [name, count] of Object.entries(figures.hiddenTabs)) {
-          hiddenTabs.set(name, (hiddenTabs.get(name) ?? 0) + count / runs.length);
-        }
-      }
-      const hiddenDetail = [...hiddenTabs]
-        .map(([name, count]) => `${name} ${count.toFixed(0)}`)
-        .join(', ');
-      const range = (figure: { low: number; high: number }, digits: number) =>
-        `[${figure.low.toFixed(digits)}–${figure.high.toFixed(digits)}]`;
-      console.log(
-        `   ${String(bench.intervalMs).padStart(5)} ms  ${bench.view.padEnd(5)}  ${throughput.median.toFixed(3)} ${range(throughput, 2)} ${mark(okThroughput)}  ${mainThread.median.toFixed(2).padStart(5)} ${range(mainThread, 1).padEnd(11)} ${mark(okMain)}  ${renders.median.toFixed(3)} (${fewest.median.toFixed(3)}) ${judged ? mark(okRenders) : '  '}   ${hidden.median.toFixed(0)} ${mark(okHidden)}${hiddenDetail === '' ? '' : ` (${hiddenDetail})`}`,
-      );
-      const detail = (field: (figures: CaseFigures) => number, digits = 2) =>
-        pick(field).median.toFixed(digits);
-      const named = ['ControllerFirmwareCard', 'FirmwareUpdateDiagnostics']
-        .map(
-          (name) =>
-            `${name} ${detail((figures) => (figures.names[name] ?? 0) / figures.eventsInWindow, 3)}`,
-        )
-        .join(', ');
-      const first = runs[0];
-      console.log(
-        `                       ${first?.eventsInWindow ?? 0} events for ${chunkCount(first?.imageBytes ?? 0)} chunks; ms/event: script ${detail((figures) => figures.scriptMsPerEvent)}, style+layout ${detail((figures) => figures.styleLayoutMsPerEvent)}, probe ${detail((figures) => figures.probeMsPerEvent, 3)} (taken off); renders/event: ${named}`,
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const search = bench.central === 'demo' && bench.intervalMs !== 7.5;
+    await page.goto(search ? `${url}?vc-interval=${bench.intervalMs}` : url);
+    await page.getByText('Signature Collection').waitFor({ state: 'visible', timeout: SLOW });
+
+    await connectController(page, bench.central);
+    if (bench.central === 'webBluetooth') {
+      await openDiagnostics(page);
+      await startPickedImageUpdate(page, bench.view, soundImage());
+    } else {
+      if (bench.view === 'panel') await openDiagnostics(page);
+      await startUpdate(page, bench.view);
+    }
+
+    await until(page, 'fraction', 0.1);
+    const start = await mark(cdp, page);
+    const trace = process.env.BENCH_TRACE;
+    if (trace !== undefined) {
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+    }
+    const profile = process.env.BENCH_PROFILE;
+    if (profile !== undefined) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    await until(page, 'fraction', 0.9);
+    const end = await mark(cdp, page);
+    if (profile !== undefined) {
+      const { profile: recorded } = await cdp.send('Profiler.stop');
+      mkdirSync(profile, { recursive: true });
+      writeFileSync(
+        join(profile, `ota-${caseName(bench).replaceAll(':', '-')}.cpuprofile`),
+        JSON.stringify(recorded),
       );
     }
-    console.log(
-      `   targets: throughput ≥ ${TARGETS.throughput}, main thread ≤ ${TARGETS.mainThreadMs} ms, renders ≤ ${TARGETS.rendersPerEvent}, none in hidden tabs`,
-    );
+    if (trace !== undefined) {
+      const buffer = await browser.stopTracing();
+      mkdirSync(trace, { recursive: true });
+      writeFileSync(join(trace, `ota-${caseName(bench).replaceAll(':', '-')}.json`), buffer);
+    }
+    await until(page, 'ending-or-failed');
+    if (problems.length > 0) throw new Error(`The page failed: ${problems.join('; ')}`);
+    const { events, commits } = (await page.evaluate(
+      '({ events: window.__otaBench.events, commits: window.__otaBench.commits })',
+    )) as { events: ProbeEvent[]; commits: number[] };
+    const dump = process.env.BENCH_DUMP;
+    if (dump !== undefined) {
+      mkdirSync(dump, { recursive: true });
+      writeFileSync(
+        join(dump, `ota-${caseName(bench).replaceAll(':', '-')}-${Date.now()}.json`),
+        JSON.stringify({ events, commits }),
+      );
+    }
+    return runFigures({
+      events,
+      commits,
+      marks: [start, end],
+      intervalMs: bench.intervalMs,
+      hostWorkloadMs: host,
+    });
   } finally {
     await browser.close();
-    server.close();
   }
+}
+
+export interface MeasuredExport {
+  readonly label: string;
+  readonly directory: string;
+}
+
+/** The exports to measure: BENCH_EXPORTS side by side, else the one built here. */
+async function exportsToMeasure(): Promise<MeasuredExport[]> {
+  const listed: string | undefined = process.env.BENCH_EXPORTS;
+  if (listed === undefined || listed.trim() === '') {
+    return [{ label: 'app', directory: await benchExport() }];
+  }
+  return listed.split(',').map((entry) => {
+    const [label = '', directory = ''] = entry.split('=');
+    if (!existsSync(join(directory, 'index.html'))) {
+      throw new Error(`BENCH_EXPORTS: no web export in ${directory}`);
+    }
+    return { label: label.trim(), directory: directory.trim() };
+  });
+}
+
+const HEADER = '   case (export interval:view)  throughput  ms/event  updates/s  events/s  host ms';
+const f = (value: number, digits: number, width: number) => value.toFixed(digits).padStart(width);
+
+function printRun(label: string, run: RunFigures) {
+  console.log(
+    `   ${label.padEnd(24)} ${f(run.throughputRatio, 3, 10)} ${f(run.mainThreadMsPerEvent, 2, 9)} ${f(run.screenUpdatesPerSecond, 1, 10)} ${f(run.eventsPerSecond, 1, 9)} ${f(run.hostWorkloadMs, 0, 8)}`,
+  );
+}
+
+/** Every case's runs, by export label and case name. */
+export type BenchResults = Map<string, RunFigures[]>;
+
+const resultKey = (label: string, bench: BenchCase) => `${label} ${caseName(bench)}`;
+
+/**
+ * Runs each case `runs` times on each export, in rounds over all of them so
+ * that each sees the machine at several moments; prints each run as it ends.
+ */
+export async function measureCases(
+  exports: readonly MeasuredExport[],
+  cases: readonly BenchCase[],
+  runs: number = RUNS,
+): Promise<BenchResults> {
+  const served = await Promise.all(
+    exports.map(async (entry) => ({
+      ...entry,
+      ...((await serveDirectory(entry.directory, 0)) as { server: { close(): void }; url: string }),
+    })),
+  );
+  const results: BenchResults = new Map();
+  try {
+    console.log('   runs as they end:');
+    console.log(HEADER);
+    for (let round = 0; round < runs; round += 1) {
+      for (const bench of cases) {
+        for (const entry of served) {
+          const figures = await runOnce(entry.url, bench);
+          const key = resultKey(entry.label, bench);
+          printRun(`${key} #${round + 1}`, figures);
+          results.set(key, [...(results.get(key) ?? []), figures]);
+        }
+      }
+    }
+  } finally {
+    for (const entry of served) entry.server.close();
+  }
+  return results;
+}
+
+/** The problems of one case's runs against its targets. */
+export function problemsOf(runs: readonly RunFigures[], bench: BenchCase): string[] {
+  return caseProblems(runs, judgedFigures(bench.view, bench.central, bench.intervalMs));
+}
+
+interface TableRow {
+  readonly figure: string;
+  readonly target: string;
+  readonly bench: BenchCase;
+  readonly value: (run: RunFigures) => number;
+  readonly digits: number;
+  readonly judged: Judged | null;
+}
+
+const card = (intervalMs: number): BenchCase => ({ intervalMs, view: 'card', central: 'demo' });
+const panel = (intervalMs: number): BenchCase => ({ intervalMs, view: 'panel', central: 'demo' });
+const throughput = (run: RunFigures) => run.throughputRatio;
+const updates = (run: RunFigures) => run.screenUpdatesPerSecond;
+const T = BROWSER_TARGETS;
+
+const TABLE: readonly TableRow[] = [
+  ...[7.5, 15].map((ms) => ({
+    figure: `throughput ÷ bound, card on screen, ${ms} ms`,
+    target: `≥ ${T.throughput}`,
+    bench: card(ms),
+    value: throughput,
+    digits: 3,
+    judged: 'throughput' as const,
+  })),
+  ...[7.5, 15].map((ms) => ({
+    figure: `throughput ÷ bound, developer OTA panel open, ${ms} ms`,
+    target: `≥ ${T.throughput}`,
+    bench: panel(ms),
+    value: throughput,
+    digits: 3,
+    judged: 'throughput' as const,
+  })),
+  {
+    figure: 'throughput ÷ bound, Web Bluetooth (fake adapter), card, 7.5 ms',
+    target: `≥ ${T.throughput}`,
+    bench: { intervalMs: 7.5, view: 'card', central: 'webBluetooth' },
+    value: throughput,
+    digits: 3,
+    judged: 'throughput',
+  },
+  {
+    figure: 'throughput ÷ bound, no firmware view (About), 7.5 ms',
+    target: `≥ ${T.throughput}`,
+    bench: { intervalMs: 7.5, view: 'none', central: 'demo' },
+    value: throughput,
+    digits: 3,
+    judged: 'throughput',
+  },
+  {
+    figure: 'main-thread ms per progress event, card, 7.5 ms',
+    target: `≤ ${T.mainThreadMsPerEvent}`,
+    bench: card(7.5),
+    value: (run) => run.mainThreadMsPerEvent,
+    digits: 2,
+    judged: 'mainThread',
+  },
+  ...[card(7.5), card(15), panel(7.5), panel(15)].map((bench) => ({
+    figure: `screen updates per second, ${bench.view}, ${bench.intervalMs} ms`,
+    target: `≤ ${T.screenUpdatesPerSecond}`,
+    bench,
+    value: updates,
+    digits: 1,
+    judged: 'updates' as const,
+  })),
+];
+
+/** The targets table: each figure with every run, its median and its verdict. */
+export function printTargetsTable(results: BenchResults, exports: readonly MeasuredExport[]): void {
+  console.log('');
+  console.log(
+    `   ${'figure'.padEnd(64)} ${'target'.padEnd(7)} ${'export'.padEnd(8)} median   runs`,
+  );
+  for (const row of TABLE) {
+    for (const entry of exports) {
+      const runs = results.get(resultKey(entry.label, row.bench));
+      if (runs === undefined) continue;
+      const values = runs.map(row.value);
+      const middle = median(values);
+      const problems = row.judged === null ? [] : caseProblems(runs, [row.judged]);
+      console.log(
+        `   ${row.figure.padEnd(64)} ${row.target.padEnd(7)} ${entry.label.padEnd(8)} ${middle.toFixed(row.digits).padStart(6)}   ${values.map((v) => v.toFixed(row.digits)).join(' ')}   ${problems.length === 0 ? 'ok' : 'OFF'}`,
+      );
+    }
+  }
+}
+
+/** Runs every case and prints every run, the medians and the targets table; gives the number of cases off target. */
+export async function runBrowserBench(): Promise<number> {
+  const only = process.env.BENCH_CASES?.split(',').map((entry: string) => entry.trim());
+  const cases = ALL_CASES.filter((bench) => only === undefined || only.includes(caseName(bench)));
+  console.log(
+    `4. Firmware update in Chromium as a user starts it: a fresh browser per run, CPU ${CPU_SLOWDOWN}× slower from before the app loads, packaged image`,
+  );
+  const exports = await exportsToMeasure();
+  const results = await measureCases(exports, cases);
+  let off = 0;
+  console.log('   every run, then each case with its median:');
+  console.log(HEADER);
+  for (const bench of cases) {
+    for (const entry of exports) {
+      const name = resultKey(entry.label, bench);
+      const runs = results.get(name) ?? [];
+      runs.forEach((run, index) => printRun(`${name} #${index + 1}`, run));
+      printRun(`${name} median`, {
+        imageBytes: runs[0]?.imageBytes ?? 0,
+        throughputRatio: median(runs.map((run) => run.throughputRatio)),
+        mainThreadMsPerEvent: median(runs.map((run) => run.mainThreadMsPerEvent)),
+        screenUpdatesPerSecond: median(runs.map((run) => run.screenUpdatesPerSecond)),
+        eventsPerSecond: median(runs.map((run) => run.eventsPerSecond)),
+        hostWorkloadMs: median(runs.map((run) => run.hostWorkloadMs)),
+      });
+      const problems = problemsOf(runs, bench);
+      // Only the app is judged; another export is measured beside it.
+      if (problems.length > 0 && entry === exports[exports.length - 1]) off += 1;
+      console.log(
+        `   ${''.padEnd(24)} ${problems.length === 0 ? 'ok' : `FAIL: ${problems.join('; ')}`}`,
+      );
+    }
+  }
+  printTargetsTable(results, exports);
+  console.log(
+    `   host: "host ms" is a fixed JavaScript workload in a blank page of each run's browser at full speed; a host that reads much lower is faster than the one these targets were set on.`,
+  );
   return off;
 }

@@ -1,31 +1,27 @@
 // What the browser bench runs inside the page before the app loads, as plain
-// script text (the bench's own compiler must not touch it).
+// script text (the bench's own compiler must not touch it). It is kept as
+// cheap as it can be, because the main thread's time is measured with it
+// running and nothing is taken off.
 //
-// Renders: React calls the DevTools hook after every commit, production
-// builds included. The probe stands in for DevTools and walks each committed
-// tree the way DevTools does: a subtree whose child list is the same object as
-// before was not visited by React at all and is skipped; inside the visited
-// part, a function or class component rendered when it is new or carries
-// React's "performed work" flag. Each render is counted against the tab it
-// sits in (react-navigation's tab scene says which and whether it is focused)
-// and, for components with a displayName, by that name. Nothing in the app is
-// asked; the app cannot make a render disappear from this count.
+// Screen updates: React calls the DevTools hook after every commit, production
+// builds included; the probe stands in for DevTools and notes the time of each
+// commit, nothing more. Nothing in the app is asked, so the app cannot hide a
+// commit from this count.
 //
 // Progress: once the app's browser-test hook appears, the probe subscribes to
-// the firmware store and notes every new progress record (time, phase, bytes).
+// the firmware store (which takes every progress event of the transfer) and
+// notes every new progress record: time, phase, bytes.
 export const PAGE_PROBE_SCRIPT = String.raw`
 (() => {
-  const PERFORMED_WORK = 1;
-  // FunctionComponent, ClassComponent, ForwardRef, MemoComponent, SimpleMemoComponent.
-  const COMPOSITE = new Set([0, 1, 11, 14, 15]);
   const probe = {
     commits: [],
     events: [],
-    probeMs: 0,
     waiters: [],
     until(kind, argument) {
       return new Promise((resolve) => {
+        // A failed update ends every wait.
         const test = (event) =>
+          event.phase === 'failed' ||
           kind === 'phase'
             ? event.phase === argument
             : kind === 'fraction'
@@ -34,37 +30,12 @@ export const PAGE_PROBE_SCRIPT = String.raw`
                 ? event.phase === 'ending' || event.phase === 'failed'
                 : false;
         const seen = probe.events.find(test);
-        if (seen) resolve(seen);
+        if (seen) resolve({ event: seen, count: probe.events.length });
         else probe.waiters.push({ test, resolve });
       });
     },
   };
   window.__otaBench = probe;
-
-  const displayName = (type) => {
-    if (type === null || typeof type !== 'object' && typeof type !== 'function') return null;
-    return type.displayName || (type.type && type.type.displayName) || (type.render && type.render.displayName) || null;
-  };
-  const tabOf = (fiber) => {
-    const props = fiber.memoizedProps;
-    if (props && typeof props === 'object' && 'tabBarHeight' in props && 'isFocused' in props && props.route) {
-      return { name: props.route.name, focused: props.isFocused === true };
-    }
-    return null;
-  };
-  const walk = (fiber, tab, tally) => {
-    const scope = tabOf(fiber) || tab;
-    const previous = fiber.alternate;
-    if (COMPOSITE.has(fiber.tag) && (previous === null || (fiber.flags & PERFORMED_WORK) !== 0)) {
-      const where = scope === null ? 'frame' : scope.focused ? 'shown' : 'hidden';
-      tally[where] += 1;
-      if (where === 'hidden') tally.hiddenTabs[scope.name] = (tally.hiddenTabs[scope.name] || 0) + 1;
-      const name = displayName(fiber.type);
-      if (name) tally.names[name] = (tally.names[name] || 0) + 1;
-    }
-    if (previous !== null && fiber.child === previous.child) return;
-    for (let child = fiber.child; child !== null; child = child.sibling) walk(child, scope, tally);
-  };
 
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     renderers: new Map(),
@@ -79,21 +50,18 @@ export const PAGE_PROBE_SCRIPT = String.raw`
     onScheduleFiberRoot() {},
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
-    onCommitFiberRoot(_id, root) {
-      const start = performance.now();
-      const tally = { t: start, frame: 0, shown: 0, hidden: 0, hiddenTabs: {}, names: {} };
-      walk(root.current, null, tally);
-      if (tally.frame + tally.shown + tally.hidden > 0) probe.commits.push(tally);
-      probe.probeMs += performance.now() - start;
+    onCommitFiberRoot() {
+      probe.commits.push(performance.now());
     },
   };
 
   const note = (event) => {
     probe.events.push(event);
+    if (probe.waiters.length === 0) return;
     const waiting = probe.waiters;
     probe.waiters = [];
     for (const waiter of waiting) {
-      if (waiter.test(event)) waiter.resolve(event);
+      if (waiter.test(event)) waiter.resolve({ event, count: probe.events.length });
       else probe.waiters.push(waiter);
     }
   };
@@ -101,7 +69,7 @@ export const PAGE_PROBE_SCRIPT = String.raw`
     hook.stores.firmwareStore.subscribe((state, previous) => {
       const t = performance.now();
       if (state.updateError !== null && previous.updateError === null) {
-        note({ t, phase: 'failed', bytesSent: null, totalBytes: null, message: state.updateError.diagnostic });
+        note({ t, phase: 'failed', bytesSent: null, totalBytes: null, chunkSize: null, message: state.updateError.diagnostic });
       }
       const progress = state.progress;
       if (progress === null || progress === previous.progress) return;
@@ -110,6 +78,7 @@ export const PAGE_PROBE_SCRIPT = String.raw`
         phase: progress.phase,
         bytesSent: progress.bytesSent === undefined ? null : progress.bytesSent,
         totalBytes: progress.totalBytes === undefined ? null : progress.totalBytes,
+        chunkSize: progress.chunkSize === undefined ? null : progress.chunkSize,
       });
     });
   };
@@ -123,4 +92,22 @@ export const PAGE_PROBE_SCRIPT = String.raw`
     },
   });
 })();
+`;
+
+/** A fixed piece of JavaScript, timed in the page, that says how fast this host is. */
+export const HOST_WORKLOAD_SCRIPT = String.raw`
+(() => {
+  const once = () => {
+    const started = performance.now();
+    const rows = [];
+    for (let i = 0; i < 60000; i += 1) rows.push({ id: i, text: String((i * 7919) % 100003) });
+    rows.sort((a, b) => (a.text < b.text ? -1 : a.text > b.text ? 1 : 0));
+    let sum = 0;
+    for (const row of JSON.parse(JSON.stringify(rows))) sum = (sum + row.id * 31 + row.text.length) % 1000003;
+    if (sum < 0) throw new Error('unreachable');
+    return performance.now() - started;
+  };
+  once();
+  return Math.min(once(), once(), once());
+})()
 `;
