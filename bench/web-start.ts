@@ -5,7 +5,9 @@
 // manifest and the service worker), and Expo's blank TypeScript template of the
 // SDK this app pins (fetched from the npm registry, built with this checkout's
 // packages: see webStart/blankExpoApp.ts). Both are served by the server of
-// `npm start` (scripts/static-server.mjs, gzip on) on loopback, and loaded in
+// `npm start` (scripts/static-server.mjs: the gzip and Brotli copies made at
+// build time, the blank app's made here alike; Chromium asks for Brotli over
+// HTTPS only, so over loopback it gets gzip) on loopback, and loaded in
 // Chromium (playwright-core) in turns, app then blank, each load in a fresh
 // browser context: nothing cached, no service worker installed, a 390×844
 // screen at 3× density, on screen (the bench stops if the page is not
@@ -43,7 +45,9 @@
 //                        less than 5 s after the previous one ends, as
 //                        Lighthouse's time to interactive without its network
 //                        rule. For the app the 900 ms splash is taken off before
-//                        dividing: (app − 900) ÷ blank.
+//                        dividing: (app − 900) ÷ blank, at the medians and for
+//                        every load against the blank app's of the same round
+//                        (printed beside them).
 //   pictures and font    the last responseEnd (Resource Timing) of a picture or
 //                        font the page fetched, minus interactive, measured once
 //                        no request has been in flight for 1.5 s.
@@ -74,6 +78,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { writeCompressedCopies } from '../scripts/compress-export.mjs';
 import { exportWeb } from '../scripts/export-web.mjs';
 import { serveDirectory } from '../scripts/static-server.mjs';
 import { buildBlankExpoApp } from './webStart/blankExpoApp';
@@ -112,7 +117,10 @@ const PROFILES: readonly LoadProfile[] = [
 
 const TARGETS = {
   firstPaint: 1.5,
-  interactive: 2.0,
+  /** (app − splash) ÷ blank at the median of the loads… */
+  interactive: 1.8,
+  /** …and in every load, against the blank app's load of the same round. */
+  interactiveEveryRun: 2.0,
   picturesAfterInteractiveMs: 1000,
   bytes: 4,
   startJs: 2.5,
@@ -235,6 +243,8 @@ async function main() {
     };
     console.log("Building Expo's blank app of the same SDK…");
     const blank = buildBlankExpoApp(root, work, env);
+    // Served as the app is: from gzip and Brotli copies made at build time.
+    writeCompressedCopies(blank.dist);
     console.log(
       `Blank app: expo-template-blank-typescript ${blank.templateVersion}, ` +
         `both built with expo ${blank.expoVersion}`,
@@ -287,6 +297,10 @@ async function main() {
         bytes: app.bytes / base.bytes,
         startJs: app.startJs / base.startJs,
       };
+      // Each load of the app against the blank app's load of the same round.
+      const everyInteractive = loads[0]!.map(
+        (load, index) => (load.interactive - SPLASH_MS) / loads[1]![index]!.interactive,
+      );
       const target = (text: string, ok: boolean) => (checked ? `${text}  ${met(ok)}` : '');
       console.log(`\n== ${profile.name}, median of ${RUNS} loads each ==`);
       console.log(
@@ -306,7 +320,11 @@ async function main() {
           `${ms(app.interactive)} (−${SPLASH_MS})`,
           ms(base.interactive),
           ratios.interactive.toFixed(2),
-          target(`≤ ${TARGETS.interactive}`, ratios.interactive <= TARGETS.interactive),
+          target(
+            `median ≤ ${TARGETS.interactive}, every load ≤ ${TARGETS.interactiveEveryRun}`,
+            ratios.interactive <= TARGETS.interactive &&
+              everyInteractive.every((ratio) => ratio <= TARGETS.interactiveEveryRun),
+          ),
         ],
         [
           'pictures and font complete',
@@ -343,6 +361,11 @@ async function main() {
           `${label.padEnd(30)}${ours.padStart(18)}${theirs.padStart(12)}${ratio.padStart(20)}   ${goal}`,
         );
       }
+      console.log(
+        `interactive, every load: app ${loads[0]!.map((load) => ms(load.interactive)).join(', ')}; ` +
+          `blank ${loads[1]!.map((load) => ms(load.interactive)).join(', ')}; ` +
+          `(app − ${SPLASH_MS}) ÷ blank ${everyInteractive.map((ratio) => ratio.toFixed(2)).join(', ')}`,
+      );
       console.log(
         `Control tab text first shown at ${ms(app.screenShown)}; app bytes by kind (last load): ` +
           bytesByKind(loads[0]!.at(-1)!),
