@@ -3,6 +3,7 @@
 import type { RuntimeMode } from '../ble/types';
 import type { CommandFailureKind, ConnectionState, PendingCommand } from '../ble/useBleStore';
 import { customerLightingSignatures } from './signatures';
+import { words } from '../wording/words';
 
 /** Names of theme colour tokens used as tones. */
 export type Tone = 'textMuted' | 'warning' | 'success' | 'error' | 'accent';
@@ -113,9 +114,7 @@ export function commandErrorBannerContent({
     : isTimeout
       ? 'Confirmation timed out'
       : 'Command not confirmed';
-  const body = isDisconnected
-    ? 'Keep your phone near the controller and reconnect to try again.'
-    : 'The last confirmed setting is still shown. Keep your phone near the controller and try again.';
+  const body = isDisconnected ? words('commandLostAdvice') : words('commandRetryAdvice');
   return { title, body };
 }
 
