@@ -2,7 +2,7 @@ export { Badge, type BadgeProps } from './Badge';
 export { BrandHeader, type BrandHeaderProps } from './BrandHeader';
 export {
   Button,
-  BUTTON_DISABLED_OPACITY,
+  DISABLED_BUTTON_LOOK,
   BUTTON_PRESSED_OPACITY,
   type ButtonProps,
   type ButtonVariant,
@@ -20,4 +20,5 @@ export { RadioMark, type RadioMarkProps } from './RadioMark';
 export { RadioRow, type RadioRowProps } from './RadioRow';
 export { Screen, type ScreenProps } from './Screen';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';
+export { UpperCaseText, type UpperCaseTextProps } from './UpperCaseText';
 export { UrlOpenerProvider, useUrlOpener } from './UrlOpenerContext';
