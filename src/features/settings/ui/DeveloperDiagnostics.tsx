@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { useAppStores } from '../../../app/AppStores';
 import { Button, Card, KeyValueRow, SectionTitle } from '../../../components';
@@ -10,6 +10,7 @@ import {
   developerDiagnosticsRows,
   isLinkBusy,
   isLinkConnected,
+  linkLogNote,
   modeSwitchLabel,
   modeSwitchTarget,
   transportLabel,
@@ -20,8 +21,12 @@ import { useSettingsDependencies } from './SettingsDependencies';
 // Store actions report their outcome in the store's fields.
 const ignore = () => undefined;
 
+// A browser has no installed build and no native BLE log to point at.
+const PHONE_BUILD = Platform.OS !== 'web';
+
 export function DeveloperDiagnostics() {
-  const { bleStore, firmwareStore } = useAppStores();
+  const { bleStore, firmwareStore, centralStore } = useAppStores();
+  const central = centralStore((state) => state.central);
   const { appMetadata } = useSettingsDependencies();
   // The panel follows every change of the connection store.
   const link = bleStore();
@@ -30,6 +35,7 @@ export function DeveloperDiagnostics() {
   const rows = developerDiagnosticsRows({
     link,
     buildNumber: appMetadata.buildNumber(),
+    phoneBuild: PHONE_BUILD,
     signatureLabel: getLightingSignatureLabel,
     config: bleConfig.real,
   });
@@ -39,7 +45,7 @@ export function DeveloperDiagnostics() {
       <Card>
         <SectionTitle>Developer / Diagnostics</SectionTitle>
         <Text style={styles.body}>Internal tools · unlocked for this app session.</Text>
-        <KeyValueRow label="Transport" value={transportLabel(link.runtimeMode)} />
+        <KeyValueRow label="Transport" value={transportLabel(link.runtimeMode, central)} />
         <Button
           label={modeSwitchLabel(link.runtimeMode)}
           variant="secondary"
@@ -56,9 +62,7 @@ export function DeveloperDiagnostics() {
             monospace={row.monospace === true}
           />
         ))}
-        <Text style={styles.body}>
-          Negotiated MTU and subscription lifecycle are recorded in native BLE logs.
-        </Text>
+        <Text style={styles.body}>{linkLogNote(PHONE_BUILD)}</Text>
       </Card>
       <FirmwareUpdateDiagnostics
         connected={isLinkConnected(link.connectionState)}
