@@ -1,10 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
-import { Badge, Button, Card } from '../../../components';
-import { colors, spacing } from '../../../theme';
-import { VIRTUAL_CONTROLLER_BADGE } from '../../ble/centralChoice';
+import { Button, Card } from '../../../components';
+import { colors } from '../../../theme';
 import { STAY_OPEN_NOTE } from '../backgroundNotice';
 import { standInNoticeText } from '../standInNotice';
 import { firmwareCardModel, firmwareCardView } from './firmwareCardModel';
@@ -59,6 +58,7 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
     <>
       <FirmwareUpdateContent
         presentation={model.presentation}
+        detail={model.detail}
         tone={model.tone}
         note={note}
         updating={model.updating}
@@ -66,10 +66,9 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
       />
       {standInAccepted !== null ? (
         // Never silently: the demo took an image that the car's controller refuses.
-        <View style={styles.standIn} testID="stand-in-notice" accessibilityLiveRegion="polite">
-          <Badge label={VIRTUAL_CONTROLLER_BADGE} />
-          <Text style={styles.standInText}>{standInNoticeText(standInAccepted)}</Text>
-        </View>
+        <Text style={styles.standIn} testID="stand-in-notice">
+          {standInNoticeText(standInAccepted)}
+        </Text>
       ) : null}
     </>
   );
@@ -80,6 +79,6 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
 ControllerFirmwareCard.displayName = 'ControllerFirmwareCard';
 
 const styles = StyleSheet.create({
-  standIn: { gap: spacing.xs },
-  standInText: { color: colors.warning, fontSize: 13, lineHeight: 18, letterSpacing: 0 },
+  // Secondary to the result: a small plain note under it.
+  standIn: { color: colors.textSecondary, fontSize: 12, lineHeight: 17, letterSpacing: 0 },
 });

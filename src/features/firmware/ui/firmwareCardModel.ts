@@ -4,6 +4,8 @@ import type { RuntimeMode } from '../../ble/types';
 import { customerFirmwarePresentation, type FirmwarePresentation } from '../compatibility';
 import { firmwareStatusTone, type FirmwareStatusTone } from '../statusTone';
 import type { FirmwareStoreState } from '../useFirmwareStore';
+import { BUNDLED_FIRMWARE_BYTES } from '../bundledFirmwareSize';
+import { updateOutcomeDetail } from '../updateOutcome';
 
 export type FirmwareCardFirmwareFields = Pick<
   FirmwareStoreState,
@@ -15,6 +17,7 @@ export type FirmwareCardFirmwareFields = Pick<
   | 'discoveryError'
   | 'cacheBusy'
   | 'discovering'
+  | 'installedVersion'
 >;
 
 /**
@@ -25,6 +28,8 @@ export type FirmwareCardFirmwareFields = Pick<
 export interface FirmwareCardView {
   readonly title: string;
   readonly helper: string;
+  /** What the offer installs, what stopped a failed update, what runs after one. */
+  readonly detail: string | null;
   readonly percentage: number | null;
   readonly compactProgress: string | null;
   readonly tone: FirmwareStatusTone;
@@ -48,6 +53,7 @@ export type FirmwareCardModel =
   | {
       readonly visible: true;
       readonly presentation: FirmwarePresentation;
+      readonly detail: string | null;
       readonly tone: FirmwareStatusTone;
       readonly updating: boolean;
       /** The "Update Controller" button: absent, or present and enabled or not. */
@@ -70,6 +76,7 @@ export function firmwareCardView(firmware: FirmwareCardFirmwareFields): Firmware
   return {
     title: presentation.title,
     helper: discoveryFailed ? DISCOVERY_FAILED_HELPER : presentation.helper,
+    detail: updateOutcomeDetail(firmware, BUNDLED_FIRMWARE_BYTES),
     percentage: presentation.percentage,
     compactProgress: presentation.compactProgress,
     tone: firmwareStatusTone(firmware),
@@ -96,6 +103,7 @@ export function firmwareCardModel({
       percentage: view.percentage,
       compactProgress: view.compactProgress,
     },
+    detail: view.detail,
     tone: view.tone,
     updating: view.updating,
     updateAction: view.updateOffered
