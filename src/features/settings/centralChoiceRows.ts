@@ -1,6 +1,7 @@
 // The rows of Settings' connection card: each central this build and browser
 // can drive, and, in a browser without Web Bluetooth, the one it cannot.
-import { CENTRAL_LABELS, type CentralKind } from '../ble/centralChoice';
+import { CENTRAL_LABELS, type CentralKind, type WebBluetoothAbsence } from '../ble/centralChoice';
+import { UNAVAILABLE_WEB_BLUETOOTH_NOTES } from '../connect/centralNotice';
 
 export interface CentralChoiceRow {
   readonly kind: CentralKind;
@@ -20,6 +21,7 @@ export interface CentralChoiceInput {
   readonly central: CentralKind | null;
   readonly choices: readonly CentralKind[];
   readonly webBluetooth: boolean | null;
+  readonly absence?: WebBluetoothAbsence | null;
 }
 
 /** Empty where there is nothing to choose (a phone build). */
@@ -32,7 +34,9 @@ export function centralChoiceRows(input: CentralChoiceInput): CentralChoiceRow[]
     return {
       kind,
       label: CENTRAL_LABELS[kind],
-      note: available ? NOTES[kind] : 'Needs Chrome or Edge.',
+      note: available
+        ? NOTES[kind]
+        : UNAVAILABLE_WEB_BLUETOOTH_NOTES[input.absence ?? 'otherBrowser'],
       selected: input.central === kind,
       available,
     };

@@ -51,6 +51,7 @@ function RealConnectCard() {
       central: state.central,
       choices: state.choices,
       adapterAvailable: state.adapterAvailable,
+      absence: state.absence,
       switching: state.switching,
       choose: state.choose,
     })),

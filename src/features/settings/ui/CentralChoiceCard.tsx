@@ -18,6 +18,7 @@ export function CentralChoiceCard() {
       central: state.central,
       choices: state.choices,
       webBluetooth: state.webBluetooth,
+      absence: state.absence,
       switching: state.switching,
       choose: state.choose,
     })),
