@@ -257,7 +257,8 @@ export function layoutProblems(page: Page): Promise<string[]> {
     for (const text of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
       if (text.closest('[inert], [aria-hidden="true"]') !== null) continue;
       const box = text.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      // Zero-size or one-pixel texts are for screen readers only.
+      if (box.width <= 1 || box.height <= 1) continue;
       let card: Element | null = text.parentElement;
       while (card !== null && !isCard(card)) card = card.parentElement;
       const frame = card?.getBoundingClientRect() ?? {
@@ -327,7 +328,7 @@ export function lowContrastTexts(page: Page): Promise<string[]> {
         .join('')
         .trim();
       const box = text.getBoundingClientRect();
-      if (own === '' || box.width === 0 || box.height === 0 || overPicture(text)) continue;
+      if (own === '' || box.width <= 1 || box.height <= 1 || overPicture(text)) continue;
       // The backdrop: the fills from the page up to the text, each at its own opacity.
       const chain: Element[] = [];
       for (let at: Element | null = text; at !== null; at = at.parentElement) chain.unshift(at);

@@ -17,6 +17,7 @@ export {
 export { KeyValueRow, type KeyValueRowProps } from './KeyValueRow';
 export { LAZY_LOAD_FAILED_TEXT, lazyComponent, type LazyComponent } from './lazyComponent';
 export { RadioMark, type RadioMarkProps } from './RadioMark';
+export { RESULT_FOCUS_PROPS, useResultFocus, type ResultFocus } from './resultFocus';
 export { RadioRow, type RadioRowProps } from './RadioRow';
 export { Screen, type ScreenProps } from './Screen';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';

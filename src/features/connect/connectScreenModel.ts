@@ -3,6 +3,7 @@
 import type { CommandFailureKind, ConnectionState } from '../ble/useBleStore';
 import type { ControllerDevice } from '../ble/types';
 import {
+  CONNECTION_MESSAGES,
   connectionLabel,
   connectionMessage,
   connectionNextStep,
@@ -20,6 +21,8 @@ export interface ConnectScreenInput {
   readonly scanCompletedAt: string | null;
   readonly updating: boolean;
   readonly hasUpdateError: boolean;
+  /** The failed update's card already says the link was lost. */
+  readonly updateLostLink?: boolean;
   /** The version text of the installed firmware ("Version 6.4" or "Unavailable"). */
   readonly versionText: string;
   readonly chosenId: string | null;
@@ -121,9 +124,12 @@ export function connectScreenModel(input: ConnectScreenInput): ConnectScreenMode
     }
   }
 
-  const message = updating
+  const linkMessage = updating
     ? null
     : connectionMessage(connectionState, input.errorMessage, input.commandFailureKind);
+  // One red line for one loss: the failed update's card tells it already.
+  const message =
+    input.updateLostLink === true && linkMessage === CONNECTION_MESSAGES.lost ? null : linkMessage;
 
   let primaryLabel: PrimaryLabel;
   if (connected) primaryLabel = 'Disconnect';

@@ -3,6 +3,7 @@ import { OTA_ERROR, OTA_STATE, type FirmwareProgress } from './otaRecords';
 import {
   CONTROLLER_ABORTED_MESSAGE,
   customerVersionName,
+  transferAnnouncement,
   updateDurationText,
   updateFailureCause,
   updateOutcomeDetail,
@@ -190,5 +191,16 @@ describe('updateOutcomeDetail', () => {
     ],
   ])('adds nothing %s', (_case, state) => {
     expect(updateOutcomeDetail(state, 0)).toBeNull();
+  });
+});
+
+describe('transferAnnouncement', () => {
+  it('speaks the transfer in steps of ten per cent, and nothing outside it', () => {
+    const spoken = Array.from({ length: 101 }, (_, percentage) => transferAnnouncement(percentage));
+    expect(new Set(spoken).size).toBe(11);
+    expect(spoken[0]).toBe('Controller update 0% sent');
+    expect(spoken[19]).toBe('Controller update 10% sent');
+    expect(spoken[100]).toBe('Controller update 100% sent');
+    expect(transferAnnouncement(null)).toBeNull();
   });
 });

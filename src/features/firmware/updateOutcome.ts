@@ -156,3 +156,14 @@ export function updateOutcomeDetail(state: UpdateOutcomeInput, imageBytes: numbe
   }
   return null;
 }
+
+/**
+ * What a screen reader is told of a running transfer: its figure in steps of 10 %,
+ * so that a polite live region speaks at most ten times an update. Null outside
+ * the transfer.
+ */
+export function transferAnnouncement(percentage: number | null): string | null {
+  if (percentage === null) return null;
+  const tens = Math.min(100, Math.max(0, Math.floor(percentage / 10) * 10));
+  return `Controller update ${tens}% sent`;
+}
