@@ -14,7 +14,8 @@ export interface CentralChoiceRow {
 const NOTES: Readonly<Record<CentralKind, string>> = {
   phone: 'Your controller, over this phone’s Bluetooth.',
   webBluetooth: 'Your controller; the browser asks which one.',
-  virtual: 'A simulated controller for trying the app. Nothing reaches your car.',
+  virtual:
+    'Try the whole app, a firmware update included, with a simulated controller. Nothing reaches your car.',
 };
 
 export interface CentralChoiceInput {
@@ -42,3 +43,23 @@ export function centralChoiceRows(input: CentralChoiceInput): CentralChoiceRow[]
     };
   });
 }
+
+export interface DeveloperTestingShownInput {
+  /** The Connection card offers the virtual controller, the customer's demo. */
+  readonly connectionOffersDemo: boolean;
+  readonly diagnosticsUnlocked: boolean;
+  readonly testMode: boolean;
+}
+
+/**
+ * Where the Connection card offers the virtual controller, a customer meets one
+ * demo: test mode, a developer's screen previews, waits behind the diagnostics
+ * unlock. In test mode its card always shows, so there is a way back.
+ */
+export function developerTestingShown(input: DeveloperTestingShownInput): boolean {
+  return !input.connectionOffersDemo || input.diagnosticsUnlocked || input.testMode;
+}
+
+/** What the testing card adds where the virtual controller is on offer too. */
+export const TEST_MODE_VERSUS_VIRTUAL =
+  'Test mode is for developers: it shows the screens with a stand-in that skips Bluetooth and the controller’s protocol. To try the app as it works with a car, choose Virtual controller (demo) under Connection.';

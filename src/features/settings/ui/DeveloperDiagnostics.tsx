@@ -54,6 +54,9 @@ export function DeveloperDiagnostics() {
             link.setRuntimeMode(modeSwitchTarget(link.runtimeMode)).catch(ignore);
           }}
         />
+        <Text style={styles.caption}>
+          The same switch as Developer / Testing’s, without resetting its previews.
+        </Text>
         {rows.map((row) => (
           <KeyValueRow
             key={row.label}
@@ -75,4 +78,5 @@ export function DeveloperDiagnostics() {
 
 const styles = StyleSheet.create({
   body: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, letterSpacing: 0 },
+  caption: { color: colors.textSecondary, fontSize: 12, lineHeight: 17, letterSpacing: 0 },
 });
