@@ -24,13 +24,15 @@ const fills: Record<ButtonVariant, { backgroundColor: string; borderColor: strin
 };
 
 /**
- * A button that cannot act is an outline without a fill, whatever its variant:
- * it reads as not pressable, while its label, which often carries the state
- * ("Searching…"), keeps a readable contrast instead of fading with the block.
+ * A button that cannot act is a dashed outline without a fill, whatever its
+ * variant, as every control that cannot act is drawn: it reads as not pressable,
+ * while its label, which often carries the state ("Searching…"), keeps a readable
+ * contrast instead of fading with the block.
  */
 export const DISABLED_BUTTON_LOOK = {
   backgroundColor: 'transparent',
-  borderColor: colors.border,
+  borderColor: colors.textMuted,
+  borderStyle: 'dashed',
   labelColor: colors.textMuted,
 } as const;
 
@@ -64,6 +66,7 @@ export function Button({
           ? {
               backgroundColor: DISABLED_BUTTON_LOOK.backgroundColor,
               borderColor: DISABLED_BUTTON_LOOK.borderColor,
+              borderStyle: DISABLED_BUTTON_LOOK.borderStyle,
             }
           : fills[variant],
         { opacity: !disabled && pressed ? BUTTON_PRESSED_OPACITY : 1 },

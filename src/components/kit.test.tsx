@@ -66,7 +66,8 @@ describe('Button', () => {
       expect(flatStyle(button)).toMatchObject({
         opacity: 1,
         backgroundColor: 'transparent',
-        borderColor: colors.border,
+        borderColor: colors.textMuted,
+        borderStyle: 'dashed',
       });
       expect(flatStyle(screen.getByText('Searching…')).color).toBe(colors.textMuted);
     },
