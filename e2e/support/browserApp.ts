@@ -329,19 +329,27 @@ export function lowContrastTexts(page: Page): Promise<string[]> {
         .trim();
       const box = text.getBoundingClientRect();
       if (own === '' || box.width <= 1 || box.height <= 1 || overPicture(text)) continue;
-      // The backdrop: the fills from the page up to the text, each at its own opacity.
+      // An element drawn faded (opacity) is drawn whole, then laid over what lies
+      // under it: its fill and its text both blend with that, not with each other.
       const chain: Element[] = [];
       for (let at: Element | null = text; at !== null; at = at.parentElement) chain.unshift(at);
-      let backdrop: Rgba = [255, 255, 255, 1];
+      let under: Rgba = [255, 255, 255, 1];
+      let inside: Rgba | null = null;
       let opacity = 1;
       for (const element of chain) {
         const style = getComputedStyle(element);
-        opacity *= Number(style.opacity);
+        const elementOpacity = Number(style.opacity);
+        if (elementOpacity < 1 && inside === null) inside = under;
+        opacity *= elementOpacity;
         const fill = parse(style.backgroundColor);
-        if (fill[3] > 0) backdrop = over(fill, backdrop, fill[3] * opacity);
+        if (fill[3] === 0) continue;
+        if (inside === null) under = over(fill, under, fill[3]);
+        else inside = over(fill, inside, fill[3]);
       }
       const colour = parse(getComputedStyle(text).color);
-      const seen = over(colour, backdrop, colour[3] * opacity);
+      const drawn = over(colour, inside ?? under, colour[3]);
+      const seen = inside === null ? drawn : over(drawn, under, opacity);
+      const backdrop = inside === null ? under : over(inside, under, opacity);
       const size = parseFloat(getComputedStyle(text).fontSize);
       const bold = Number(getComputedStyle(text).fontWeight) >= 700;
       const needed = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
