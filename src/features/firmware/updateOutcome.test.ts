@@ -76,7 +76,7 @@ describe('updateDurationText', () => {
     [0, 'about 1 minute'],
     [204_800, 'about 1 minute'],
     [683_000, 'about 3 minutes'],
-    [1_500_000, 'about 5 minutes'],
+    [1_500_000, 'about 7 minutes'],
   ])('%d bytes take %s', (bytes, text) => {
     expect(updateDurationText(bytes)).toBe(text);
   });

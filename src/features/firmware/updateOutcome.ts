@@ -80,11 +80,12 @@ export function customerVersionName(version: string | null | undefined): string 
 }
 
 /**
- * A planning figure for a phone or a computer on an ordinary link: 384-byte
- * writes with a 12 ms pause, each answered a connection event or two later,
- * then the restart and the reconnection.
+ * Planned for the slow end of an ordinary link, so the time told is not beaten
+ * by the wait: 384-byte writes with a 12 ms pause at a 50 ms connection
+ * interval (Android's balanced priority at its slowest) carry 3.75 KiB/s, as
+ * `npm run bench:ota` measures; then the restart and the reconnection.
  */
-const PLANNED_BYTES_PER_SECOND = 5000;
+const PLANNED_BYTES_PER_SECOND = 3840;
 const PLANNED_RESTART_SECONDS = 15;
 
 /** "about 1 minute", "about 4 minutes": how long an update of this many bytes takes. */

@@ -54,7 +54,12 @@ export function FirmwareUpdateContent({
         />
       ) : null}
       <Helper text={helper} />
-      {detail !== null ? <Text style={styles.detail}>{detail}</Text> : null}
+      {detail !== null ? (
+        // Spoken with the title: how an update ended and which version runs.
+        <Text accessibilityLiveRegion="polite" style={styles.detail}>
+          {detail}
+        </Text>
+      ) : null}
       {note !== null ? (
         <Text accessibilityLiveRegion="polite" style={styles.note}>
           {note}
