@@ -55,6 +55,12 @@ export interface BleStoreState {
   connectionState: ConnectionState;
   devices: readonly ControllerDevice[];
   connectedDevice: ControllerDevice | null;
+  /**
+   * The controller of the last link made since the mode or the central last
+   * changed: the one a one-tap reconnect goes back to. Another central might
+   * not reach it, so every mode switch forgets it.
+   */
+  lastControllerId: string | null;
   controllerState: ControllerState;
   lastAck: CommandAck | null;
   lastMockNotification: string | null;
@@ -278,6 +284,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
 
     async function enterRealMode(started: number) {
       set({
+        lastControllerId: null,
         connectionState: 'disconnecting',
         errorMessage: null,
         commandFailureKind: null,
@@ -311,6 +318,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
     async function enterTestMode(started: number) {
       set({
         runtimeMode: 'test',
+        lastControllerId: null,
         connectionState: 'connecting',
         errorMessage: null,
         commandFailureKind: null,
@@ -361,6 +369,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       connectionState: 'disconnected',
       devices: [],
       connectedDevice: null,
+      lastControllerId: null,
       controllerState: DEFAULT_CONTROLLER_STATE,
       lastAck: null,
       lastMockNotification: null,
@@ -458,6 +467,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           if (overtaken(started)) return;
           set({
             connectedDevice: result.device,
+            lastControllerId: result.device.id,
             controllerState: result.state,
             connectionState: 'connected',
             commandFailureKind: null,
@@ -511,6 +521,8 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         const device = link.getConnectedDevice();
         set({
           connectedDevice: device,
+          // A controller back under another id is the one to go back to.
+          ...(device !== null ? { lastControllerId: device.id } : {}),
           controllerState: link.getControllerState(),
           connectionState: device === null ? 'connectionLost' : 'connected',
           errorMessage: null,

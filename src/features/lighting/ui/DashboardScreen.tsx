@@ -43,15 +43,10 @@ export function DashboardScreen() {
       pendingCommandLabel: s.pendingCommandLabel,
       pendingCommand: s.pendingCommand,
       runtimeMode: s.runtimeMode,
-      connectedId: s.connectedDevice?.id ?? null,
+      lastControllerId: s.lastControllerId,
     })),
   );
   const navigateToTab = useNavigateToTab();
-  // The controller of the last link in this run: "Reconnect" goes back to it in one tap.
-  const [lastDeviceId, setLastDeviceId] = useState<string | null>(null);
-  // Another mode forgets the controller.
-  const remembered = store.runtimeMode === 'real' ? (store.connectedId ?? lastDeviceId) : null;
-  if (remembered !== lastDeviceId) setLastDeviceId(remembered);
   // The store refuses every action during a firmware update; the controls say so.
   const updating = firmwareStore((s) => s.updating);
   const insets = useSafeAreaInsets();
@@ -62,7 +57,7 @@ export function DashboardScreen() {
     connectionState: store.connectionState,
     runtimeMode: store.runtimeMode,
     updating,
-    lastDeviceId,
+    lastDeviceId: store.lastControllerId,
     banner: commandErrorBannerContent(
       bannerInputFromStore(store.commandFailureKind, store.errorMessage),
     ),
