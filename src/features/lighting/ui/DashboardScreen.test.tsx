@@ -441,8 +441,17 @@ describe('DashboardScreen', () => {
 
       act(() => stores.firmwareStore.setState({ updating: false }));
       expect(screen.queryByText('Controller update in progress')).toBeNull();
+      expect(screen.getByText('Ready')).toBeOnTheScreen();
       expect(infinitySwitch('off')).toBeEnabled();
       expect(card('Fade')).toBeEnabled();
+    });
+
+    it('says the link is the update’s, not a free one (real mode)', async () => {
+      const { stores } = await connectedToStub({ infinityEnabled: false, lightingSignature: 0 });
+      expect(screen.getByText('Connected')).toBeOnTheScreen();
+      act(() => stores.firmwareStore.setState({ updating: true }));
+      expect(screen.queryByText('Connected')).toBeNull();
+      expect(screen.getByText('Updating')).toHaveStyle({ color: '#F2A93B' });
     });
   });
 });

@@ -110,6 +110,7 @@ export function DashboardScreen() {
               state={store.connectionState}
               pendingCommandLabel={store.pendingCommandLabel}
               runtimeMode={store.runtimeMode}
+              updating={updating}
             />
             {conditions.testMode ? (
               <Badge label="Test Mode" />
@@ -118,17 +119,13 @@ export function DashboardScreen() {
             ) : null}
           </View>
         </View>
-        <CommandErrorBanner
-          banner={slot.banner}
-          notice={slot.notice}
-          action={slot.action}
-          onAction={handleLinkAction}
-        />
+        <CommandErrorBanner slot={slot} onAction={handleLinkAction} />
         <SignatureLibrary
           connectionPrompt={connectionPrompt}
           promptMayShow={!conditions.linked}
           confirmedValue={lightingSignature}
           disabled={conditions.commandPending || updating}
+          unavailable={updating}
           hasAuthoritativeLightingState={conditions.lightingStateAuthoritative}
           pendingCommand={store.pendingCommand}
           onSelect={handleSignatureSelect}
