@@ -281,6 +281,39 @@ describe('the virtual controller, through an update that loses the link', () => 
   }, 120_000);
 });
 
+describe('one-tap Reconnect and a change of central', () => {
+  it('offers Reconnect after a link on the demo, and forgets it once the browser’s Bluetooth is chosen', async () => {
+    const page = await app.open({ fakeBluetooth: {} });
+    const settingsRadio = (name: string) =>
+      page.getByTestId('settings-screen').getByRole('radio', { name, exact: true });
+    await goTo(page, 'Settings');
+    await settingsRadio('Virtual controller (demo)').click();
+    await goTo(page, 'Connect');
+    await inConnect(page, 'Scan for Controller').click();
+    await connectScreen(page).getByRole('radio', { name: CONTROLLER }).waitFor({ timeout: 15_000 });
+    await inConnect(page, 'Connect Controller').click();
+    await connectScreen(page).getByText('Connected', { exact: true }).waitFor({ timeout: 10_000 });
+    await goTo(page, 'Control');
+    await page.getByText('Ready', { exact: true }).waitFor();
+    await goTo(page, 'Connect');
+    await inConnect(page, 'Disconnect').click();
+    await inConnect(page, 'Connect Controller').waitFor();
+
+    await goTo(page, 'Control');
+    await page.getByRole('button', { name: 'Reconnect', exact: true }).waitFor();
+
+    // The browser's Bluetooth cannot reach the demo's controller: Control leads to Connect.
+    await goTo(page, 'Settings');
+    await settingsRadio('Bluetooth in this browser').click();
+    await page.waitForFunction(
+      () => window.__korvalumine?.stores.centralStore.getState().central === 'webBluetooth',
+    );
+    await goTo(page, 'Control');
+    await page.getByRole('button', { name: 'Connect a Controller', exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Reconnect' }).count()).toBe(0);
+  }, 60_000);
+});
+
 describe('Control’s slot above the signatures', () => {
   type Fields = Record<string, unknown>;
   const free = { errorMessage: null, commandFailureKind: null };
