@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -14,6 +14,7 @@ import {
 import { colors } from '../theme';
 import { AppNavigator } from './AppNavigator';
 import { AppStoresProvider, type AppStores } from './AppStores';
+import { usesSideRail } from './tabBarLayout';
 
 export interface AppFrameProps {
   stores: AppStores;
@@ -35,13 +36,15 @@ export function startMetrics(): Metrics | null {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-// A portrait app: in a wide browser window it keeps to a phone-wide column.
+// A portrait app: in a browser window wider than a phone it keeps to a
+// phone-wide column, up to a desktop's width, where the tabs move to a side rail.
 const WEB_COLUMN_WIDTH = 480;
 
 export function AppFrame({ stores, settings, initialMetrics = startMetrics() }: AppFrameProps) {
+  const rail = usesSideRail(useWindowDimensions().width);
   return (
     <View style={styles.outer}>
-      <View style={styles.column}>
+      <View style={[styles.column, !rail && styles.phoneColumn]}>
         <SafeAreaProvider initialMetrics={initialMetrics}>
           <AppStoresProvider stores={stores}>
             <SettingsDependenciesProvider dependencies={settings}>
@@ -59,10 +62,6 @@ export function AppFrame({ stores, settings, initialMetrics = startMetrics() }: 
 
 const styles = StyleSheet.create({
   outer: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
-  column: {
-    flex: 1,
-    width: '100%',
-    backgroundColor: colors.background,
-    ...(Platform.OS === 'web' ? { maxWidth: WEB_COLUMN_WIDTH } : null),
-  },
+  column: { flex: 1, width: '100%', backgroundColor: colors.background },
+  phoneColumn: Platform.OS === 'web' ? { maxWidth: WEB_COLUMN_WIDTH } : {},
 });

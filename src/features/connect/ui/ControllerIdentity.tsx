@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DecorativeIcon } from '../../../components';
+import { DecorativeIcon, headingProps } from '../../../components';
 import { colors, spacing } from '../../../theme';
 
 export const CONTROLLER_TITLE = 'KorvaLumine Controller';
@@ -30,7 +30,7 @@ export function ControllerIdentity({
             {status}
           </Text>
         ) : null}
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...headingProps(2)} style={styles.title}>
           {CONTROLLER_TITLE}
         </Text>
         {name !== null && name !== '' && name !== CONTROLLER_TITLE ? (
