@@ -15,8 +15,11 @@ const AXE_SOURCE = join(root, 'node_modules', 'axe-core', 'axe.min.js');
 
 /** A phone in portrait. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
-/** The phone widths every reviewed state is checked at: the common one first, then a small one. */
-const REVIEW_WIDTHS = [390, 360] as const;
+/**
+ * The widths every reviewed state is checked at: the common phone first, then a small
+ * one, then a desktop's, where the tabs sit in a side rail.
+ */
+export const REVIEW_WIDTHS = [390, 360, 1280] as const;
 
 export function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -41,8 +44,10 @@ export interface OpenOptions {
   readonly viewport?: { width: number; height: number };
   /** Wait for the Control tab after the splash (the default). */
   readonly waitForControl?: boolean;
-  /** A query for the page address, e.g. "?vc-interval=7.5" for the virtual controller. */
+  /** A path and query for the page address, e.g. "?vc-interval=7.5" for the virtual controller. */
   readonly search?: string;
+  /** Another served copy of the export to open, for a check that serves one of its own. */
+  readonly origin?: string;
   /**
    * Gives the page a Web Bluetooth (test/fakeWebBluetooth) whose controller is
    * a virtual one set up so; this Chromium has none of its own.
@@ -62,9 +67,11 @@ export interface BrowserApp {
   /** Saves the page as test-output/screenshots/{name}.png. */
   screenshot(name: string): Promise<void>;
   /**
-   * Looks at the page as it stands at each of REVIEW_WIDTHS: saves {name}.png (390 wide)
-   * and {name}-360.png, each as tall as the shown screen is long, fails on any text that
-   * runs past its card or the window, and on any serious or critical axe violation.
+   * Looks at the page as it stands at each of REVIEW_WIDTHS: saves {name}.png (390 wide),
+   * {name}-360.png and {name}-1280.png, each as tall as the shown screen is long, fails on
+   * any text that runs past its card or the window, on any violation of axe's landmark
+   * and heading rules or a screen without exactly one top heading, at each width, and on
+   * any serious or critical axe violation.
    */
   review(name: string): Promise<void>;
   /**
@@ -111,6 +118,7 @@ export function registerBrowserApp(): BrowserApp {
       viewport = PHONE_VIEWPORT,
       waitForControl = true,
       search = '',
+      origin = appUrl(),
       fakeBluetooth,
       init,
       beforeLoad,
@@ -137,7 +145,7 @@ export function registerBrowserApp(): BrowserApp {
       }
       if (init !== undefined) await page.addInitScript(init);
       await beforeLoad?.(page);
-      await page.goto(`${appUrl()}${search}`);
+      await page.goto(new URL(search, origin).href);
       current = page;
       if (waitForControl) {
         await page.getByText('Signature Collection').waitFor({ state: 'visible', timeout: 20_000 });
@@ -169,7 +177,8 @@ export function registerBrowserApp(): BrowserApp {
             await page.setViewportSize({ width, height: viewport.height + below });
             await nextFrames(page);
           }
-          found.push(...(await layoutProblems(page)).map((problem) => `${width} wide: ${problem}`));
+          const problems = [...(await layoutProblems(page)), ...(await landmarkProblems(page))];
+          found.push(...problems.map((problem) => `${width} wide: ${problem}`));
           await app.screenshot(width === PHONE_VIEWPORT.width ? name : `${name}-${width}`);
         }
       } finally {
@@ -295,4 +304,58 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
             .join(', ')})`,
       );
   });
+}
+
+/** axe's structure rules beyond its landmark ones: one top heading, headings in order. */
+const HEADING_RULES = ['page-has-heading-one', 'heading-order'];
+
+/**
+ * Violations, of any impact, of axe's landmark rules (every "landmark-…" rule and
+ * "region": all content inside a landmark) and heading rules, and a shown screen
+ * without exactly one top heading.
+ */
+export async function landmarkProblems(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  return page.evaluate(async (headingRules) => {
+    interface AxeResults {
+      violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown[] }> }>;
+    }
+    const axe = (
+      window as unknown as {
+        axe: {
+          getRules(): Array<{ ruleId: string }>;
+          run(
+            context: Document,
+            options: { runOnly: { type: 'rule'; values: string[] } },
+          ): Promise<AxeResults>;
+        };
+      }
+    ).axe;
+    const rules = axe
+      .getRules()
+      .map((rule) => rule.ruleId)
+      .filter((id) => id.startsWith('landmark-') || id === 'region' || headingRules.includes(id));
+    const results = await axe.run(document, { runOnly: { type: 'rule', values: rules } });
+    const problems = results.violations.map(
+      (violation) =>
+        `${violation.id}: ${violation.help} (${violation.nodes
+          .slice(0, 3)
+          .map((node) => JSON.stringify(node.target))
+          .join(', ')})`,
+    );
+    const topHeadings = Array.from(
+      document.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]'),
+    ).filter(
+      (heading) =>
+        heading.closest('[inert], [aria-hidden="true"]') === null &&
+        heading.getClientRects().length > 0,
+    );
+    if (topHeadings.length !== 1) {
+      problems.push(
+        `${topHeadings.length} top headings on the shown screen, not one: ` +
+          JSON.stringify(topHeadings.map((heading) => heading.textContent)),
+      );
+    }
+    return problems;
+  }, HEADING_RULES);
 }

@@ -12,8 +12,11 @@ import {
   type SettingsDependencies,
 } from '../features/settings/ui/SettingsDependencies';
 import { colors } from '../theme';
+import type { AppVersions } from '../platform/appVersions/appVersions';
+import { platformAppVersions } from '../platform/appVersions/platformAppVersions';
 import { AppNavigator } from './AppNavigator';
 import { AppStoresProvider, type AppStores } from './AppStores';
+import { NewVersionNotice } from './NewVersionNotice';
 import { usesSideRail } from './tabBarLayout';
 
 export interface AppFrameProps {
@@ -22,6 +25,8 @@ export interface AppFrameProps {
   settings: SettingsDependencies;
   /** Fixed system insets, for tests; the platform's otherwise. */
   initialMetrics?: Metrics | null;
+  /** The web app's versions, for tests; the platform's otherwise. */
+  versions?: AppVersions;
 }
 
 /**
@@ -40,7 +45,14 @@ export function startMetrics(): Metrics | null {
 // phone-wide column, up to a desktop's width, where the tabs move to a side rail.
 const WEB_COLUMN_WIDTH = 480;
 
-export function AppFrame({ stores, settings, initialMetrics = startMetrics() }: AppFrameProps) {
+const appVersions = platformAppVersions();
+
+export function AppFrame({
+  stores,
+  settings,
+  initialMetrics = startMetrics(),
+  versions = appVersions,
+}: AppFrameProps) {
   const rail = usesSideRail(useWindowDimensions().width);
   return (
     <View style={styles.outer}>
@@ -48,6 +60,7 @@ export function AppFrame({ stores, settings, initialMetrics = startMetrics() }: 
         <SafeAreaProvider initialMetrics={initialMetrics}>
           <AppStoresProvider stores={stores}>
             <SettingsDependenciesProvider dependencies={settings}>
+              <NewVersionNotice versions={versions} besideRail={rail} />
               <AppNavigator />
               <KeepAwakeDuringUpdate />
               {/* Edge-to-edge: the bar is transparent and the app draws beneath it. */}

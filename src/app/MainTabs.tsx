@@ -14,7 +14,7 @@ import {
   type RootStackParamList,
   type TabRouteName,
 } from './routes';
-import { tabBackBehavior, tabBarLayout, usesSideRail } from './tabBarLayout';
+import { SIDE_RAIL_WIDTH, tabBackBehavior, tabBarLayout, usesSideRail } from './tabBarLayout';
 import { TabScene } from './TabScene';
 import { announceStartupDone } from './startupDone';
 import { preloadLaterTabs, tabScreens } from './tabScreens';
@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderRightColor: colors.border,
     borderRightWidth: 1,
-    width: 104,
+    width: SIDE_RAIL_WIDTH,
   },
   railLabel: { fontSize: 13, marginTop: 4 },
   bar: {

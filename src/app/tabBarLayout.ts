@@ -7,6 +7,9 @@ export function tabBarLayout(bottomInset: number): { height: number; paddingBott
 /** From this window width (a desktop's), the tabs sit in a rail down the left side. */
 export const SIDE_RAIL_MIN_WIDTH = 1024;
 
+/** The rail's width, icons over labels. */
+export const SIDE_RAIL_WIDTH = 104;
+
 /** How wide a screen's content grows beside the rail: a readable column, not the whole window. */
 export const WIDE_CONTENT_MAX_WIDTH = 720;
 
