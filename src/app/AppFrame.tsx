@@ -1,4 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Dimensions, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -13,10 +14,10 @@ import {
 } from '../features/settings/ui/SettingsDependencies';
 import { colors } from '../theme';
 import type { AppVersions } from '../platform/appVersions/appVersions';
-import { platformAppVersions } from '../platform/appVersions/platformAppVersions';
 import { AppNavigator } from './AppNavigator';
 import { AppStoresProvider, type AppStores } from './AppStores';
-import { NewVersionNotice } from './NewVersionNotice';
+import type { NewVersionNoticeProps } from './NewVersionNotice';
+import { onStartupDone } from './startupDone';
 import { usesSideRail } from './tabBarLayout';
 
 export interface AppFrameProps {
@@ -45,22 +46,43 @@ export function startMetrics(): Metrics | null {
 // phone-wide column, up to a desktop's width, where the tabs move to a side rail.
 const WEB_COLUMN_WIDTH = 480;
 
-const appVersions = platformAppVersions();
+/**
+ * The new version notice, whose code comes with the later tabs' once start-up
+ * is done (the service worker registers only then). Where that code cannot
+ * be fetched, the app simply goes without the notice.
+ */
+type RenderNotice = (props: NewVersionNoticeProps) => ReactElement;
+
+function useLaterNewVersionNotice(): RenderNotice | null {
+  const [render, setRender] = useState<RenderNotice | null>(null);
+  useEffect(
+    () =>
+      onStartupDone(() => {
+        import('./laterTabs').then(
+          (later) => setRender(() => later.renderNewVersionNotice),
+          () => undefined,
+        );
+      }),
+    [],
+  );
+  return render;
+}
 
 export function AppFrame({
   stores,
   settings,
   initialMetrics = startMetrics(),
-  versions = appVersions,
+  versions,
 }: AppFrameProps) {
   const rail = usesSideRail(useWindowDimensions().width);
+  const renderNewVersionNotice = useLaterNewVersionNotice();
   return (
     <View style={styles.outer}>
       <View style={[styles.column, !rail && styles.phoneColumn]}>
         <SafeAreaProvider initialMetrics={initialMetrics}>
           <AppStoresProvider stores={stores}>
             <SettingsDependenciesProvider dependencies={settings}>
-              <NewVersionNotice versions={versions} besideRail={rail} />
+              {renderNewVersionNotice?.({ versions, besideRail: rail })}
               <AppNavigator />
               <KeepAwakeDuringUpdate />
               {/* Edge-to-edge: the bar is transparent and the app draws beneath it. */}

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/Button';
 import type { AppVersions } from '../platform/appVersions/appVersions';
+import { platformAppVersions } from '../platform/appVersions/platformAppVersions';
 import { colors, spacing } from '../theme';
 import { useAppStores } from './AppStores';
 import {
@@ -20,12 +21,18 @@ import { SIDE_RAIL_WIDTH, WIDE_CONTENT_MAX_WIDTH } from './tabBarLayout';
  * for all of them until the update ends.
  */
 export interface NewVersionNoticeProps {
-  readonly versions: AppVersions;
+  /** The web app's versions, for tests; the platform's otherwise. */
+  readonly versions?: AppVersions | undefined;
   /** Over a side rail: the notice's text lines up with the screen's column beside it. */
   readonly besideRail: boolean;
 }
 
-export function NewVersionNotice({ versions, besideRail }: NewVersionNoticeProps) {
+let appVersions: AppVersions | null = null;
+
+export function NewVersionNotice({
+  versions = (appVersions ??= platformAppVersions()),
+  besideRail,
+}: NewVersionNoticeProps) {
   const { firmwareStore } = useAppStores();
   const updating = firmwareStore((state) => state.updating);
   const [ready, setReady] = useState(false);
@@ -79,3 +86,8 @@ const styles = StyleSheet.create({
   action: { minWidth: 112 },
   heldOff: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, letterSpacing: 0 },
 });
+
+/** The notice as an element, for the frame that fetches this code after start-up. */
+export function renderNewVersionNotice(props: NewVersionNoticeProps) {
+  return <NewVersionNotice {...props} />;
+}
