@@ -1,0 +1,244 @@
+// The app as its Android build runs it, over react-native-ble-plx's own
+// JavaScript and a model of the library's native side (androidPhone.ts,
+// written from BlePlxModule.java, BleModule.java and ErrorConverter.java).
+// What the model assumes, in short (each is spelt out in androidPhone.ts):
+// - native messages reach JavaScript one task each, in the order sent;
+// - one GATT operation at a time per link, 30 ms a round trip (15 ms at high
+//   priority); a connection comes up 150 ms after the call;
+// - an unanswered request fails after 30 s (OperationTimedOut) and Android's
+//   stack drops the link 100 ms later (status 22); cancelling it by its
+//   transaction id settles its promise at once but frees the queue only then;
+// - a direct connect to a silent device ends after 30 s with status 133, a
+//   refused one after 700 ms, the `timeout` option sooner (OperationTimedOut);
+// - a lost link's monitor errors and its DisconnectionEvent (never an error)
+//   come in either order; Bluetooth off drops every link with status -1;
+// - low-power scans: a 512 ms window every 5.12 s; a sixth start within 30 s
+//   hears nothing.
+import type {
+  ConnectScreenModel,
+  PrimaryLabel,
+} from '../../src/features/connect/connectScreenModel';
+import { connectScreenOf } from '../helpers/connectScreenOf';
+import { androidAppPerTest, type AndroidApp } from './androidApp';
+import type { LossOrder } from './androidPhone';
+import { DEFAULT_CONTROLLER_ADDRESS, TARGET_VERSION } from './modelController';
+
+const start = androidAppPerTest();
+
+const screen = (app: AndroidApp): ConnectScreenModel => connectScreenOf(app.app.stores, null);
+
+/** What pressing the Connect screen's main button does. */
+function pressMain(app: AndroidApp): Promise<void> {
+  const action = screen(app).primaryAction;
+  if (action.kind === 'connect') return app.ble().connect(action.deviceId);
+  if (action.kind === 'disconnect') return app.ble().disconnect();
+  return app.ble().scan();
+}
+
+/** One press of the main button connects (none when still connected), and a command is confirmed. */
+async function expectBackInOneTap(app: AndroidApp, button?: PrimaryLabel): Promise<void> {
+  const after = screen(app);
+  if (button !== undefined) expect(after.primaryLabel).toBe(button);
+  if (!after.connected) await app.run(pressMain(app));
+  expect(screen(app)).toMatchObject({ connected: true, primaryLabel: 'Disconnect' });
+  await app.run(app.ble().setLightingSignature(5));
+  expect(app.ble()).toMatchObject({
+    connectionState: 'commandConfirmed',
+    controllerState: { lightingSignature: 5 },
+  });
+  await app.run(app.ble().disconnect());
+  await app.pass(1000);
+}
+
+describe('the whole path on a phone', () => {
+  it('finds, connects, confirms a command, updates and confirms the new version', async () => {
+    const app = start();
+    await app.scanAndConnect();
+    expect(app.phone.permissionRequests).toEqual([
+      ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'],
+      ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'],
+    ]);
+    expect(app.firmware()).toMatchObject({ compatibility: 'UPDATE_REQUIRED' });
+
+    await app.run(app.ble().setInfinityEnabled(true));
+    expect(app.ble()).toMatchObject({
+      connectionState: 'commandConfirmed',
+      controllerState: { infinityEnabled: true },
+    });
+
+    await app.run(app.ble().updateFirmware());
+    expect(app.firmware()).toMatchObject({
+      updateError: null,
+      result: { confirmedVersion: TARGET_VERSION, chunkSize: 384 },
+      compatibility: 'COMPATIBLE',
+    });
+    expect(app.ble().connectionState).toBe('connected');
+    expect(app.controller.installs).toHaveLength(1);
+    // The new link's two lighting monitors, nothing of the update's.
+    expect(app.phone.openTransactions()).toHaveLength(2);
+    await expectBackInOneTap(app);
+  });
+});
+
+describe('a lost link, whichever report comes first', () => {
+  it.each<LossOrder>(['monitors-first', 'disconnect-first'])(
+    'shows the loss while nothing runs (%s)',
+    async (lossOrder) => {
+      const app = start({ phone: { lossOrder } });
+      await app.scanAndConnect();
+      app.phone.dropLink(DEFAULT_CONTROLLER_ADDRESS);
+      await app.pass(100);
+      expect(app.ble()).toMatchObject({
+        connectionState: 'connectionLost',
+        connectedDevice: null,
+        commandFailureKind: 'disconnect',
+      });
+      expect(screen(app).message).toBe('Controller connection was lost.');
+      await expectBackInOneTap(app, 'Try Again');
+    },
+  );
+
+  it.each<LossOrder>(['monitors-first', 'disconnect-first'])(
+    'fails the waiting command as a lost link (%s)',
+    async (lossOrder) => {
+      const app = start({ phone: { lossOrder } });
+      await app.scanAndConnect();
+      app.controller.faults.silentWrite = { characteristic: 'lightMode' };
+      const command = app.run(app.ble().setLightingSignature(3));
+      await app.pass(500);
+      app.phone.dropLink(DEFAULT_CONTROLLER_ADDRESS);
+      await command;
+      expect(app.ble()).toMatchObject({
+        connectionState: 'connectionLost',
+        commandFailureKind: 'disconnect',
+        controllerState: { lightingSignature: 0 },
+      });
+      app.controller.faults.silentWrite = null;
+      await expectBackInOneTap(app, 'Try Again');
+    },
+  );
+});
+
+describe('the MTU a phone gets', () => {
+  it.each([
+    ['refused', { maxMtu: 517 }, 6],
+    ['23 (no larger one)', { maxMtu: 23 }, null],
+  ] as const)(
+    'updates in 18-byte chunks when the MTU exchange is %s',
+    async (_what, controller, refusal) => {
+      const app = start({ controller });
+      app.controller.faults.mtuRefusal = refusal;
+      await app.scanAndConnect();
+      await app.run(app.ble().updateFirmware());
+      expect(app.firmware()).toMatchObject({
+        updateError: null,
+        result: { confirmedVersion: TARGET_VERSION, chunkSize: 18 },
+      });
+      await expectBackInOneTap(app);
+    },
+  );
+});
+
+describe('Bluetooth permissions refused', () => {
+  it.each([
+    [34, 'BLUETOOTH_SCAN', ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']],
+    [34, 'BLUETOOTH_CONNECT', ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']],
+    [30, 'ACCESS_FINE_LOCATION', ['ACCESS_FINE_LOCATION']],
+  ] as const)('on API %s (%s refused) ask again and say so', async (apiLevel, refused, asked) => {
+    const app = start({ phone: { apiLevel, permissions: { [refused]: 'denied' } } });
+    await app.run(app.ble().scan());
+    expect(app.phone.permissionRequests).toEqual([asked]);
+    expect(app.phone.calls).not.toContain('startDeviceScan');
+    expect(screen(app).message).toBe(
+      'Allow Bluetooth access in your phone settings, then try again.',
+    );
+    app.phone.permissions = {};
+    await app.run(pressMain(app));
+    expect(app.ble().devices.map((device) => device.id)).toEqual([DEFAULT_CONTROLLER_ADDRESS]);
+    await expectBackInOneTap(app, 'Connect Controller');
+  });
+});
+
+describe('Bluetooth switched off', () => {
+  it('while nothing runs: the loss is shown, and the next connect asks for Bluetooth', async () => {
+    const app = start();
+    await app.scanAndConnect();
+    app.phone.setBluetooth(false);
+    await app.pass(100);
+    expect(app.ble()).toMatchObject({ connectionState: 'connectionLost', connectedDevice: null });
+    await app.run(pressMain(app));
+    expect(screen(app).message).toBe('Turn on Bluetooth on your phone, then try again.');
+    app.phone.setBluetooth(true);
+    await app.pass(100);
+    await expectBackInOneTap(app, 'Try Again');
+  });
+
+  it('during a command: the command fails as a lost link', async () => {
+    const app = start();
+    await app.scanAndConnect();
+    app.controller.faults.silentWrite = { characteristic: 'infinity' };
+    const command = app.run(app.ble().setInfinityEnabled(true));
+    await app.pass(200);
+    app.phone.setBluetooth(false);
+    await command;
+    expect(app.ble()).toMatchObject({
+      connectionState: 'connectionLost',
+      commandFailureKind: 'disconnect',
+    });
+    app.controller.faults.silentWrite = null;
+    app.phone.setBluetooth(true);
+    await app.pass(100);
+    await expectBackInOneTap(app, 'Try Again');
+  });
+
+  it('during an update: the update fails and nothing is left waiting', async () => {
+    const app = start();
+    await app.scanAndConnect();
+    const update = app.run(app.ble().updateFirmware());
+    await app.passUntil(() => (app.firmware().progress?.bytesSent ?? 0) > 2000);
+    app.phone.setBluetooth(false);
+    await update;
+    expect(app.firmware()).toMatchObject({ updating: false, result: null });
+    expect(app.firmware().updateError).not.toBeNull();
+    expect(app.ble().connectionState).toBe('connectionLost');
+    expect(app.phone.openTransactions()).toEqual([]);
+    app.phone.setBluetooth(true);
+    await app.pass(100);
+    await expectBackInOneTap(app, 'Connect Controller');
+  });
+});
+
+describe('GATT status 133', () => {
+  it('on the reconnection after the restart: the next attempt confirms the version', async () => {
+    const app = start();
+    await app.scanAndConnect();
+    const update = app.run(app.ble().updateFirmware());
+    // Refused from the restart on, twice.
+    await app.passUntil(() => app.firmware().progress?.phase === 'rebooting');
+    app.controller.faults.connectFailures = 2;
+    await update;
+    expect(app.firmware()).toMatchObject({
+      updateError: null,
+      result: { confirmedVersion: TARGET_VERSION },
+    });
+    expect(app.lines().filter((line) => /reconnect:.*-failed/.test(line))).toHaveLength(2);
+    await expectBackInOneTap(app);
+  });
+});
+
+describe('a chunk the controller never answers', () => {
+  it('ends the update when the phone gives up the request, and one tap reconnects', async () => {
+    const app = start();
+    await app.scanAndConnect();
+    app.controller.faults.silentWrite = { characteristic: 'data', nth: 5 };
+    const began = Date.now();
+    await app.run(app.ble().updateFirmware());
+    expect(Date.now() - began).toBeLessThan(35_000);
+    expect(app.firmware()).toMatchObject({ updating: false, result: null });
+    expect(app.firmware().updateError?.title).toBe('Controller update could not be completed');
+    await app.pass(1000);
+    expect(app.ble().connectionState).toBe('connectionLost');
+    app.controller.faults.silentWrite = null;
+    await expectBackInOneTap(app, 'Try Again');
+  });
+});
