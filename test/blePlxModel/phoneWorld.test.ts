@@ -159,6 +159,19 @@ describe('Bluetooth permissions refused', () => {
   });
 });
 
+describe('Location switched off on API 30', () => {
+  it('makes the search say to turn Location on (LocationServicesDisabled)', async () => {
+    const app = start({ phone: { apiLevel: 30, locationServices: false } });
+    await app.run(app.ble().scan());
+    expect(screen(app).message).toBe(
+      'Turn on Location on your phone to search for your controller, then try again.',
+    );
+    app.phone.locationServices = true;
+    await app.run(pressMain(app));
+    await expectBackInOneTap(app, 'Connect Controller');
+  });
+});
+
 describe('Bluetooth switched off', () => {
   it('while nothing runs: the loss is shown, and the next connect asks for Bluetooth', async () => {
     const app = start();
@@ -171,6 +184,21 @@ describe('Bluetooth switched off', () => {
     app.phone.setBluetooth(true);
     await app.pass(100);
     await expectBackInOneTap(app, 'Try Again');
+  });
+
+  // The library says BluetoothPoweredOff; the app reads the code, not its wording.
+  it('during a scan: the search says to turn Bluetooth on', async () => {
+    const app = start();
+    const scan = app.run(app.ble().scan());
+    await app.pass(1000);
+    app.phone.setBluetooth(false);
+    await scan;
+    expect(app.ble().connectionState).toBe('error');
+    expect(screen(app).message).toBe('Turn on Bluetooth on your phone, then try again.');
+    app.phone.setBluetooth(true);
+    await app.pass(100);
+    await app.run(pressMain(app));
+    await expectBackInOneTap(app, 'Connect Controller');
   });
 
   it('during a command: the command fails as a lost link', async () => {

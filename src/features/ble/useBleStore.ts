@@ -5,6 +5,7 @@ import type { Random } from '../../platform/random';
 import type { FirmwareStore, UpdateSource } from '../firmware/useFirmwareStore';
 import { getLightingSignatureLabel } from '../lighting/signatures';
 import type { BleService } from './bleService';
+import { centralFailureKind } from './centralFailure';
 import { failureMessage, hasErrorKind } from './errors';
 import { byteText, commandByte, createCommandId } from './protocol';
 import type {
@@ -144,7 +145,8 @@ export function createMockNotificationLabel(ack: CommandAck, mode: RuntimeMode):
 export function getCommandFailureKind(failure: unknown): CommandFailureKind {
   if (hasErrorKind(failure, 'BleDisconnectedDuringCommandError')) return 'disconnect';
   if (hasErrorKind(failure, 'BleCommandTimeoutError')) return 'timeout';
-  if (failureMessage(failure)?.toLowerCase().includes('timed out')) return 'timeout';
+  // A request the central gave up on (a phone's ATT time-out), by its code.
+  if (centralFailureKind(failure) === 'timedOut') return 'timeout';
   return 'rejected';
 }
 

@@ -26,6 +26,7 @@ export const CONNECTION_MESSAGES = {
   lost: 'Controller connection was lost.',
   permission: 'Allow Bluetooth access in your phone settings, then try again.',
   adapterOff: 'Turn on Bluetooth on your phone, then try again.',
+  locationOff: 'Turn on Location on your phone to search for your controller, then try again.',
   chooserLate: 'The browser didn’t open its chooser in time. Try again to choose your controller.',
   generic: 'Couldn’t connect to the controller. Try again.',
 } as const;
@@ -52,6 +53,7 @@ export function connectionMessage(
   const lower = errorMessage.toLowerCase();
   if (lower.includes('bluetooth permission')) return CONNECTION_MESSAGES.permission;
   if (lower.includes('turn on bluetooth')) return CONNECTION_MESSAGES.adapterOff;
+  if (lower.includes('turn on location')) return CONNECTION_MESSAGES.locationOff;
   if (lower.includes('chooser only right after a press')) return CONNECTION_MESSAGES.chooserLate;
   return CONNECTION_MESSAGES.generic;
 }

@@ -45,7 +45,11 @@ import {
 import { stateText, toControllerDevice } from './real/deviceRecord';
 import { readFirmwareVersion, type FirmwareOps } from './real/firmwareOps';
 import { probeLightModeByte, type ProbeOps } from './real/lightModeProbe';
-import { ensureBluetoothReady, requestBluetoothPermissions } from './real/linkReadiness';
+import {
+  ensureBluetoothReady,
+  readinessFailure,
+  requestBluetoothPermissions,
+} from './real/linkReadiness';
 import {
   DISCONNECTED_BEFORE_CONFIRMATION,
   LinkSession,
@@ -108,15 +112,19 @@ export class RealBleTransport implements BleTransport {
     await this.requestPermissions();
     await this.ensureBluetoothReady();
     const { central } = this;
-    if (hasChooser(central))
-      return chooseController({ central, log: this.log, config: this.config });
-    const found = await scanForControllers({
-      central,
-      clock: this.clock,
-      log: this.log,
-      config: this.config,
-    });
-    return this.withHeldController(found);
+    try {
+      if (hasChooser(central))
+        return await chooseController({ central, log: this.log, config: this.config });
+      const found = await scanForControllers({
+        central,
+        clock: this.clock,
+        log: this.log,
+        config: this.config,
+      });
+      return await this.withHeldController(found);
+    } catch (failure) {
+      throw await readinessFailure(central, failure);
+    }
   }
 
   /**
@@ -138,12 +146,16 @@ export class RealBleTransport implements BleTransport {
   private async scanWithoutAsking(): Promise<ControllerDevice[]> {
     await this.requestPermissions();
     await this.ensureBluetoothReady();
-    return scanForControllers({
-      central: this.central,
-      clock: this.clock,
-      log: this.log,
-      config: this.config,
-    });
+    try {
+      return await scanForControllers({
+        central: this.central,
+        clock: this.clock,
+        log: this.log,
+        config: this.config,
+      });
+    } catch (failure) {
+      throw await readinessFailure(this.central, failure);
+    }
   }
 
   /** Controllers the user allowed in an earlier visit, where the platform remembers them. */
@@ -326,7 +338,7 @@ export class RealBleTransport implements BleTransport {
     } catch (failure) {
       this.log.warn(`[BLE] connect:error ${failureText(failure)}`);
       if (session !== null) await this.abandon(session);
-      throw failure;
+      throw await readinessFailure(this.central, failure);
     }
   }
 
