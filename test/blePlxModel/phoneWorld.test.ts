@@ -237,6 +237,20 @@ describe('Bluetooth switched off', () => {
 });
 
 describe('GATT status 133', () => {
+  // The library reports it as DeviceDisconnected, though no link was ever up.
+  it('on a connect: the diagnostic names the status and says the link never came up', async () => {
+    const app = start();
+    await app.run(app.ble().scan());
+    app.controller.faults.connectFailures = 1;
+    await app.run(pressMain(app));
+    expect(app.ble()).toMatchObject({
+      connectionState: 'error',
+      errorMessage: `The link to ${DEFAULT_CONTROLLER_ADDRESS} never came up (GATT status 133 GATT_ERROR).`,
+    });
+    expect(screen(app).message).toBe('Couldn\u2019t connect to the controller. Try again.');
+    await expectBackInOneTap(app, 'Try Again');
+  });
+
   it('on the reconnection after the restart: the next attempt confirms the version', async () => {
     const app = start();
     await app.scanAndConnect();

@@ -1,5 +1,5 @@
 import { CENTRAL_ERROR_CODE as CODE } from '../../platform/ble/central';
-import { centralFailureKind, gattStatus } from './centralFailure';
+import { centralFailureKind, gattStatus, neverCameUpMessage } from './centralFailure';
 
 describe('centralFailureKind', () => {
   it.each<[string, unknown, string | null]>([
@@ -30,5 +30,15 @@ describe('gattStatus', () => {
     ['none', { errorCode: 201, androidErrorCode: null, attErrorCode: null }, null],
   ])('%s', (_case, failure, status) => {
     expect(gattStatus(failure)).toBe(status);
+  });
+});
+
+describe('neverCameUpMessage', () => {
+  it.each<[string, unknown, string]>([
+    ['133', { errorCode: 201, androidErrorCode: 133 }, '(GATT status 133 GATT_ERROR).'],
+    ['a status without a name', { errorCode: 201, attErrorCode: 5 }, '(GATT status 5).'],
+    ['no status', { errorCode: 201 }, '(the phone gave no GATT status).'],
+  ])('names %s', (_case, failure, ending) => {
+    expect(neverCameUpMessage('AA:BB', failure)).toBe(`The link to AA:BB never came up ${ending}`);
   });
 });

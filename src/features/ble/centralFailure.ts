@@ -58,3 +58,25 @@ export function centralFailureKind(failure: unknown): CentralFailureKind | null 
 export function gattStatus(failure: unknown): number | null {
   return numberField(failure, 'androidErrorCode') ?? numberField(failure, 'attErrorCode');
 }
+
+const GATT_STATUS_NAMES: Readonly<Record<number, string>> = {
+  8: 'GATT_CONN_TIMEOUT',
+  19: 'GATT_CONN_TERMINATE_PEER_USER',
+  22: 'GATT_CONN_TERMINATE_LOCAL_HOST',
+  62: 'GATT_CONN_FAIL_ESTABLISH',
+  133: 'GATT_ERROR',
+};
+
+/**
+ * The developer's words for a connect that failed before the link came up:
+ * Android reports it as a disconnection (status 133, most often), though
+ * nothing was ever connected.
+ */
+export function neverCameUpMessage(deviceId: string, failure: unknown): string {
+  const status = gattStatus(failure);
+  const detail =
+    status === null
+      ? 'the phone gave no GATT status'
+      : `GATT status ${status}${GATT_STATUS_NAMES[status] === undefined ? '' : ` ${GATT_STATUS_NAMES[status]}`}`;
+  return `The link to ${deviceId} never came up (${detail}).`;
+}

@@ -211,8 +211,23 @@ describe('connect', () => {
     expect(f.liveTimers()).toBe(0);
   });
 
+  // The phone reports a refused connection as a disconnection with a GATT status.
+  it('says a refused connection never came up, and logs what the phone said', async () => {
+    const f = setup({ faults: { connectError: 'Remote refused' } });
+    const error = await driveToFailure(f.transport.connect(DEFAULT_DEVICE_ID));
+    expect(error.message).toBe(
+      `The link to ${DEFAULT_DEVICE_ID} never came up (GATT status 133 GATT_ERROR).`,
+    );
+    expect(f.log.lines()).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\[BLE\] connect:never-up .*Remote refused$/),
+        `[BLE] connect:error ${error.message}`,
+      ]),
+    );
+    expect(f.liveTimers()).toBe(0);
+  });
+
   it.each([
-    ['connection', { connectError: 'Remote refused' }, 'Remote refused'],
     ['discovery', { discoveryError: 'Discovery failed' }, 'Discovery failed'],
     ['read', { readError: 'Read not permitted' }, 'Read not permitted'],
   ])('passes on a refused %s with a connect:error line', async (_label, faults, cause) => {

@@ -446,8 +446,8 @@ const faultCases: FaultCase[] = [
   {
     label: 'back under a new device id',
     faults: { newIdAfterReboot: true },
-    name: 'BleError',
-    message: /.+/,
+    name: 'Error',
+    message: /never came up/,
     control: [0x01, 0x02],
     linkedAfter: false,
   },

@@ -18,6 +18,7 @@ import type {
   OtaDiagnostics,
 } from '../../firmware/otaRecords';
 import { bleConfig, type RealConfig } from '../bleConfig';
+import { centralFailureKind, neverCameUpMessage } from '../centralFailure';
 import { failureMessage, KindedError } from '../errors';
 import { failureText } from '../failureText';
 import { createLinkLostListeners } from '../linkLostListeners';
@@ -321,7 +322,14 @@ export class RealBleTransport implements BleTransport {
         handle = await this.central.discoverAllServicesAndCharacteristicsForDevice(deviceId);
         session = this.openSession(handle);
       } else {
-        const linked = await this.central.connectToDevice(deviceId, options);
+        const linked = await this.central
+          .connectToDevice(deviceId, options)
+          .catch((failure: unknown) => {
+            if (centralFailureKind(failure) !== 'disconnected') throw failure;
+            // Reported as a disconnection, but no link was ever up.
+            this.log.warn(`[BLE] connect:never-up ${deviceId} ${failureText(failure)}`);
+            throw new Error(neverCameUpMessage(deviceId, failure));
+          });
         // From here the radio link is up: a failure below cancels it.
         session = this.openSession(linked);
         handle = await this.central.discoverAllServicesAndCharacteristicsForDevice(linked.id);
