@@ -642,6 +642,24 @@ describe('the link during an update', () => {
     await expectUsable(f);
   });
 
+  // A discovery leaves its logging subscription; the update takes it away on every path.
+  it.each([
+    ['its version read fails', { readError: 'Read not permitted' }, {}],
+    ['the request names another target', {}, { targetVersion: 'another-release' }],
+  ] as const)(
+    'an update that fails before its transfer because %s removes the discovery subscription',
+    async (_case, faults, request) => {
+      const f = await connected();
+      await drive(f.transport.discoverOtaDiagnostics());
+      expect(statusSubscribed(f)).toBe(true);
+      f.controller.controls.setFaults(faults);
+      await driveToFailure(f.transport.startFirmwareUpdate({ ...REQUEST, ...request }, () => {}));
+      expect(statusSubscribed(f)).toBe(false);
+      f.controller.controls.clearFaults();
+      await expectIdle(f);
+    },
+  );
+
   it('a discovery overtaken by a disconnect keeps no status subscription', async () => {
     // The phone answers what is already queued on the link before the cancel takes effect.
     const slowCancel = (central: BleCentral): BleCentral =>

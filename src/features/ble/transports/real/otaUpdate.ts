@@ -116,13 +116,14 @@ export class OtaUpdateRun {
     const { ops, link, request } = this;
     const { log, ota } = ops;
 
+    // First of all: every way out, early failures too, leaves no discovery subscription behind.
+    link.releaseStatus('discovery');
     this.previousVersion = await readFirmwareVersion(link, ota, log);
     const targetVersion = request.targetVersion;
     if (targetVersion !== firmwareCompatibility.requiredVersion) {
       throw new Error('The selected firmware target does not match this app release.');
     }
     this.abortCheck();
-    link.releaseStatus('discovery');
 
     log.info(
       `[BLE][OTA] update:start ${request.fileName} size=${request.fileSize} target=${targetVersion} current=${this.previousVersion}`,
