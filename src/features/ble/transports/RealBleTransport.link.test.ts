@@ -298,6 +298,32 @@ describe('a connect that fails with the radio link up', () => {
     },
   );
 
+  // The phone keeps the link of a cancel it refused: the controller does not
+  // advertise meanwhile, so only the transport can show it and let it go.
+  it.each([
+    ['service discovery', { discoveryError: 'Discovery failed' }],
+    ['the first read', { readError: 'Read not permitted' }],
+  ])(
+    'keeps the link of a failed connect (%s) whose cancel the phone refuses',
+    async (_label, faults) => {
+      const f = setup({ faults: { ...faults, cancelError: 'Cancel refused' } });
+      await driveToFailure(f.transport.connect(DEFAULT_DEVICE_ID));
+      expect(f.controller.inspect().connected).toBe(true);
+
+      const listed = await drive(f.transport.scan());
+      expect(listed.map((device) => device.id)).toEqual([DEFAULT_DEVICE_ID]);
+
+      f.controller.controls.clearFaults();
+      await drive(f.transport.disconnect());
+      expect(f.controller.inspect().connected).toBe(false);
+      expect(f.transport.getConnectedDevice()).toBeNull();
+      expect(f.openSubscriptions()).toEqual([]);
+      const found = await drive(f.transport.scan());
+      expect(found.map((device) => device.id)).toEqual([DEFAULT_DEVICE_ID]);
+      expect(f.liveTimers()).toBe(0);
+    },
+  );
+
   it('connects to a controller the central already holds a link to', async () => {
     let central: BleCentral | null = null;
     const f = fixtures.create({}, undefined, (made) => {

@@ -135,8 +135,9 @@ export class RealBleTransport implements BleTransport {
    */
   private async withHeldController(found: ControllerDevice[]): Promise<ControllerDevice[]> {
     const session = this.session;
-    const record = session?.record ?? null;
-    if (session === null || record === null || session.ended?.reason !== 'closed') return found;
+    if (session === null || session.ended?.reason !== 'closed') return found;
+    // A link that failed before its services were known has only its handle to show.
+    const record = session.record ?? toControllerDevice(session.handle);
     if (found.some((device) => device.id === record.id)) return found;
     if (!(await this.phoneHoldsLink(session.deviceId))) return found;
     this.log.info(`[BLE] scan:held-link ${record.id} ${record.name}`);
@@ -398,17 +399,28 @@ export class RealBleTransport implements BleTransport {
     }
   }
 
-  /** Ends a link the app gives up on and cancels it; a refused cancel is only logged. */
+  /**
+   * Ends a link the app gives up on and cancels it. A link whose cancel the
+   * phone refuses stays held, ended, while the phone may still keep it: a
+   * Disconnect cancels it again and a search lists it.
+   */
   private async abandon(session: LinkSession): Promise<void> {
     const wasOpen = session.end(closedEnd());
-    if (this.session === session) this.session = null;
+    const forget = () => {
+      if (this.session === session) this.session = null;
+    };
     // A link already known lost has nothing left to cancel.
-    if (!wasOpen && session.ended?.reason !== 'closed') return;
+    if (!wasOpen && session.ended?.reason !== 'closed') {
+      forget();
+      return;
+    }
     try {
       await this.central.cancelDeviceConnection(session.deviceId);
       this.log.info(`[BLE] connect:cancelled ${session.deviceId}`);
+      forget();
     } catch (failure) {
       this.log.warn(`[BLE] connect:cancel-error ${failureText(failure)}`);
+      if (!(await this.phoneHoldsLink(session.deviceId))) forget();
     }
   }
 
