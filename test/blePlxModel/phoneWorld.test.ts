@@ -18,6 +18,7 @@ import type {
   ConnectScreenModel,
   PrimaryLabel,
 } from '../../src/features/connect/connectScreenModel';
+import { unknownModeNotice } from '../../src/features/lighting/controlRules';
 import { connectScreenOf } from '../helpers/connectScreenOf';
 import { androidAppPerTest, type AndroidApp } from './androidApp';
 import type { LossOrder } from './androidPhone';
@@ -117,6 +118,27 @@ describe('a lost link, whichever report comes first', () => {
       await expectBackInOneTap(app, 'Try Again');
     },
   );
+});
+
+describe('a controller holding a light mode the app has no signature for', () => {
+  it('is connected, shown as unknown, and a chosen signature or an update works', async () => {
+    const app = start({ controller: { lightMode: 9 } });
+    await app.scanAndConnect();
+    expect(app.ble()).toMatchObject({
+      connectionState: 'connected',
+      controllerState: { lightingSignature: 9 },
+    });
+    expect(unknownModeNotice(true, app.ble().controllerState.lightingSignature)).not.toBeNull();
+    expect(app.firmware().compatibility).toBe('UPDATE_REQUIRED');
+    await app.run(app.ble().setLightingSignature(2));
+    expect(app.ble()).toMatchObject({
+      connectionState: 'commandConfirmed',
+      controllerState: { lightingSignature: 2 },
+    });
+    await app.run(app.ble().updateFirmware());
+    expect(app.firmware().result?.confirmedVersion).toBe(TARGET_VERSION);
+    await expectBackInOneTap(app);
+  });
 });
 
 describe('the MTU a phone gets', () => {

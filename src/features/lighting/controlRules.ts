@@ -9,6 +9,15 @@ export type Tone = 'textMuted' | 'warning' | 'success' | 'error' | 'accent';
 
 export const CONNECTION_PROMPT = 'Connect to your KorvaLumine system to activate this signature.';
 
+export const UNKNOWN_MODE_NOTICE =
+  'Your controller is in a lighting mode this app doesn’t know. Choose a signature to set it.';
+
+/** Said while the linked controller reports a light mode with no signature in this app. */
+export function unknownModeNotice(linked: boolean, confirmedSignature: number): string | null {
+  const known = customerLightingSignatures.some((s) => s.value === confirmedSignature);
+  return linked && confirmedSignature !== 0 && !known ? UNKNOWN_MODE_NOTICE : null;
+}
+
 export function isLinked(state: ConnectionState): boolean {
   return state === 'connected' || state === 'commandConfirmed' || state === 'commandPending';
 }

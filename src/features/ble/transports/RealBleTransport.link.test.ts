@@ -267,13 +267,22 @@ describe('a connect that fails with the radio link up', () => {
       message: /^Unsupported Infinity byte: 0x02$/,
       state: { infinityEnabled: false, lightingSignature: 0 },
     },
-    {
-      label: 'the controller reports a light-mode byte of 0x07',
-      options: { lighting: { infinity: 1, lightMode: 7 } },
-      message: /^Unsupported protocol byte: 0x07$/,
-      state: { infinityEnabled: true, lightingSignature: 0 },
-    },
   ];
+
+  // A controller left in a mode the app has no signature for (the probe's 0x07
+  // accepted by its firmware) is connected, so a signature or an update can
+  // take it out of that mode.
+  it('connects to a controller holding a light-mode byte with no signature, and a command sets one', async () => {
+    const f = setup({ lighting: { infinity: 1, lightMode: 7 } });
+    const result = await drive(f.transport.connect(DEFAULT_DEVICE_ID));
+    expect(result.state).toEqual({ infinityEnabled: true, lightingSignature: 7 });
+    expect(f.log.entries).toContainEqual({ level: 'warn', line: '[BLE] read:mode-unknown 0x07' });
+    const ack = await drive(
+      f.transport.sendCommand({ id: 'cmd-1', type: 'setLightingSignature', value: 5 }),
+    );
+    expect(ack.message).toBe('Confirmed setLightingSignature');
+    expect(f.transport.getControllerState().lightingSignature).toBe(5);
+  });
 
   it.each(failedConnects)(
     'when $label, cancels the link it opened and connects again',

@@ -28,6 +28,7 @@ import {
   base64ToSingleUint8,
   byteText,
   commandByte,
+  isSupportedProtocolByte,
   uint8ToBase64,
 } from '../protocol';
 import {
@@ -448,7 +449,12 @@ export class RealBleTransport implements BleTransport {
     this.log.info(`[BLE] read:infinity ${byteText(infinityByte)}`);
     this.log.info(`[BLE] read:mode ${byteText(modeByte)}`);
     this.applyInfinityByte(infinityByte);
-    this.applyLightModeByte(modeByte);
+    if (isSupportedProtocolByte(modeByte)) this.applyLightModeByte(modeByte);
+    else {
+      // Connected all the same: choosing a signature, or an update, is the way out of it.
+      this.log.warn(`[BLE] read:mode-unknown ${byteText(modeByte)}`);
+      this.controllerState = { ...this.controllerState, lightingSignature: modeByte };
+    }
     this.log.info(`[BLE] read:state ${stateText(this.controllerState)}`);
   }
 

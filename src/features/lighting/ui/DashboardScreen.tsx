@@ -12,6 +12,7 @@ import {
   CONNECTION_PROMPT,
   dashboardConditions,
   selectSignature,
+  unknownModeNotice,
 } from '../controlRules';
 import { CommandErrorBanner } from './CommandErrorBanner';
 import { ConnectionStatus } from './ConnectionStatus';
@@ -48,6 +49,7 @@ export function DashboardScreen() {
 
   const conditions = dashboardConditions(store.connectionState, store.runtimeMode);
   const { infinityEnabled, lightingSignature } = store.controllerState;
+  const modeNotice = unknownModeNotice(conditions.linked, lightingSignature);
 
   const handleInfinityToggle = (enabled: boolean) => {
     setConnectionPrompt(null);
@@ -102,6 +104,11 @@ export function DashboardScreen() {
         <CommandErrorBanner
           {...bannerInputFromStore(store.commandFailureKind, store.errorMessage)}
         />
+        {modeNotice ? (
+          <Text accessibilityLiveRegion="polite" style={styles.modeNotice}>
+            {modeNotice}
+          </Text>
+        ) : null}
         <SignatureLibrary
           connectionPrompt={connectionPrompt}
           confirmedValue={lightingSignature}
@@ -123,6 +130,7 @@ const styles = StyleSheet.create({
   brand: { color: colors.textPrimary, fontSize: 26, fontWeight: '900', letterSpacing: 0 },
   model: { color: colors.textSecondary, fontSize: 15, fontWeight: '600', marginTop: 2 },
   infinity: { marginTop: spacing.lg },
+  modeNotice: { color: colors.warning, fontSize: 14, lineHeight: 20 },
   headerBottom: {
     flexDirection: 'row',
     alignItems: 'flex-end',
