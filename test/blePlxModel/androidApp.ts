@@ -11,7 +11,7 @@ import type { AppComposition } from '../../src/app/composition';
 import type { BleStoreState } from '../../src/features/ble/useBleStore';
 import type { FirmwareStoreState } from '../../src/features/firmware/useFirmwareStore';
 import type { PlatformStorage } from '../../src/platform/storage/storage';
-import { buildEspImage } from '../helpers/espImageBuilder';
+import { buildEspImage, type EspImageOptions } from '../helpers/espImageBuilder';
 import { runToEnd } from '../helpers/runToEnd';
 import { createTempFileStore, type TempFileStore } from '../helpers/tempFileStore';
 import { AndroidPhone, type AndroidPhoneOptions } from './androidPhone';
@@ -26,6 +26,8 @@ export const RELEASE_IMAGE_NAME = 'KorvaLumine_release.bin';
 export interface AndroidAppOptions {
   readonly phone?: AndroidPhoneOptions;
   readonly controller?: ModelControllerOptions;
+  /** How the packaged image is broken, if it is (a chip refuses it); a sound one by default. */
+  readonly packagedImage?: Pick<EspImageOptions, 'digest' | 'checksum'>;
 }
 
 export interface AndroidApp {
@@ -56,8 +58,8 @@ interface ReactNativeForModel {
 }
 
 /** A sound ESP32 application image, written where the packaged asset resolves to. */
-function writeReleaseImage(folder: string) {
-  const bytes = buildEspImage({ segments: [256, 12_288, 64] });
+function writeReleaseImage(folder: string, broken: AndroidAppOptions['packagedImage']) {
+  const bytes = buildEspImage({ segments: [256, 12_288, 64], ...broken });
   const path = join(folder, RELEASE_IMAGE_NAME);
   writeFileSync(path, bytes);
   return { path, size: bytes.length, checksum: createHash('md5').update(bytes).digest('hex') };
@@ -96,7 +98,7 @@ export function androidAppPerTest(defaults: AndroidAppOptions = {}) {
     const made = new AndroidPhone({ ...defaults.phone, ...options.phone });
     phone = made;
     const controller = made.addController({ ...defaults.controller, ...options.controller });
-    const image = writeReleaseImage(temp.root);
+    const image = writeReleaseImage(temp.root, options.packagedImage);
     const storage = storageFor(temp, image.path);
     const lines: string[] = [];
     const keep = (line: unknown) => {

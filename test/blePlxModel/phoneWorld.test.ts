@@ -18,6 +18,11 @@ import type {
   ConnectScreenModel,
   PrimaryLabel,
 } from '../../src/features/connect/connectScreenModel';
+import { REFUSED_UPDATE_HELPER } from '../../src/features/firmware/compatibility';
+import {
+  firmwareCardModel,
+  firmwareCardView,
+} from '../../src/features/firmware/ui/firmwareCardModel';
 import { unknownModeNotice } from '../../src/features/lighting/controlRules';
 import { connectScreenOf } from '../helpers/connectScreenOf';
 import { androidAppPerTest, type AndroidApp } from './androidApp';
@@ -137,6 +142,35 @@ describe('a controller holding a light mode the app has no signature for', () =>
     });
     await app.run(app.ble().updateFirmware());
     expect(app.firmware().result?.confirmedVersion).toBe(TARGET_VERSION);
+    await expectBackInOneTap(app);
+  });
+});
+
+describe('a packaged image the chip would refuse', () => {
+  const card = (app: AndroidApp) =>
+    firmwareCardModel({
+      runtimeMode: app.ble().runtimeMode,
+      connectionState: app.ble().connectionState,
+      connected: app.ble().connectedDevice !== null,
+      view: firmwareCardView(app.firmware()),
+    });
+
+  it('sends nothing, and is offered no more, saying why, after a reconnect too', async () => {
+    const app = start({ packagedImage: { digest: 'zeroed' } });
+    await app.scanAndConnect();
+    expect(card(app)).toMatchObject({ visible: true, updateAction: { enabled: true } });
+    await app.run(app.ble().updateFirmware());
+    expect(app.phone.calls).not.toContain('requestMTUForDevice');
+    expect(card(app)).toMatchObject({
+      presentation: { title: 'This update can’t be installed' },
+      updateAction: null,
+    });
+    await app.run(app.ble().disconnect());
+    await app.run(pressMain(app));
+    expect(card(app)).toMatchObject({
+      presentation: { title: 'Controller Software', helper: REFUSED_UPDATE_HELPER },
+      updateAction: null,
+    });
     await expectBackInOneTap(app);
   });
 });

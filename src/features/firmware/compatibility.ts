@@ -161,6 +161,10 @@ export function controllerSoftwareVersion(version: string | null | undefined): s
   return match ? `Version ${match[1]}` : 'Unavailable';
 }
 
+/** The card's line once the packaged update was refused: why it is offered no more. */
+export const REFUSED_UPDATE_HELPER =
+  'This app’s update can’t be installed on your controller, so it is no longer offered. Your controller keeps the software it has.';
+
 /** What the customer is told when the chip would refuse the image. */
 export function refusedImageError(check: { readonly detail: string }): FirmwareUpdateErrorInfo {
   return {

@@ -58,6 +58,11 @@ export interface FirmwareStoreState {
    * next update or another controller. Null otherwise.
    */
   standInAccepted: VirtualImageCheck | null;
+  /**
+   * The chip's check refused the packaged image: an update from it can never
+   * succeed on a real controller, so it is not offered again in this run.
+   */
+  bundledImageRefused: boolean;
 
   /** Forgets everything known about the previous controller's firmware, at once. */
   resetController(): void;
@@ -157,6 +162,7 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
       updateError: null,
       updating: false,
       standInAccepted: null,
+      bundledImageRefused: false,
 
       resetController() {
         generation += 1;
@@ -281,7 +287,11 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
             // Refused at the end of a long transfer otherwise; so nothing is sent.
             const check = await deps.checkImage(image.base64);
             if (!check.accepted) {
-              set({ updateError: refusedImageError(check), updating: false });
+              set({
+                updateError: refusedImageError(check),
+                updating: false,
+                ...(bundled ? { bundledImageRefused: true } : {}),
+              });
               return null;
             }
           }
