@@ -103,6 +103,8 @@ export interface ControllerFaults {
   versionAfterUpdate: string | null;
   /** MTU exchange refused with this ATT status. */
   mtuRefusal: number | null;
+  /** False: after its restart it never advertises again (the car switched off). */
+  comesBack: boolean;
 }
 
 /** What the controller needs of the phone's side of the link. */
@@ -132,6 +134,7 @@ export class ModelController {
     addressAfterRestart: null,
     versionAfterUpdate: null,
     mtuRefusal: null,
+    comesBack: true,
   };
   /** Every image byte count of a completed transfer, in order. */
   readonly installs: number[] = [];
@@ -286,7 +289,7 @@ export class ModelController {
     this.schedule(this.timing.bootMs, () => {
       this.version = this.faults.versionAfterUpdate ?? TARGET_VERSION;
       this.address = this.faults.addressAfterRestart ?? this.address;
-      this.advertising = true;
+      this.advertising = this.faults.comesBack;
     });
   }
 

@@ -292,6 +292,69 @@ describe('Bluetooth switched off', () => {
   });
 });
 
+describe('connects that the phone would let wait', () => {
+  it("give up after 10 s, not the phone's 30 s, and one tap tries again", async () => {
+    const app = start();
+    await app.run(app.ble().scan());
+    app.controller.advertising = false;
+    const began = Date.now();
+    await app.run(pressMain(app));
+    expect(Date.now() - began).toBeLessThan(11_000);
+    expect(app.ble()).toMatchObject({
+      connectionState: 'error',
+      errorMessage: `The link to ${DEFAULT_CONTROLLER_ADDRESS} did not come up within 10000 ms.`,
+    });
+    app.controller.advertising = true;
+    await expectBackInOneTap(app, 'Try Again');
+  });
+});
+
+describe('a hopeless reconnection after the restart', () => {
+  /** Runs an update; gives how long after the restart it ended. */
+  async function updateTimingTheRestart(app: AndroidApp): Promise<number> {
+    const update = app.run(app.ble().updateFirmware());
+    await app.passUntil(() => app.firmware().progress?.phase === 'reconnecting');
+    const restartedAt = Date.now();
+    await update;
+    return Date.now() - restartedAt;
+  }
+
+  it('ends within 90 s when the controller does not come back', async () => {
+    const app = start();
+    await app.scanAndConnect();
+    app.controller.faults.comesBack = false;
+    expect(await updateTimingTheRestart(app)).toBeLessThan(90_000);
+    expect(app.firmware()).toMatchObject({
+      updating: false,
+      result: null,
+      updateError: { title: 'Controller update could not be completed' },
+    });
+    expect(app.ble().connectionState).toBe('connectionLost');
+  });
+
+  // Two cars may stand side by side: another address is never taken for this controller.
+  it('at a new address: says it may have restarted under a new name, and offers what was found', async () => {
+    const moved = '30:AE:A4:07:0D:99';
+    const app = start();
+    await app.scanAndConnect();
+    app.controller.faults.addressAfterRestart = moved;
+    expect(await updateTimingTheRestart(app)).toBeLessThan(90_000);
+    expect(app.lines().filter((line) => line.startsWith(`[BLE] connect:start ${moved}`))).toEqual(
+      [],
+    );
+    expect(app.firmware().updateError).toMatchObject({
+      title: 'Controller update not confirmed',
+      message:
+        'Your controller may have restarted under a new name. Choose it from the controllers found, or search again, to see which version it runs now.',
+    });
+    expect(app.ble().devices.map((device) => device.id)).toEqual([moved]);
+    expect(screen(app).primaryLabel).toBe('Connect Controller');
+    await app.run(pressMain(app));
+    expect(app.firmware()).toMatchObject({ installedVersion: TARGET_VERSION });
+    await expectBackInOneTap(app);
+  });
+});
+
 describe('GATT status 133', () => {
   // The library reports it as DeviceDisconnected, though no link was ever up.
   it('on a connect: the diagnostic names the status and says the link never came up', async () => {

@@ -511,7 +511,10 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         if (busy() || get().runtimeMode !== 'real' || link.getConnectedDevice() === null) return;
         await firmware().update(source);
         const device = link.getConnectedDevice();
+        // Not back at its address: the controllers heard elsewhere are the ones to choose from.
+        const elsewhere = firmware().foundElsewhere;
         set({
+          ...(device === null && elsewhere.length > 0 ? { devices: elsewhere } : {}),
           connectedDevice: device,
           controllerState: link.getControllerState(),
           connectionState: device === null ? 'connectionLost' : 'connected',

@@ -69,6 +69,14 @@ export const UPDATE_ABORTED_MESSAGE = 'Firmware update aborted.';
 
 /** What the customer is told after a failed update, abort or firmware loading step. */
 export function firmwareUpdateError(failure: unknown): FirmwareUpdateErrorInfo {
+  if (hasErrorKind(failure, 'OtaNewAddressError')) {
+    return {
+      title: 'Controller update not confirmed',
+      message:
+        'Your controller may have restarted under a new name. Choose it from the controllers found, or search again, to see which version it runs now.',
+      diagnostic: failureMessage(failure) ?? UNKNOWN_UPDATE_ERROR,
+    };
+  }
   if (otaErrorCode(failure) === OTA_ERROR.UNSAFE_VEHICLE_STATE) {
     return {
       title: 'Update cannot start right now',

@@ -1,9 +1,9 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { DocumentPicker } from '../../platform/documentPicker/documentPicker';
-import { failureMessage } from '../ble/errors';
+import { controllersFoundElsewhere, failureMessage } from '../ble/errors';
 import type { BleService } from '../ble/bleService';
-import type { FirmwareProgressReceiver } from '../ble/types';
+import type { ControllerDevice, FirmwareProgressReceiver } from '../ble/types';
 import type {
   FirmwareCacheMetadata,
   FirmwareImage,
@@ -63,6 +63,11 @@ export interface FirmwareStoreState {
    * succeed on a real controller, so it is not offered again in this run.
    */
   bundledImageRefused: boolean;
+  /**
+   * Controllers the last update's reconnection heard at other addresses when
+   * its own did not come back; empty otherwise.
+   */
+  foundElsewhere: readonly ControllerDevice[];
 
   /** Forgets everything known about the previous controller's firmware, at once. */
   resetController(): void;
@@ -122,6 +127,7 @@ const FORGOTTEN_CONTROLLER = {
   compatibility: 'UNKNOWN',
   discovering: false,
   standInAccepted: null,
+  foundElsewhere: [],
 } as const satisfies Partial<FirmwareStoreState>;
 
 export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
@@ -163,6 +169,7 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
       updating: false,
       standInAccepted: null,
       bundledImageRefused: false,
+      foundElsewhere: [],
 
       resetController() {
         generation += 1;
@@ -268,6 +275,7 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
           updateError: null,
           cacheError: null,
           standInAccepted: null,
+          foundElsewhere: [],
         });
         try {
           const bundled = source === 'bundled';
@@ -315,7 +323,11 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
           });
           return result;
         } catch (failure) {
-          set({ updateError: firmwareUpdateError(failure), updating: false });
+          set({
+            updateError: firmwareUpdateError(failure),
+            foundElsewhere: controllersFoundElsewhere(failure),
+            updating: false,
+          });
           return null;
         }
       },

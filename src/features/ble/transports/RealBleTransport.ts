@@ -167,7 +167,12 @@ export class RealBleTransport implements BleTransport {
   }
 
   connect(deviceId: string): Promise<ConnectResult> {
-    return this.connectLink(deviceId, { autoConnect: false });
+    return this.connectLink(deviceId, this.connectOptions());
+  }
+
+  /** Direct, with a time-out: a phone waits some 30 s for a controller that does not answer. */
+  private connectOptions(): CentralConnectionOptions {
+    return { autoConnect: false, timeout: this.config.connectTimeoutMs };
   }
 
   async disconnect(): Promise<void> {
@@ -327,10 +332,15 @@ export class RealBleTransport implements BleTransport {
         const linked = await this.central
           .connectToDevice(deviceId, options)
           .catch((failure: unknown) => {
-            if (centralFailureKind(failure) !== 'disconnected') throw failure;
-            // Reported as a disconnection, but no link was ever up.
+            const kind = centralFailureKind(failure);
+            if (kind !== 'disconnected' && kind !== 'timedOut') throw failure;
+            // Reported as a disconnection or a time-out, but no link was ever up.
             this.log.warn(`[BLE] connect:never-up ${deviceId} ${failureText(failure)}`);
-            throw new Error(neverCameUpMessage(deviceId, failure));
+            throw new Error(
+              kind === 'timedOut'
+                ? `The link to ${deviceId} did not come up within ${options.timeout ?? 0} ms.`
+                : neverCameUpMessage(deviceId, failure),
+            );
           });
         // From here the radio link is up: a failure below cancels it.
         session = this.openSession(linked);
@@ -561,11 +571,11 @@ export class RealBleTransport implements BleTransport {
 
   private async connectAfterFirmwareRestart(deviceId: string): Promise<void> {
     if (this.central.abilities?.gattRefresh === false) {
-      await this.connectLink(deviceId, { autoConnect: false });
+      await this.connectLink(deviceId, this.connectOptions());
       return;
     }
     this.log.info(`[BLE][OTA] reconnect:refresh-gatt ${deviceId}`);
-    await this.connectLink(deviceId, { autoConnect: false, refreshGatt: 'OnConnected' });
+    await this.connectLink(deviceId, { ...this.connectOptions(), refreshGatt: 'OnConnected' });
   }
 
   private firmwareOps(): FirmwareOps {
