@@ -387,6 +387,47 @@ describe('GATT status 133', () => {
   });
 });
 
+describe('a command write the controller never answers', () => {
+  it('ends the command at its 3 s time-out and drops the stuck link; one tap reconnects', async () => {
+    const app = start();
+    await app.scanAndConnect();
+    app.controller.faults.silentWrite = { characteristic: 'lightMode' };
+    const began = Date.now();
+    await app.run(app.ble().setLightingSignature(3));
+    expect(Date.now() - began).toBeLessThan(3500);
+    expect(app.ble()).toMatchObject({
+      connectionState: 'connectionLost',
+      commandFailureKind: 'disconnect',
+      controllerState: { lightingSignature: 0 },
+    });
+    // The phone's queue was held by the write: the link itself is let go, right after.
+    await app.pass(100);
+    expect(app.phone.calls).toContain('cancelTransaction');
+    expect(app.phone.holdsLink(DEFAULT_CONTROLLER_ADDRESS)).toBe(false);
+    // A later command is refused in words, not lost.
+    await app.run(app.ble().setInfinityEnabled(true));
+    expect(app.ble()).toMatchObject({
+      connectionState: 'error',
+      errorMessage: 'No KorvaLumine controller connected.',
+    });
+    app.controller.faults.silentWrite = null;
+    await expectBackInOneTap(app, 'Try Again');
+  });
+
+  it('ends the probe at its time-out the same way', async () => {
+    const app = start();
+    await app.scanAndConnect();
+    app.controller.faults.silentWrite = { characteristic: 'lightMode' };
+    const result = await app.run(app.ble().sendInvalidLightModeDiagnostic());
+    expect(result).toMatchObject({ timedOut: true, disconnected: true, writeCompleted: false });
+    expect(app.ble().connectionState).toBe('connectionLost');
+    await app.pass(100);
+    expect(app.phone.holdsLink(DEFAULT_CONTROLLER_ADDRESS)).toBe(false);
+    app.controller.faults.silentWrite = null;
+    await expectBackInOneTap(app, 'Try Again');
+  });
+});
+
 describe('a chunk the controller never answers', () => {
   it('ends the update when the phone gives up the request, and one tap reconnects', async () => {
     const app = start();

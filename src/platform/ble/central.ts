@@ -137,23 +137,37 @@ export interface BleCentral {
   discoverAllServicesAndCharacteristicsForDevice(deviceId: string): Promise<CentralDevice>;
   servicesForDevice(deviceId: string): Promise<CentralService[]>;
   characteristicsForDevice(deviceId: string, serviceUuid: string): Promise<CentralCharacteristic[]>;
+  /**
+   * Reads and writes take an optional transaction id, by which
+   * `cancelTransaction` settles one still waiting (ble-plx's own ids are
+   * numbers as text; callers choose ids that cannot be taken for those).
+   */
   readCharacteristicForDevice(
     deviceId: string,
     serviceUuid: string,
     characteristicUuid: string,
+    transactionId?: string,
   ): Promise<CentralCharacteristic>;
   writeCharacteristicWithResponseForDevice(
     deviceId: string,
     serviceUuid: string,
     characteristicUuid: string,
     base64Value: string,
+    transactionId?: string,
   ): Promise<CentralCharacteristic>;
   writeCharacteristicWithoutResponseForDevice(
     deviceId: string,
     serviceUuid: string,
     characteristicUuid: string,
     base64Value: string,
+    transactionId?: string,
   ): Promise<CentralCharacteristic>;
+  /**
+   * Settles the request of that transaction at once (OperationCancelled). A
+   * request already on the air still holds the link's queue until it is
+   * answered or the phone gives it up. Absent where there is no such thing.
+   */
+  cancelTransaction?(transactionId: string): Promise<void>;
   monitorCharacteristicForDevice(
     deviceId: string,
     serviceUuid: string,

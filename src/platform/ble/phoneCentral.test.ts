@@ -24,6 +24,7 @@ const CENTRAL_OPERATIONS: Record<PhoneOperation, true> = {
   monitorCharacteristicForDevice: true,
   requestMTUForDevice: true,
   requestConnectionPriorityForDevice: true,
+  cancelTransaction: true,
   destroy: true,
 };
 const operationNames = Object.keys(CENTRAL_OPERATIONS) as PhoneOperation[];

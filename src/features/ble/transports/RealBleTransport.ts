@@ -214,22 +214,41 @@ export class RealBleTransport implements BleTransport {
       this.config.commandTimeoutMs,
       (id) => void this.failTimedOutCommand(id),
     );
-    try {
-      await link.write(
-        this.config.serviceUuid,
-        characteristic,
-        payload,
-        this.config.writeRequiresResponse,
+    const write = link
+      .write(this.config.serviceUuid, characteristic, payload, this.config.writeRequiresResponse)
+      .then(
+        () => ({ written: true as const }),
+        (writeError: unknown) => ({ written: false as const, writeError }),
       );
-    } catch (writeError) {
-      takePendingCommand(this.pendingCommands, this.clock, command.id);
+    // The command ends at its time-out whatever its write does: an unanswered
+    // write would otherwise hold it for the phone's own 30 s.
+    const first = await Promise.race([
+      write,
+      confirmation.then(
+        () => null,
+        () => 'failed' as const,
+      ),
+    ]);
+    if (first === 'failed') {
+      void write.then((late) => {
+        if (!late.written)
+          this.log.info(`[BLE] write:late ${shown} ${failureText(late.writeError)}`);
+      });
+      return confirmation;
+    }
+    // Confirmed before the write's answer: the command completes with the write.
+    const outcome = first ?? (await write);
+    if (!outcome.written) {
+      const entry = takePendingCommand(this.pendingCommands, this.clock, command.id);
+      // The time-out took the entry while the write was still out (and cancelled it): its error decides.
+      if (first !== null && entry === undefined) return confirmation;
       // The link asked whether it is still up before passing the failure on.
       const ended = link.ended;
       this.log.warn(
-        `[BLE] write:error ${shown} connected=${ended === null} ${failureText(writeError)}`,
+        `[BLE] write:error ${shown} connected=${ended === null} ${failureText(outcome.writeError)}`,
       );
       // A write that failed because the link is gone fails as the lost link, not as a refusal.
-      throw ended?.reason === 'lost' ? ended.error : writeError;
+      throw ended?.reason === 'lost' ? ended.error : outcome.writeError;
     }
     this.log.info(`[BLE] write:complete ${shown}`);
     return confirmation;
@@ -511,7 +530,7 @@ export class RealBleTransport implements BleTransport {
   private endLostLink(
     session: LinkSession,
     cause: unknown,
-    noticedBy: 'callback' | 'found-down',
+    noticedBy: 'callback' | 'found-down' | 'stuck',
   ): void {
     if (session.ended !== null) return;
     const message = failureMessage(cause) ?? null;
@@ -608,7 +627,38 @@ export class RealBleTransport implements BleTransport {
       lastDisconnectError: () => this.lastDisconnectError,
       confirmedSignature: () => this.controllerState.lightingSignature,
       applyLightModeByte: (byte) => this.applyLightModeByte(byte),
+      giveUpIfStuck: () => this.giveUpIfStuck('probe'),
     };
+  }
+
+  /**
+   * A request the controller never answers holds the phone's queue, and every
+   * later request behind it, until the phone gives it up (30 s on Android, and
+   * the link with it). So when an app wait runs out with a request of its link
+   * still unanswered, the link is given up as lost at once; the promise given
+   * settles when its requests are cancelled and the link is cancelled, so that
+   * the next connect starts a fresh one. It never fails.
+   */
+  private giveUpIfStuck(waited: string): Promise<void> {
+    const session = this.session;
+    const request = session?.oldestUnanswered() ?? null;
+    if (session === null || session.ended !== null || request === null) return Promise.resolve();
+    this.log.warn(`[BLE] link:stuck ${session.deviceId} ${waited} unanswered=${request}`);
+    this.endLostLink(
+      session,
+      new Error(`the controller left a request unanswered (${request}); the link was dropped`),
+      'stuck',
+    );
+    return this.releaseStuckLink(session);
+  }
+
+  private async releaseStuckLink(session: LinkSession): Promise<void> {
+    await session.cancelUnanswered();
+    try {
+      await this.central.cancelDeviceConnection(session.deviceId);
+    } catch (failure) {
+      this.log.warn(`[BLE] link:stuck-cancel-error ${failureText(failure)}`);
+    }
   }
 
   private async failTimedOutCommand(id: string): Promise<void> {
@@ -616,6 +666,8 @@ export class RealBleTransport implements BleTransport {
     const entry = takePendingCommand(this.pendingCommands, this.clock, id);
     if (entry === undefined) return;
     const { type } = entry.command;
+    // Ended at once, released (cancelled) after the command has its answer.
+    const release = this.giveUpIfStuck(`command=${type}`);
     const connected = await this.isDeviceStillConnected();
     this.log.warn(
       `[BLE] command:timeout ${type} ${byteText(commandByte(entry.command))} connected=${connected}`,
@@ -627,5 +679,6 @@ export class RealBleTransport implements BleTransport {
         ? new KindedError('BleCommandTimeoutError', message)
         : new KindedError('BleDisconnectedDuringCommandError', message),
     );
+    await release;
   }
 }

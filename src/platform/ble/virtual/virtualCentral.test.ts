@@ -791,3 +791,31 @@ describe('disconnection', () => {
     await settle(next.cancelDeviceConnection(DEFAULT_DEVICE_ID));
   });
 });
+
+describe('a write the controller never answers', () => {
+  it('holds the link until the ATT time-out; its transaction can be settled at once', async () => {
+    const fixture = setup({ faults: { lightModeQuirk: { kind: 'unanswered' } } });
+    await connect(fixture);
+    const { central } = fixture;
+    const write = central
+      .writeCharacteristicWithResponseForDevice(
+        DEFAULT_DEVICE_ID,
+        LIGHTING,
+        MODE,
+        oneByte(3),
+        'kl-1',
+      )
+      .catch((error: unknown) => error as CentralError);
+    // Queued behind the unanswered write, as on a phone: not carried while it is out.
+    const read = central.readCharacteristicForDevice(DEFAULT_DEVICE_ID, LIGHTING, INFINITY);
+    const readOutcome = read.catch((error: unknown) => error as CentralError);
+    await jest.advanceTimersByTimeAsync(1000);
+    await central.cancelTransaction?.('kl-1');
+    expect(await write).toMatchObject({ errorCode: 2 });
+
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(await readOutcome).toMatchObject({ errorCode: 201 });
+    expect(fixture.controller.inspect().connected).toBe(false);
+    fixture.controller.dispose();
+  });
+});
