@@ -163,7 +163,8 @@ const cases: CommandCase[] = [
     ends: PROMPTLY,
     outcome: {
       kind: 'BleDisconnectedDuringCommandError',
-      message: /^BLE device disconnected: Device .+ was disconnected: .+$/,
+      // A phone reports the loss without a cause.
+      message: 'BLE device disconnected.',
     },
     state: START,
   },

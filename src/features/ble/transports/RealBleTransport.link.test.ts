@@ -402,7 +402,7 @@ describe('link loss', () => {
       level: 'warn',
       line: expect.stringMatching(
         new RegExp(
-          `^\\[BLE\\] disconnect:callback ${DEFAULT_DEVICE_ID} unexpected .*was disconnected`,
+          `^\\[BLE\\] disconnect:callback ${DEFAULT_DEVICE_ID} unexpected no native error$`,
         ),
       ),
     });
@@ -456,8 +456,14 @@ describe('telling of a lost link', () => {
     const { heard } = listen(f);
     f.controller.controls.dropLink(how);
     await jest.advanceTimersByTimeAsync(1500);
+    // With the cause where a subscription's error told of the loss first.
     expect(heard).toEqual([
-      { message: expect.stringMatching(/^BLE device disconnected: .+/), linked: false },
+      {
+        message: expect.stringMatching(
+          /^BLE device disconnected(\.|: Device .+ was disconnected: .+)$/,
+        ),
+        linked: false,
+      },
     ]);
     expect(f.liveTimers()).toBe(0);
   });

@@ -527,7 +527,10 @@ describe('the link during an update', () => {
         faults: { linkLoss: { at: 'after-end', detection } },
       });
       const error = await driveToFailure(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
-      expect(error.message).toMatch(/^BLE device disconnected: Device .+ was disconnected/);
+      // With the cause where a subscription's error told of the loss first.
+      expect(error.message).toMatch(
+        /^BLE device disconnected(\.|: Device .+ was disconnected: .+)$/,
+      );
       expect(f.transport.getConnectedDevice()).toBeNull();
       await expectIdle(f);
       await expectUsable(f);

@@ -60,6 +60,11 @@ export const centralErrors = {
       'GATT_ERROR',
       { errorCode: CODE.DeviceDisconnected, androidErrorCode: GATT_ERROR },
     ),
+  /** The connect option `timeout` ran out, as ble-plx reports it. */
+  connectTimedOut: (deviceId: string) =>
+    new VirtualBleError(`Connection to device ${deviceId} timed out`, 'OperationTimedOut', {
+      errorCode: CODE.OperationTimedOut,
+    }),
   disconnected: (deviceId: string, cause: string | null) =>
     new VirtualBleError(
       cause === null

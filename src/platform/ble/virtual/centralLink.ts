@@ -67,11 +67,13 @@ export function createCentralLink(context: CentralContext): CentralLink {
       connections.delete(connection.deviceId);
     const error = centralErrors.disconnected(connection.deviceId, cause);
     const handle = context.deviceHandle(connection.deviceId, null, connection.air.mtu);
+    // As ble-plx's native side sends it on Android: the disconnection report
+    // never carries an error, whatever the cause; the subscriptions' errors do.
     const reportDisconnect = () => {
       if (!reported || context.destroyed) return;
       for (const watch of [...watches]) {
         if (watch.deviceId === connection.deviceId && watches.has(watch)) {
-          watch.listener(cause === null ? null : error, handle);
+          watch.listener(null, handle);
         }
       }
     };
@@ -245,10 +247,15 @@ export function createCentralLink(context: CentralContext): CentralLink {
         };
 
         waits.unwatch = peripheral.whenAdvertising(tryNow);
-        waits.timeout = context.later(
-          options?.timeout ?? peripheral.settings.timing.connectTimeoutMs,
-          () => pending.fail(centralErrors.connectTimeout(deviceId)),
-        );
+        // The caller's time-out ends the attempt as the library's timeout option
+        // does (OperationTimedOut); without one the phone gives up with status 133.
+        const timeout = options?.timeout;
+        waits.timeout =
+          timeout === undefined
+            ? context.later(peripheral.settings.timing.connectTimeoutMs, () =>
+                pending.fail(centralErrors.connectTimeout(deviceId)),
+              )
+            : context.later(timeout, () => pending.fail(centralErrors.connectTimedOut(deviceId)));
         tryNow();
       });
     },
