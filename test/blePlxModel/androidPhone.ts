@@ -132,6 +132,8 @@ interface Scan {
 
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
+const isLink = (found: Link | NativeBleError): found is Link => 'up' in found;
+
 export class AndroidPhone {
   readonly apiLevel: number;
   permissions: Partial<Record<AndroidPermission, PermissionAnswer>>;
@@ -535,14 +537,34 @@ export class AndroidPhone {
     return { link };
   }
 
+  /** A call made, refused while no client exists (BluetoothManagerDestroyed). */
+  private refusal(name: string): NativeBleError | null {
+    this.calls.push(name);
+    return !this.clientCreated && name !== 'createClient' ? nativeErrors.destroyed(name) : null;
+  }
+
+  /** A call on a connected device's link (getDeviceById, getConnectionOrEmitError). */
+  private linkCall(name: string, address: string): Link | NativeBleError {
+    return this.refusal(name) ?? this.links.get(address) ?? nativeErrors.notConnected(address);
+  }
+
+  /** A call on one characteristic of a connected device (getCharacteristicOrEmitError). */
+  private characteristicCall(
+    name: string,
+    address: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+  ): Link | NativeBleError {
+    const refused = this.refusal(name);
+    if (refused !== null) return refused;
+    const found = this.characteristicOf(address, serviceUuid, characteristicUuid);
+    return 'error' in found ? found.error : found.link;
+  }
+
   // --- the native module ---
 
   private makeNativeModule(): Record<string, unknown> {
-    const called = (name: string) => {
-      this.calls.push(name);
-      if (!this.clientCreated && name !== 'createClient') return nativeErrors.destroyed(name);
-      return null;
-    };
+    const called = (name: string) => this.refusal(name);
     return {
       ScanEvent: 'ScanEvent',
       ReadEvent: 'ReadEvent',
@@ -626,10 +648,8 @@ export class AndroidPhone {
         return answer.promise;
       },
       discoverAllServicesAndCharacteristicsForDevice: (address: string, transactionId: string) => {
-        const refused = called('discoverAllServicesAndCharacteristicsForDevice');
-        if (refused) return this.rejected(refused);
-        const link = this.links.get(address);
-        if (link === undefined) return this.rejected(nativeErrors.notConnected(address));
+        const link = this.linkCall('discoverAllServicesAndCharacteristicsForDevice', address);
+        if (!isLink(link)) return this.rejected(link);
         const answer = this.reply<unknown>();
         this.enqueue(
           link,
@@ -645,10 +665,8 @@ export class AndroidPhone {
         return answer.promise;
       },
       servicesForDevice: (address: string) => {
-        const refused = called('servicesForDevice');
-        if (refused) return this.rejected(refused);
-        const link = this.links.get(address);
-        if (link === undefined) return this.rejected(nativeErrors.notConnected(address));
+        const link = this.linkCall('servicesForDevice', address);
+        if (!isLink(link)) return this.rejected(link);
         if (!link.discovered) return this.rejected(nativeErrors.servicesNotDiscovered(address));
         const answer = this.reply<Json[]>();
         answer.resolve(
@@ -659,10 +677,8 @@ export class AndroidPhone {
         return answer.promise;
       },
       characteristicsForDevice: (address: string, serviceUuid: string) => {
-        const refused = called('characteristicsForDevice');
-        if (refused) return this.rejected(refused);
-        const link = this.links.get(address);
-        if (link === undefined) return this.rejected(nativeErrors.notConnected(address));
+        const link = this.linkCall('characteristicsForDevice', address);
+        if (!isLink(link)) return this.rejected(link);
         const service = link.discovered
           ? link.controller.services().find((each) => each.uuid === serviceUuid.toLowerCase())
           : undefined;
@@ -681,11 +697,13 @@ export class AndroidPhone {
         characteristicUuid: string,
         transactionId: string,
       ) => {
-        const refused = called('readCharacteristicForDevice');
-        if (refused) return this.rejected(refused);
-        const found = this.characteristicOf(address, serviceUuid, characteristicUuid);
-        if ('error' in found) return this.rejected(found.error);
-        const { link } = found;
+        const link = this.characteristicCall(
+          'readCharacteristicForDevice',
+          address,
+          serviceUuid,
+          characteristicUuid,
+        );
+        if (!isLink(link)) return this.rejected(link);
         const answer = this.reply<unknown>();
         this.enqueue(
           link,
@@ -729,11 +747,13 @@ export class AndroidPhone {
         withResponse: boolean,
         transactionId: string,
       ) => {
-        const refused = called('writeCharacteristicForDevice');
-        if (refused) return this.rejected(refused);
-        const found = this.characteristicOf(address, serviceUuid, characteristicUuid);
-        if ('error' in found) return this.rejected(found.error);
-        const { link } = found;
+        const link = this.characteristicCall(
+          'writeCharacteristicForDevice',
+          address,
+          serviceUuid,
+          characteristicUuid,
+        );
+        if (!isLink(link)) return this.rejected(link);
         const value = new Uint8Array(Buffer.from(valueBase64, 'base64'));
         const answer = this.reply<unknown>();
         const written = () => this.characteristicJson(link, serviceUuid, characteristicUuid, value);
@@ -777,11 +797,13 @@ export class AndroidPhone {
         characteristicUuid: string,
         transactionId: string,
       ) => {
-        const refused = called('monitorCharacteristicForDevice');
-        if (refused) return this.rejected(refused);
-        const found = this.characteristicOf(address, serviceUuid, characteristicUuid);
-        if ('error' in found) return this.rejected(found.error);
-        const { link } = found;
+        const link = this.characteristicCall(
+          'monitorCharacteristicForDevice',
+          address,
+          serviceUuid,
+          characteristicUuid,
+        );
+        if (!isLink(link)) return this.rejected(link);
         const reply = this.reply<null>();
         const monitor: Monitor = {
           transactionId,
@@ -813,10 +835,8 @@ export class AndroidPhone {
         return reply.promise;
       },
       requestMTUForDevice: (address: string, mtu: number, transactionId: string) => {
-        const refused = called('requestMTUForDevice');
-        if (refused) return this.rejected(refused);
-        const link = this.links.get(address);
-        if (link === undefined) return this.rejected(nativeErrors.notConnected(address));
+        const link = this.linkCall('requestMTUForDevice', address);
+        if (!isLink(link)) return this.rejected(link);
         const answer = this.reply<unknown>();
         this.enqueue(
           link,
@@ -841,10 +861,8 @@ export class AndroidPhone {
         priority: number,
         transactionId: string,
       ) => {
-        const refused = called('requestConnectionPriorityForDevice');
-        if (refused) return this.rejected(refused);
-        const link = this.links.get(address);
-        if (link === undefined) return this.rejected(nativeErrors.notConnected(address));
+        const link = this.linkCall('requestConnectionPriorityForDevice', address);
+        if (!isLink(link)) return this.rejected(link);
         const answer = this.reply<unknown>();
         this.enqueue(
           link,

@@ -106,6 +106,10 @@ export function nativeRejection(error: NativeBleError): Error {
 }
 
 const mac = (address: string) => `MAC='${address}'`;
+const statusText = (status: number) => `${status} (${STATUS_NAMES[status] ?? 'UNKNOWN'})`;
+/** BleGattException's message: where, the status, and the operation. */
+const gattReason = (address: string, status: number, operation: string) =>
+  `GATT exception from ${mac(address)}, status ${statusText(status)}, type BleGattOperation{description='${operation}'}`;
 
 /**
  * RxAndroidBle's failures, each as ErrorConverter.toError turns it into a
@@ -123,7 +127,7 @@ export const nativeErrors = {
   disconnected: (address: string, status: number): NativeBleError => ({
     errorCode: 'DeviceDisconnected',
     androidCode: status,
-    reason: `Disconnected from ${mac(address)} with status ${status} (${STATUS_NAMES[status] ?? 'UNKNOWN'})`,
+    reason: `Disconnected from ${mac(address)} with status ${statusText(status)}`,
     deviceID: address,
   }),
   /** BleErrorUtils.deviceNotConnected */
@@ -149,7 +153,7 @@ export const nativeErrors = {
   gattTimedOut: (address: string, operation: string): NativeBleError => ({
     errorCode: 'OperationTimedOut',
     androidCode: GATT_STATUS.unknown,
-    reason: `GATT exception from ${mac(address)}, status -1 (UNKNOWN), type BleGattOperation{description='${operation}'}`,
+    reason: gattReason(address, GATT_STATUS.unknown, operation),
   }),
   /** BleGattCharacteristicException of a write, with the peer's ATT status. */
   writeFailed: (
@@ -160,7 +164,7 @@ export const nativeErrors = {
   ): NativeBleError => ({
     errorCode: 'CharacteristicWriteFailed',
     androidCode: status,
-    reason: `GATT exception from ${mac(address)}, status ${status} (${STATUS_NAMES[status] ?? 'UNKNOWN'}), type BleGattOperation{description='CHARACTERISTIC_WRITE'}`,
+    reason: gattReason(address, status, 'CHARACTERISTIC_WRITE'),
     deviceID: address,
     serviceUUID: serviceUuid,
     characteristicUUID: characteristicUuid,
@@ -168,7 +172,7 @@ export const nativeErrors = {
   mtuChangeFailed: (address: string, status: number): NativeBleError => ({
     errorCode: 'DeviceMTUChangeFailed',
     androidCode: status,
-    reason: `GATT exception from ${mac(address)}, status ${status} (${STATUS_NAMES[status] ?? 'UNKNOWN'}), type BleGattOperation{description='ON_MTU_CHANGED'}`,
+    reason: gattReason(address, status, 'ON_MTU_CHANGED'),
     deviceID: address,
   }),
   /** BleScanException BLUETOOTH_DISABLED */

@@ -56,6 +56,25 @@ async function expectBackInOneTap(app: AndroidApp, button?: PrimaryLabel): Promi
   await app.pass(1000);
 }
 
+/**
+ * A command waits on a write the controller leaves unanswered while
+ * `meanwhile` happens to the link: it fails as a lost link, and the last
+ * confirmed state stays.
+ */
+async function commandMeetsLinkLoss(app: AndroidApp, meanwhile: () => void): Promise<void> {
+  app.controller.faults.silentWrite = { characteristic: 'lightMode' };
+  const command = app.run(app.ble().setLightingSignature(3));
+  await app.pass(300);
+  meanwhile();
+  await command;
+  expect(app.ble()).toMatchObject({
+    connectionState: 'connectionLost',
+    commandFailureKind: 'disconnect',
+    controllerState: { lightingSignature: 0 },
+  });
+  app.controller.faults.silentWrite = null;
+}
+
 describe('the whole path on a phone', () => {
   it('finds, connects, confirms a command, updates and confirms the new version', async () => {
     const app = start();
@@ -109,17 +128,7 @@ describe('a lost link, whichever report comes first', () => {
     async (lossOrder) => {
       const app = start({ phone: { lossOrder } });
       await app.scanAndConnect();
-      app.controller.faults.silentWrite = { characteristic: 'lightMode' };
-      const command = app.run(app.ble().setLightingSignature(3));
-      await app.pass(500);
-      app.phone.dropLink(DEFAULT_CONTROLLER_ADDRESS);
-      await command;
-      expect(app.ble()).toMatchObject({
-        connectionState: 'connectionLost',
-        commandFailureKind: 'disconnect',
-        controllerState: { lightingSignature: 0 },
-      });
-      app.controller.faults.silentWrite = null;
+      await commandMeetsLinkLoss(app, () => app.phone.dropLink(DEFAULT_CONTROLLER_ADDRESS));
       await expectBackInOneTap(app, 'Try Again');
     },
   );
@@ -260,16 +269,7 @@ describe('Bluetooth switched off', () => {
   it('during a command: the command fails as a lost link', async () => {
     const app = start();
     await app.scanAndConnect();
-    app.controller.faults.silentWrite = { characteristic: 'infinity' };
-    const command = app.run(app.ble().setInfinityEnabled(true));
-    await app.pass(200);
-    app.phone.setBluetooth(false);
-    await command;
-    expect(app.ble()).toMatchObject({
-      connectionState: 'connectionLost',
-      commandFailureKind: 'disconnect',
-    });
-    app.controller.faults.silentWrite = null;
+    await commandMeetsLinkLoss(app, () => app.phone.setBluetooth(false));
     app.phone.setBluetooth(true);
     await app.pass(100);
     await expectBackInOneTap(app, 'Try Again');
