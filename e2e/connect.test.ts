@@ -224,7 +224,7 @@ describe('Connect in real mode, against the virtual controller', () => {
     expect(
       await text(
         page,
-        'Keep your phone near the controller and try again. If the problem continues, contact support.',
+        'Keep this device near the controller and try again. If the problem continues, contact support.',
       ).isVisible(),
     ).toBe(true);
     await text(page, 'Connection lost').waitFor({ state: 'visible' });
@@ -247,7 +247,7 @@ describe('Connect in real mode, against the virtual controller', () => {
     );
     expect(fills).toEqual(['Connect Controller']);
     expect(
-      await text(page, 'Keep your phone near your powered KorvaLumine controller.').count(),
+      await text(page, 'Keep this device near your powered KorvaLumine controller.').count(),
     ).toBe(0);
     const failureTitle = heading(page, 'Controller update could not be completed');
     expect(await failureTitle.evaluate((element) => getComputedStyle(element).color)).toBe(
@@ -346,7 +346,7 @@ const PREVIEWS: [ConnectPreviewState, string | null, string, string, boolean][] 
   [
     'disconnected',
     'Disconnected',
-    'Keep your phone near your powered KorvaLumine controller.',
+    'Keep this device near your powered KorvaLumine controller.',
     'Scan for Controller',
     true,
   ],
@@ -437,7 +437,7 @@ describe('Connect previews in test mode', () => {
     await enterTestModeOnConnect(page);
 
     await button(page, 'Disconnect').click();
-    await text(page, 'Keep your phone near your powered KorvaLumine controller.').waitFor();
+    await text(page, 'Keep this device near your powered KorvaLumine controller.').waitFor();
     await button(page, 'Scan for Controller').click();
     await text(page, 'Searching for KorvaLumine controllers…').waitFor();
     expect(await button(page, 'Searching…').getAttribute('aria-disabled')).toBe('true');

@@ -1,6 +1,10 @@
 // What real mode can drive in a browser: Web Bluetooth where the browser has
 // it (Chrome, Edge), the virtual controller as a demo in every browser.
-import { webCentralOffer, type CentralOffer } from '../features/ble/centralChoice';
+import {
+  webBluetoothAbsence,
+  webCentralOffer,
+  type CentralOffer,
+} from '../features/ble/centralChoice';
 import {
   pageWebBluetooth,
   watchWebBluetoothAvailability,
@@ -11,6 +15,11 @@ export function platformCentralOffer(): CentralOffer {
   return webCentralOffer({
     webBluetooth: pageWebBluetooth() !== null,
     virtualAsked: virtualControllerAsked(currentPageSource()),
+    absence: webBluetoothAbsence({
+      userAgent: navigator.userAgent,
+      secureContext: window.isSecureContext,
+      maxTouchPoints: navigator.maxTouchPoints,
+    }),
   });
 }
 

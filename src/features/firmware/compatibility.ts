@@ -8,6 +8,7 @@ import {
   type OtaStatus,
 } from './otaRecords';
 import { describeOtaStatus } from './otaStatus';
+import { words as platformWords } from '../wording/words';
 
 export const firmwareCompatibility = Object.freeze({
   requiredVersion: '6.4-modes0-6-ota-test.1',
@@ -86,8 +87,7 @@ export function firmwareUpdateError(failure: unknown): FirmwareUpdateErrorInfo {
   }
   return {
     title: 'Controller update could not be completed',
-    message:
-      'Keep your phone near the controller and try again. If the problem continues, contact support.',
+    message: platformWords('updateFailedAdvice'),
     diagnostic: failureMessage(failure) ?? UNKNOWN_UPDATE_ERROR,
   };
 }
@@ -101,7 +101,7 @@ export interface FirmwarePresentationInput {
   readonly progress: FirmwareProgress | null | undefined;
 }
 
-const NEAR = 'Keep your phone near the controller.';
+const NEAR = platformWords('keepNear');
 const READY = 'Your KorvaLumine controller is ready.';
 
 function words(title: string, helper: string): FirmwarePresentation {

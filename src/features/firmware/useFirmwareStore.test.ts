@@ -658,6 +658,7 @@ describe('update', () => {
       title: 'Update cannot start right now',
       message: 'Turn off active vehicle lighting functions and try again.',
       diagnostic: 'UNSAFE_VEHICLE_STATE',
+      cause: 'unsafe',
     });
   });
 

@@ -22,6 +22,7 @@ import {
 import type { FirmwareProgress, FirmwareUpdateResult, OtaDiagnostics } from './otaRecords';
 import type { CheckImage } from './imageGate';
 import { mergeFirmwareProgress } from './otaStatus';
+import { updateFailureCause, type UpdateFailureInfo } from './updateOutcome';
 
 export type { CompatibilityState, FirmwareUpdateErrorInfo };
 
@@ -50,7 +51,8 @@ export interface FirmwareStoreState {
   cacheError: string | null;
   progress: FirmwareProgress | null;
   result: FirmwareUpdateResult | null;
-  updateError: FirmwareUpdateErrorInfo | null;
+  /** With what stopped the update, when an update failed (not a failed abort request). */
+  updateError: UpdateFailureInfo | null;
   updating: boolean;
   /**
    * The virtual controller installed an image that a real one refuses (the
@@ -296,7 +298,7 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
             const check = await deps.checkImage(image.base64);
             if (!check.accepted) {
               set({
-                updateError: refusedImageError(check),
+                updateError: { ...refusedImageError(check), cause: 'checkRefused' },
                 updating: false,
                 ...(bundled ? { bundledImageRefused: true } : {}),
               });
@@ -323,8 +325,10 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
           });
           return result;
         } catch (failure) {
+          // A link that is gone once the update failed is what stopped it, unless the controller said otherwise.
+          const cause = updateFailureCause(failure, link.getConnectedDevice() === null);
           set({
-            updateError: firmwareUpdateError(failure),
+            updateError: { ...firmwareUpdateError(failure), cause },
             foundElsewhere: controllersFoundElsewhere(failure),
             updating: false,
           });

@@ -2,7 +2,10 @@ import type { ConnectionState, PendingCommand } from '../ble/useBleStore';
 import {
   commandErrorBannerContent,
   connectionStatusLook,
+  controlSlot,
   dashboardConditions,
+  NOT_CONNECTED_NOTICE,
+  UPDATE_RUNNING_NOTICE,
   isInfinityBusy,
   pendingSignatureValue,
   selectSignature,
@@ -215,4 +218,73 @@ describe('Standard pill texts', () => {
       expect(accessibilityLabel.toLowerCase()).toContain(shown);
     },
   );
+});
+
+describe('controlSlot', () => {
+  const lost = commandErrorBannerContent({
+    message: 'lost',
+    isTimeout: false,
+    isDisconnected: true,
+  });
+  const base = {
+    runtimeMode: 'real' as const,
+    updating: false,
+    lastDeviceId: null,
+    banner: null,
+  };
+  it.each([
+    [
+      'an update runs',
+      { ...base, connectionState: 'connected', updating: true },
+      null,
+      UPDATE_RUNNING_NOTICE,
+      'View Update',
+    ],
+    [
+      'never connected',
+      { ...base, connectionState: 'disconnected' },
+      null,
+      NOT_CONNECTED_NOTICE,
+      'Connect a Controller',
+    ],
+    [
+      'a lost link',
+      { ...base, connectionState: 'connectionLost', lastDeviceId: 'kl-1', banner: lost },
+      lost,
+      null,
+      'Reconnect',
+    ],
+    [
+      'a failed connect to a known controller',
+      { ...base, connectionState: 'error', lastDeviceId: 'kl-1' },
+      null,
+      NOT_CONNECTED_NOTICE,
+      'Reconnect',
+    ],
+    // While a link is being made there is nothing to press; the status says it.
+    ['connecting', { ...base, connectionState: 'connecting' }, null, null, null],
+    [
+      'linked',
+      { ...base, connectionState: 'commandConfirmed', lastDeviceId: 'kl-1' },
+      null,
+      null,
+      null,
+    ],
+    [
+      'test mode',
+      { ...base, runtimeMode: 'test', connectionState: 'disconnected' },
+      null,
+      null,
+      null,
+    ],
+  ] as const)('%s', (_case, input, banner, notice, action) => {
+    const slot = controlSlot({
+      ...input,
+      connectionState: input.connectionState as ConnectionState,
+    });
+    expect(slot.banner).toEqual(banner);
+    expect(slot.notice).toEqual(notice);
+    expect(slot.action?.label ?? null).toBe(action);
+    if (slot.action?.kind === 'reconnect') expect(slot.action.deviceId).toBe('kl-1');
+  });
 });

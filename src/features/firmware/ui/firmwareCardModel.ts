@@ -8,6 +8,8 @@ import {
 } from '../compatibility';
 import { firmwareStatusTone, type FirmwareStatusTone } from '../statusTone';
 import type { FirmwareStoreState } from '../useFirmwareStore';
+import { BUNDLED_FIRMWARE_BYTES } from '../bundledFirmwareSize';
+import { updateOutcomeDetail } from '../updateOutcome';
 
 export type FirmwareCardFirmwareFields = Pick<
   FirmwareStoreState,
@@ -20,6 +22,7 @@ export type FirmwareCardFirmwareFields = Pick<
   | 'cacheBusy'
   | 'discovering'
   | 'bundledImageRefused'
+  | 'installedVersion'
 >;
 
 /**
@@ -30,6 +33,8 @@ export type FirmwareCardFirmwareFields = Pick<
 export interface FirmwareCardView {
   readonly title: string;
   readonly helper: string;
+  /** What the offer installs, what stopped a failed update, what runs after one. */
+  readonly detail: string | null;
   readonly percentage: number | null;
   readonly compactProgress: string | null;
   readonly tone: FirmwareStatusTone;
@@ -53,6 +58,7 @@ export type FirmwareCardModel =
   | {
       readonly visible: true;
       readonly presentation: FirmwarePresentation;
+      readonly detail: string | null;
       readonly tone: FirmwareStatusTone;
       readonly updating: boolean;
       /** The "Update Controller" button: absent, or present and enabled or not. */
@@ -84,6 +90,7 @@ export function firmwareCardView(firmware: FirmwareCardFirmwareFields): Firmware
       : updateRefused
         ? REFUSED_UPDATE_HELPER
         : presentation.helper,
+    detail: updateOutcomeDetail(firmware, BUNDLED_FIRMWARE_BYTES),
     percentage: presentation.percentage,
     compactProgress: presentation.compactProgress,
     tone: firmwareStatusTone(firmware),
@@ -113,6 +120,7 @@ export function firmwareCardModel({
       percentage: view.percentage,
       compactProgress: view.compactProgress,
     },
+    detail: view.detail,
     tone: view.tone,
     updating: view.updating,
     updateAction: view.updateOffered
