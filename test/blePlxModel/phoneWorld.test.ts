@@ -178,6 +178,7 @@ describe('a packaged image the chip would refuse', () => {
     await app.run(pressMain(app));
     expect(card(app)).toMatchObject({
       presentation: { title: 'Controller Software', helper: REFUSED_UPDATE_HELPER },
+      detail: null,
       updateAction: null,
     });
     await expectBackInOneTap(app);

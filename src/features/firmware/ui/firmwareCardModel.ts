@@ -90,7 +90,8 @@ export function firmwareCardView(firmware: FirmwareCardFirmwareFields): Firmware
       : updateRefused
         ? REFUSED_UPDATE_HELPER
         : presentation.helper,
-    detail: updateOutcomeDetail(firmware, BUNDLED_FIRMWARE_BYTES),
+    // No offer's version and time for an update that is not offered.
+    detail: updateRefused ? null : updateOutcomeDetail(firmware, BUNDLED_FIRMWARE_BYTES),
     percentage: presentation.percentage,
     compactProgress: presentation.compactProgress,
     tone: firmwareStatusTone(firmware),
