@@ -174,6 +174,26 @@ describe('Connect in real mode, against the virtual controller', () => {
     expect(bleLines.filter((message) => !/^(warning|error): /.test(message))).toEqual([]);
   }, 90_000);
 
+  it('connects a controller left in a mode with no signature, says so on Control, and a signature sets one', async () => {
+    const page = await app.open({ search: `${FAST_LINK}&vc-mode=9` });
+    await openConnect(page);
+    await scanAndConnect(page);
+    await tab(page, 'Control').click();
+    const notice = page.getByText(
+      'Your controller is in a lighting mode this app doesn’t know. Choose a signature to set it.',
+      { exact: true },
+    );
+    await notice.waitFor({ state: 'visible' });
+    expect(await page.getByRole('button', { name: /Confirmed selection\.$/ }).count()).toBe(0);
+    await app.review('control-real-unknown-mode');
+
+    await page.getByRole('button', { name: 'Fade. Available signature.' }).click();
+    await page
+      .getByRole('button', { name: 'Fade. Confirmed selection.' })
+      .waitFor({ state: 'visible', timeout: 5_000 });
+    expect(await notice.count()).toBe(0);
+  });
+
   it('loads the BLE transport and the virtual controller with the first scan, not at start', async () => {
     const page = await app.open({ search: VIRTUAL });
     const scripts = () =>
@@ -224,7 +244,7 @@ describe('Connect in real mode, against the virtual controller', () => {
     expect(
       await text(
         page,
-        'Keep your phone near the controller and try again. If the problem continues, contact support.',
+        'Keep this device near the controller and try again. If the problem continues, contact support.',
       ).isVisible(),
     ).toBe(true);
     await text(page, 'Connection lost').waitFor({ state: 'visible' });
@@ -247,7 +267,7 @@ describe('Connect in real mode, against the virtual controller', () => {
     );
     expect(fills).toEqual(['Connect Controller']);
     expect(
-      await text(page, 'Keep your phone near your powered KorvaLumine controller.').count(),
+      await text(page, 'Keep this device near your powered KorvaLumine controller.').count(),
     ).toBe(0);
     const failureTitle = heading(page, 'Controller update could not be completed');
     expect(await failureTitle.evaluate((element) => getComputedStyle(element).color)).toBe(
@@ -346,7 +366,7 @@ const PREVIEWS: [ConnectPreviewState, string | null, string, string, boolean][] 
   [
     'disconnected',
     'Disconnected',
-    'Keep your phone near your powered KorvaLumine controller.',
+    'Keep this device near your powered KorvaLumine controller.',
     'Scan for Controller',
     true,
   ],
@@ -437,7 +457,7 @@ describe('Connect previews in test mode', () => {
     await enterTestModeOnConnect(page);
 
     await button(page, 'Disconnect').click();
-    await text(page, 'Keep your phone near your powered KorvaLumine controller.').waitFor();
+    await text(page, 'Keep this device near your powered KorvaLumine controller.').waitFor();
     await button(page, 'Scan for Controller').click();
     await text(page, 'Searching for KorvaLumine controllers…').waitFor();
     expect(await button(page, 'Searching…').getAttribute('aria-disabled')).toBe('true');

@@ -69,9 +69,10 @@ export interface BrowserApp {
   /**
    * Looks at the page as it stands at each of REVIEW_WIDTHS: saves {name}.png (390 wide),
    * {name}-360.png and {name}-1280.png, each as tall as the shown screen is long, fails on
-   * any text that runs past its card or the window, on any violation of axe's landmark
-   * and heading rules or a screen without exactly one top heading, at each width, and on
-   * any serious or critical axe violation.
+   * any text that runs past its card or the window, on text whose contrast is too low
+   * (also where axe does not look: disabled controls and faded text), on any violation of
+   * axe's landmark and heading rules or a screen without exactly one top heading, at each
+   * width, and on any serious or critical axe violation.
    */
   review(name: string): Promise<void>;
   /**
@@ -177,7 +178,11 @@ export function registerBrowserApp(): BrowserApp {
             await page.setViewportSize({ width, height: viewport.height + below });
             await nextFrames(page);
           }
-          const problems = [...(await layoutProblems(page)), ...(await landmarkProblems(page))];
+          const problems = [
+            ...(await layoutProblems(page)),
+            ...(await lowContrastTexts(page)),
+            ...(await landmarkProblems(page)),
+          ];
           found.push(...problems.map((problem) => `${width} wide: ${problem}`));
           await app.screenshot(width === PHONE_VIEWPORT.width ? name : `${name}-${width}`);
         }
@@ -258,7 +263,8 @@ export function layoutProblems(page: Page): Promise<string[]> {
     for (const text of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
       if (text.closest('[inert], [aria-hidden="true"]') !== null) continue;
       const box = text.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      // Zero-size or one-pixel texts are for screen readers only.
+      if (box.width <= 1 || box.height <= 1) continue;
       let card: Element | null = text.parentElement;
       while (card !== null && !isCard(card)) card = card.parentElement;
       const frame = card?.getBoundingClientRect() ?? {
@@ -274,6 +280,90 @@ export function layoutProblems(page: Page): Promise<string[]> {
         );
       } else if (text.scrollWidth > text.clientWidth + 1) {
         problems.push(`${label} is cut off (${text.scrollWidth} in ${text.clientWidth})`);
+      }
+    }
+    return problems;
+  });
+}
+
+/**
+ * Texts of the shown screen below 4.5:1 against what lies behind them (3:1 for large
+ * text: 24 px, or 18.66 px bold), with the opacity of every element above them blended
+ * in. axe passes over disabled controls, yet their labels often carry the state
+ * ("Searching…"). Text over a picture is left to the eye: its backdrop is not one colour.
+ */
+export function lowContrastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (value: string): Rgba => {
+      const parts = value.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+      return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+    };
+    const over = (top: Rgba, bottom: Rgba, alpha: number): Rgba => [
+      top[0] * alpha + bottom[0] * (1 - alpha),
+      top[1] * alpha + bottom[1] * (1 - alpha),
+      top[2] * alpha + bottom[2] * (1 - alpha),
+      1,
+    ];
+    const luminance = ([r, g, b]: Rgba) => {
+      const channel = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    const overPicture = (element: Element) => {
+      for (let at: Element | null = element; at !== null; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.backgroundImage !== 'none') return true;
+        if (at.querySelector('img') !== null && parse(style.backgroundColor)[3] < 1) return true;
+        if (parse(style.backgroundColor)[3] === 1) return false;
+      }
+      return false;
+    };
+    const problems: string[] = [];
+    for (const text of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
+      if (text.closest('[inert], [aria-hidden="true"]') !== null) continue;
+      const own = Array.from(text.childNodes)
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('')
+        .trim();
+      const box = text.getBoundingClientRect();
+      if (own === '' || box.width <= 1 || box.height <= 1 || overPicture(text)) continue;
+      // An element drawn faded (opacity) is drawn whole, then laid over what lies
+      // under it: its fill and its text both blend with that, not with each other.
+      const chain: Element[] = [];
+      for (let at: Element | null = text; at !== null; at = at.parentElement) chain.unshift(at);
+      let under: Rgba = [255, 255, 255, 1];
+      let inside: Rgba | null = null;
+      let opacity = 1;
+      for (const element of chain) {
+        const style = getComputedStyle(element);
+        const elementOpacity = Number(style.opacity);
+        if (elementOpacity < 1 && inside === null) inside = under;
+        opacity *= elementOpacity;
+        const fill = parse(style.backgroundColor);
+        if (fill[3] === 0) continue;
+        if (inside === null) under = over(fill, under, fill[3]);
+        else inside = over(fill, inside, fill[3]);
+      }
+      const colour = parse(getComputedStyle(text).color);
+      const drawn = over(colour, inside ?? under, colour[3]);
+      const seen = inside === null ? drawn : over(drawn, under, opacity);
+      const backdrop = inside === null ? under : over(inside, under, opacity);
+      const size = parseFloat(getComputedStyle(text).fontSize);
+      const bold = Number(getComputedStyle(text).fontWeight) >= 700;
+      const needed = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+      const found = ratio(seen, backdrop);
+      if (found < needed) {
+        problems.push(
+          `${JSON.stringify(own.slice(0, 60))} has contrast ${found.toFixed(2)}:1, below ${needed}:1`,
+        );
       }
     }
     return problems;

@@ -1,6 +1,7 @@
 // What real mode can drive in a browser: Web Bluetooth where the browser has
 // it (Chrome, Edge), the virtual controller as a demo in every browser.
 import {
+  webBluetoothAbsence,
   webCentralOffer,
   type CentralKind,
   type CentralOffer,
@@ -20,6 +21,11 @@ export function platformCentralOffer(): CentralOffer {
     webBluetooth: pageWebBluetooth() !== null,
     virtualAsked: virtualControllerAsked(currentPageSource()),
     kept: keptCentral.read(),
+    absence: webBluetoothAbsence({
+      userAgent: navigator.userAgent,
+      secureContext: window.isSecureContext,
+      maxTouchPoints: navigator.maxTouchPoints,
+    }),
   });
 }
 

@@ -5,7 +5,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { FirmwareStore } from '../firmware/useFirmwareStore';
-import type { CentralKind, CentralOffer } from './centralChoice';
+import type { CentralKind, CentralOffer, WebBluetoothAbsence } from './centralChoice';
 import type { BleStore } from './useBleStore';
 
 export interface CentralStoreState {
@@ -14,6 +14,8 @@ export interface CentralStoreState {
   choices: readonly CentralKind[];
   /** In a browser, whether it has Web Bluetooth; null outside a browser. */
   webBluetooth: boolean | null;
+  /** In a browser without Web Bluetooth, why; null elsewhere. */
+  absence: WebBluetoothAbsence | null;
   /** Whether the browser has a Bluetooth adapter; null where nobody said. */
   adapterAvailable: boolean | null;
   switching: boolean;
@@ -60,6 +62,7 @@ export function createCentralStore(deps: CentralStoreDeps): CentralStore {
     central: offer.initial,
     choices: offer.choices,
     webBluetooth: offer.webBluetooth,
+    absence: offer.absence ?? null,
     adapterAvailable: null,
     switching: false,
 

@@ -5,6 +5,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { FirmwarePresentation } from '../firmware/compatibility';
 import type { FirmwareStatusTone } from '../firmware/statusTone';
+import { words } from '../wording/words';
 
 export const connectPreviewStates = [
   { id: 'disconnected', label: 'Disconnected' },
@@ -73,7 +74,7 @@ export function previewFrame(elapsedMs: number): PreviewFrame {
   return { state: 'completed', percentage: 100 };
 }
 
-const KEEP_NEAR = 'Keep your phone near the controller.';
+const KEEP_NEAR = words('keepNear');
 const READY = 'Your KorvaLumine controller is ready.';
 
 const PRESENTATIONS: Readonly<
@@ -101,8 +102,7 @@ const PRESENTATIONS: Readonly<
   completed: { title: 'Controller updated', helper: READY },
   failed: {
     title: 'Controller update could not be completed',
-    helper:
-      'Keep your phone near the controller and try again. If the problem continues, contact support.',
+    helper: words('updateFailedAdvice'),
   },
   unsafe: {
     title: 'Update cannot start right now',

@@ -2,7 +2,10 @@ import type { ConnectionState, PendingCommand } from '../ble/useBleStore';
 import {
   commandErrorBannerContent,
   connectionStatusLook,
+  controlSlot,
   dashboardConditions,
+  NOT_CONNECTED_NOTICE,
+  UPDATE_RUNNING_NOTICE,
   isInfinityBusy,
   pendingSignatureValue,
   selectSignature,
@@ -10,6 +13,8 @@ import {
   signatureLibraryLook,
   type SignatureLibraryInput,
   STANDARD_TEXTS,
+  UNKNOWN_MODE_NOTICE,
+  unknownModeNotice,
 } from './controlRules';
 
 describe('connectionStatusLook', () => {
@@ -81,8 +86,21 @@ describe('selectSignature', () => {
     ['the confirmed card again', 5, true, 5, { kind: 'send', value: 0 }],
     ['Standard from a signature', 0, true, 5, { kind: 'send', value: 0 }],
     ['Standard while Standard holds', 0, true, 0, { kind: 'none' }],
+    ['a card while the mode is unknown', 4, true, 9, { kind: 'send', value: 4 }],
+    ['Standard while the mode is unknown', 0, true, 9, { kind: 'send', value: 0 }],
   ])('%s', (_case, requested, linked, confirmed, expected) => {
     expect(selectSignature(requested, linked, confirmed)).toEqual(expected);
+  });
+});
+
+describe('unknownModeNotice', () => {
+  it.each([
+    ['a mode with no signature, linked', true, 9, UNKNOWN_MODE_NOTICE],
+    ['the same, not linked', false, 9, null],
+    ['Standard', true, 0, null],
+    ['a signature', true, 6, null],
+  ])('%s', (_case, linked, confirmed, expected) => {
+    expect(unknownModeNotice(linked, confirmed)).toBe(expected);
   });
 });
 
@@ -200,4 +218,73 @@ describe('Standard pill texts', () => {
       expect(accessibilityLabel.toLowerCase()).toContain(shown);
     },
   );
+});
+
+describe('controlSlot', () => {
+  const lost = commandErrorBannerContent({
+    message: 'lost',
+    isTimeout: false,
+    isDisconnected: true,
+  });
+  const base = {
+    runtimeMode: 'real' as const,
+    updating: false,
+    lastDeviceId: null,
+    banner: null,
+  };
+  it.each([
+    [
+      'an update runs',
+      { ...base, connectionState: 'connected', updating: true },
+      null,
+      UPDATE_RUNNING_NOTICE,
+      'View Update',
+    ],
+    [
+      'never connected',
+      { ...base, connectionState: 'disconnected' },
+      null,
+      NOT_CONNECTED_NOTICE,
+      'Connect a Controller',
+    ],
+    [
+      'a lost link',
+      { ...base, connectionState: 'connectionLost', lastDeviceId: 'kl-1', banner: lost },
+      lost,
+      null,
+      'Reconnect',
+    ],
+    [
+      'a failed connect to a known controller',
+      { ...base, connectionState: 'error', lastDeviceId: 'kl-1' },
+      null,
+      NOT_CONNECTED_NOTICE,
+      'Reconnect',
+    ],
+    // While a link is being made there is nothing to press; the status says it.
+    ['connecting', { ...base, connectionState: 'connecting' }, null, null, null],
+    [
+      'linked',
+      { ...base, connectionState: 'commandConfirmed', lastDeviceId: 'kl-1' },
+      null,
+      null,
+      null,
+    ],
+    [
+      'test mode',
+      { ...base, runtimeMode: 'test', connectionState: 'disconnected' },
+      null,
+      null,
+      null,
+    ],
+  ] as const)('%s', (_case, input, banner, notice, action) => {
+    const slot = controlSlot({
+      ...input,
+      connectionState: input.connectionState as ConnectionState,
+    });
+    expect(slot.banner).toEqual(banner);
+    expect(slot.notice).toEqual(notice);
+    expect(slot.action?.label ?? null).toBe(action);
+    if (slot.action?.kind === 'reconnect') expect(slot.action.deviceId).toBe('kl-1');
+  });
 });

@@ -3,11 +3,21 @@
 import type { RuntimeMode } from '../ble/types';
 import type { CommandFailureKind, ConnectionState, PendingCommand } from '../ble/useBleStore';
 import { customerLightingSignatures } from './signatures';
+import { words } from '../wording/words';
 
 /** Names of theme colour tokens used as tones. */
 export type Tone = 'textMuted' | 'warning' | 'success' | 'error' | 'accent';
 
 export const CONNECTION_PROMPT = 'Connect to your KorvaLumine system to activate this signature.';
+
+export const UNKNOWN_MODE_NOTICE =
+  'Your controller is in a lighting mode this app doesn’t know. Choose a signature to set it.';
+
+/** Said while the linked controller reports a light mode with no signature in this app. */
+export function unknownModeNotice(linked: boolean, confirmedSignature: number): string | null {
+  const known = customerLightingSignatures.some((s) => s.value === confirmedSignature);
+  return linked && confirmedSignature !== 0 && !known ? UNKNOWN_MODE_NOTICE : null;
+}
 
 export function isLinked(state: ConnectionState): boolean {
   return state === 'connected' || state === 'commandConfirmed' || state === 'commandPending';
@@ -113,10 +123,78 @@ export function commandErrorBannerContent({
     : isTimeout
       ? 'Confirmation timed out'
       : 'Command not confirmed';
-  const body = isDisconnected
-    ? 'Keep your phone near the controller and reconnect to try again.'
-    : 'The last confirmed setting is still shown. Keep your phone near the controller and try again.';
+  const body = isDisconnected ? words('commandLostAdvice') : words('commandRetryAdvice');
   return { title, body };
+}
+
+/** The way from Control to a link: one tap back to the last controller, or the Connect tab. */
+export type ControlLinkAction =
+  | { readonly kind: 'reconnect'; readonly label: 'Reconnect'; readonly deviceId: string }
+  | { readonly kind: 'openConnect'; readonly label: 'Connect a Controller' }
+  | { readonly kind: 'viewUpdate'; readonly label: 'View Update' };
+
+export interface ControlNotice {
+  readonly title: string;
+  readonly body: string;
+}
+
+export interface ControlSlotInput {
+  readonly connectionState: ConnectionState;
+  readonly runtimeMode: RuntimeMode;
+  readonly updating: boolean;
+  /** The controller of the last link in this run, if any. */
+  readonly lastDeviceId: string | null;
+  /** The failed command's banner, which the slot shows first when there is one. */
+  readonly banner: CommandErrorBannerContent | null;
+}
+
+/** What stands above the signatures: why the controls wait, and the one way on. */
+export interface ControlSlot {
+  readonly banner: CommandErrorBannerContent | null;
+  readonly notice: ControlNotice | null;
+  readonly action: ControlLinkAction | null;
+}
+
+export const UPDATE_RUNNING_NOTICE: ControlNotice = {
+  title: 'Controller update in progress',
+  body: 'Infinity and the signatures wait until the update finishes.',
+};
+
+export const NOT_CONNECTED_NOTICE: ControlNotice = {
+  title: 'Not connected',
+  body: 'Connect your KorvaLumine controller to switch Infinity and choose a signature.',
+};
+
+const LINKING_STATES: ReadonlySet<ConnectionState> = new Set([
+  'scanning',
+  'connecting',
+  'synchronizing',
+  'reconnecting',
+  'disconnecting',
+]);
+
+export function controlSlot(input: ControlSlotInput): ControlSlot {
+  if (input.updating) {
+    return {
+      banner: null,
+      notice: UPDATE_RUNNING_NOTICE,
+      action: { kind: 'viewUpdate', label: 'View Update' },
+    };
+  }
+  const { banner } = input;
+  const offline =
+    input.runtimeMode === 'real' &&
+    !isLinked(input.connectionState) &&
+    !LINKING_STATES.has(input.connectionState);
+  if (!offline) return { banner, notice: null, action: null };
+  return {
+    banner,
+    notice: banner === null ? NOT_CONNECTED_NOTICE : null,
+    action:
+      input.lastDeviceId === null
+        ? { kind: 'openConnect', label: 'Connect a Controller' }
+        : { kind: 'reconnect', label: 'Reconnect', deviceId: input.lastDeviceId },
+  };
 }
 
 export function bannerInputFromStore(

@@ -22,7 +22,8 @@ export function CentralNoticeCard({ notice, busy, onTryVirtual }: CentralNoticeC
         <Button
           label={TRY_VIRTUAL_LABEL}
           compact
-          variant="secondary"
+          // The one thing this browser can do: it leads.
+          variant="primary"
           disabled={busy}
           onPress={onTryVirtual}
         />

@@ -6,6 +6,7 @@ import { useAppStores } from '../../../app/AppStores';
 import { Button, Card } from '../../../components';
 import { colors } from '../../../theme';
 import { FirmwareUpdateContent } from '../../firmware/ui/FirmwareUpdateContent';
+import { words } from '../../wording/words';
 import {
   previewFirmwarePresentation,
   previewFirmwareTone,
@@ -19,7 +20,7 @@ const OFFLINE_BODY: Partial<Record<ConnectPreviewState, string>> = {
   searching: 'Searching for KorvaLumine controllers…',
   empty: 'No controller found',
   connectionLost: 'Controller connection was lost.',
-  disconnected: 'Keep your phone near your powered KorvaLumine controller.',
+  disconnected: words('keepNearPowered'),
 };
 
 const OFFERS_UPDATE: ReadonlySet<ConnectPreviewState> = new Set([

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
-import { Badge, BrandHeader, Button, Card, Screen } from '../../../components';
+import { Badge, BrandHeader, Button, Card, Screen, useResultFocus } from '../../../components';
 import { colors, spacing } from '../../../theme';
 import { bleConfig } from '../../ble/bleConfig';
 import { controllerSoftwareVersion } from '../../firmware/compatibility';
@@ -51,6 +51,7 @@ function RealConnectCard() {
       central: state.central,
       choices: state.choices,
       adapterAvailable: state.adapterAvailable,
+      absence: state.absence,
       switching: state.switching,
       choose: state.choose,
     })),
@@ -74,9 +75,12 @@ function RealConnectCard() {
       updating: state.updating,
       installedVersion: state.installedVersion,
       hasUpdateError: state.updateError !== null,
+      updateLostLink: state.updateError?.cause === 'linkLost',
     })),
   );
   const [chosenId, setChosenId] = useState<string | null>(null);
+  // The identity shows what a press on Scan, Connect, Disconnect or Try the Demo led to.
+  const { ref: focusRef, request: focusResult } = useResultFocus();
   const browserChooser = centralChoice.central === 'webBluetooth';
   useEffect(() => {
     // After a reload the browser may still allow the controller: offer it without the chooser.
@@ -92,6 +96,7 @@ function RealConnectCard() {
     scanCompletedAt: link.scanCompletedAt,
     updating: firmware.updating,
     hasUpdateError: firmware.hasUpdateError,
+    updateLostLink: firmware.updateLostLink,
     versionText: controllerSoftwareVersion(firmware.installedVersion),
     chosenId,
     chooser: browserChooser,
@@ -99,6 +104,7 @@ function RealConnectCard() {
   const scanElapsed = useScanElapsed(model.showScanCountdown, link.scanStartedAt);
   const notice = centralNotice(centralChoice);
   const tryVirtual = () => {
+    focusResult();
     centralChoice.choose('virtual').catch(ignore);
   };
 
@@ -108,6 +114,7 @@ function RealConnectCard() {
   };
 
   const run = (action: PrimaryAction) => {
+    focusResult();
     if (action.kind === 'disconnect') link.disconnect().catch(ignore);
     else if (action.kind === 'connect') link.connect(action.deviceId).catch(ignore);
     else startScan();
@@ -140,6 +147,7 @@ function RealConnectCard() {
           name={link.connectedDevice?.name ?? null}
           detail={model.identityDetail}
           connected={model.connected}
+          focusRef={focusRef}
         />
         {model.showFirmwareCard ? (
           <>

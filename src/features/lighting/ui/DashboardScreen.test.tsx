@@ -14,6 +14,12 @@ import type { BleTransport, ControllerState, LightModeDiagnosticResult } from '.
 import { animationDriver } from './animation';
 import { DashboardScreen } from './DashboardScreen';
 
+const mockNavigate = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: mockNavigate }),
+}));
+
 const BENCH_ID = bleConfig.mock.devices[0]!.id;
 const ACK_MS = bleConfig.mock.ackDelayMs;
 const PROMPT = 'Connect to your KorvaLumine system to activate this signature.';
@@ -142,6 +148,14 @@ describe('DashboardScreen', () => {
 
       expect(screen.getByText(PROMPT)).toBeOnTheScreen();
       expect(transport.sendCommand).not.toHaveBeenCalled();
+    });
+
+    it('says it is not connected and leads to the Connect tab', () => {
+      mockNavigate.mockClear();
+      renderDashboard({ mode: 'real', realTransport: createStubTransport() });
+      expect(screen.getByText('Not connected')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Connect a Controller' }));
+      expect(mockNavigate).toHaveBeenCalledWith('Connect');
     });
   });
 
@@ -293,6 +307,24 @@ describe('DashboardScreen', () => {
     });
   });
 
+  describe('a controller in a mode with no signature (real mode)', () => {
+    it('says so, marks no card, and lets a signature be chosen', async () => {
+      const { transport } = await connectedToStub({ infinityEnabled: false, lightingSignature: 9 });
+      expect(
+        screen.getByText(
+          'Your controller is in a lighting mode this app doesn\u2019t know. Choose a signature to set it.',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: /Confirmed selection\.$/ })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Return to Standard mode.' })).toBeEnabled();
+      fireEvent.press(screen.getByRole('button', { name: 'Fade. Available signature.' }));
+      await advance(0);
+      expect(transport.sendCommand).toHaveBeenCalledWith(
+        expect.objectContaining({ type: 'setLightingSignature', value: 1 }),
+      );
+    });
+  });
+
   describe('a link lost while nothing runs (real mode)', () => {
     it('disables Infinity, shows the disconnect banner and prompts instead of sending', async () => {
       const { transport } = await connectedToStub({ infinityEnabled: true, lightingSignature: 3 });
@@ -311,6 +343,21 @@ describe('DashboardScreen', () => {
       await advance(0);
       expect(screen.getByText(PROMPT)).toBeOnTheScreen();
       expect(transport.sendCommand).not.toHaveBeenCalled();
+    });
+
+    it('reconnects to the same controller with one tap', async () => {
+      const { transport } = await connectedToStub({ infinityEnabled: true, lightingSignature: 3 });
+      transport.getConnectedDevice.mockReturnValue(null);
+      act(() => transport.loseLink('BLE device disconnected.'));
+      expect(screen.queryByRole('button', { name: 'Connect a Controller' })).toBeNull();
+
+      transport.getConnectedDevice.mockReturnValue({ id: 'kl-1', name: 'KorvaLumine Tail' });
+      fireEvent.press(screen.getByRole('button', { name: 'Reconnect' }));
+      await advance(0);
+      expect(transport.connect).toHaveBeenLastCalledWith('kl-1');
+      expect(infinitySwitch('on')).toBeEnabled();
+      expect(screen.queryByRole('button', { name: 'Reconnect' })).toBeNull();
+      expect(screen.queryByText('Controller disconnected')).toBeNull();
     });
   });
 
@@ -356,9 +403,20 @@ describe('DashboardScreen', () => {
       act(() => stores.firmwareStore.setState({ updating: true }));
 
       expect(infinitySwitch('off')).toBeDisabled();
-      for (const button of screen.getAllByRole('button')) expect(button).toBeDisabled();
+      // Control says why, and leads to the update's progress: the one button that acts.
+      expect(screen.getByText('Controller update in progress')).toBeOnTheScreen();
+      expect(
+        screen.getByText('Infinity and the signatures wait until the update finishes.'),
+      ).toBeOnTheScreen();
+      const viewUpdate = screen.getByRole('button', { name: 'View Update' });
+      for (const button of screen.getAllByRole('button')) {
+        if (button !== viewUpdate) expect(button).toBeDisabled();
+      }
+      fireEvent.press(viewUpdate);
+      expect(mockNavigate).toHaveBeenCalledWith('Connect');
 
       act(() => stores.firmwareStore.setState({ updating: false }));
+      expect(screen.queryByText('Controller update in progress')).toBeNull();
       expect(infinitySwitch('off')).toBeEnabled();
       expect(card('Fade')).toBeEnabled();
     });

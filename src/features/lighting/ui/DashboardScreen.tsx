@@ -4,15 +4,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
+import { useNavigateToTab } from '../../../app/routes';
 import { Badge } from '../../../components';
 import { headingProps } from '../../../components/headingProps';
 import { colors, spacing } from '../../../theme';
 import { VIRTUAL_CONTROLLER_BADGE } from '../../ble/centralChoice';
 import {
   bannerInputFromStore,
+  commandErrorBannerContent,
   CONNECTION_PROMPT,
+  controlSlot,
   dashboardConditions,
   selectSignature,
+  unknownModeNotice,
+  type ControlLinkAction,
 } from '../controlRules';
 import { CommandErrorBanner } from './CommandErrorBanner';
 import { ConnectionStatus } from './ConnectionStatus';
@@ -40,15 +45,36 @@ export function DashboardScreen() {
       pendingCommandLabel: s.pendingCommandLabel,
       pendingCommand: s.pendingCommand,
       runtimeMode: s.runtimeMode,
+      connectedId: s.connectedDevice?.id ?? null,
     })),
   );
+  const navigateToTab = useNavigateToTab();
+  // The controller of the last link in this run: "Reconnect" goes back to it in one tap.
+  const [lastDeviceId, setLastDeviceId] = useState<string | null>(null);
+  // Another mode forgets the controller.
+  const remembered = store.runtimeMode === 'real' ? (store.connectedId ?? lastDeviceId) : null;
+  if (remembered !== lastDeviceId) setLastDeviceId(remembered);
   // The store refuses every action during a firmware update; the controls say so.
   const updating = firmwareStore((s) => s.updating);
   const insets = useSafeAreaInsets();
   const [connectionPrompt, setConnectionPrompt] = useState<string | null>(null);
 
   const conditions = dashboardConditions(store.connectionState, store.runtimeMode);
+  const slot = controlSlot({
+    connectionState: store.connectionState,
+    runtimeMode: store.runtimeMode,
+    updating,
+    lastDeviceId,
+    banner: commandErrorBannerContent(
+      bannerInputFromStore(store.commandFailureKind, store.errorMessage),
+    ),
+  });
+  const handleLinkAction = (action: ControlLinkAction) => {
+    if (action.kind === 'reconnect') start(bleStore.getState().connect(action.deviceId));
+    else navigateToTab('Connect');
+  };
   const { infinityEnabled, lightingSignature } = store.controllerState;
+  const modeNotice = unknownModeNotice(conditions.linked, lightingSignature);
 
   const handleInfinityToggle = (enabled: boolean) => {
     setConnectionPrompt(null);
@@ -101,10 +127,19 @@ export function DashboardScreen() {
           </View>
         </View>
         <CommandErrorBanner
-          {...bannerInputFromStore(store.commandFailureKind, store.errorMessage)}
+          banner={slot.banner}
+          notice={slot.notice}
+          action={slot.action}
+          onAction={handleLinkAction}
         />
+        {modeNotice ? (
+          <Text accessibilityLiveRegion="polite" style={styles.modeNotice}>
+            {modeNotice}
+          </Text>
+        ) : null}
         <SignatureLibrary
           connectionPrompt={connectionPrompt}
+          promptMayShow={!conditions.linked}
           confirmedValue={lightingSignature}
           disabled={conditions.commandPending || updating}
           hasAuthoritativeLightingState={conditions.lightingStateAuthoritative}
@@ -124,6 +159,7 @@ const styles = StyleSheet.create({
   brand: { color: colors.textPrimary, fontSize: 26, fontWeight: '900', letterSpacing: 0 },
   model: { color: colors.textSecondary, fontSize: 15, fontWeight: '600', marginTop: 2 },
   infinity: { marginTop: spacing.lg },
+  modeNotice: { color: colors.warning, fontSize: 14, lineHeight: 20 },
   headerBottom: {
     flexDirection: 'row',
     alignItems: 'flex-end',

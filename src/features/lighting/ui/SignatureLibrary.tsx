@@ -13,6 +13,8 @@ import { StandardHelper } from './StandardHelper';
 export interface SignatureLibraryProps {
   confirmedValue: number;
   connectionPrompt: string | null;
+  /** A tap can bring the prompt up: its room is kept, so the cards do not move when it comes. */
+  promptMayShow?: boolean;
   disabled: boolean;
   hasAuthoritativeLightingState: boolean;
   pendingCommand: PendingCommand | null;
@@ -24,6 +26,7 @@ const pictures = new Map(customerLightingSignatures.map((s) => [s.value, s.image
 export function SignatureLibrary({
   confirmedValue,
   connectionPrompt,
+  promptMayShow = false,
   disabled,
   hasAuthoritativeLightingState,
   pendingCommand,
@@ -49,10 +52,10 @@ export function SignatureLibrary({
           onPress={() => onSelect(0)}
         />
       </View>
-      {connectionPrompt ? (
-        <Text accessibilityLiveRegion="polite" style={styles.prompt}>
-          {connectionPrompt}
-        </Text>
+      {connectionPrompt || promptMayShow ? (
+        <View style={promptMayShow && styles.promptRoom} accessibilityLiveRegion="polite">
+          {connectionPrompt ? <Text style={styles.prompt}>{connectionPrompt}</Text> : null}
+        </View>
       ) : null}
       <View style={styles.grid} {...cardKeys}>
         {look.cards.map((card) => (
@@ -84,6 +87,8 @@ const styles = StyleSheet.create({
     letterSpacing: 0,
   },
   prompt: { color: colors.warning, fontSize: 14, lineHeight: 20 },
+  // Two lines of the prompt, its length at 360 wide.
+  promptRoom: { minHeight: 40 },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
