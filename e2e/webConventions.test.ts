@@ -78,35 +78,42 @@ function expectOn(name: TabName) {
 }
 
 describe('page addresses', () => {
-  it('gives each tab its address and title; Back and Forward walk the tabs visited', async () => {
-    const page = await app.open({ viewport: PHONE });
-    expect(await shown(page)).toEqual(expectOn('Control'));
-    for (const name of ['Connect', 'Settings', 'About', 'Connect'] as const) {
-      await goTo(page, name);
-      await onTab(page, name);
-      expect(await shown(page)).toEqual(expectOn(name));
-    }
-    // The tab bar's tabs are links to those addresses, as the browser can open them.
-    const hrefs = await page
-      .getByRole('navigation', { name: 'Tabs' })
-      .getByRole('tab')
-      .evaluateAll((tabs) => tabs.map((each) => each.getAttribute('href')));
-    expect(hrefs).toEqual(TABS.map((each) => each.path));
+  it.each([
+    ['a phone', PHONE],
+    ['a small phone', SMALL_PHONE],
+    ['a desktop', DESKTOP],
+  ])(
+    'on %s, gives each tab its address and title; Back and Forward walk the tabs visited',
+    async (_case, viewport) => {
+      const page = await app.open({ viewport });
+      expect(await shown(page)).toEqual(expectOn('Control'));
+      for (const name of ['Connect', 'Settings', 'About', 'Connect'] as const) {
+        await goTo(page, name);
+        await onTab(page, name);
+        expect(await shown(page)).toEqual(expectOn(name));
+      }
+      // The tab bar's tabs are links to those addresses, as the browser can open them.
+      const hrefs = await page
+        .getByRole('navigation', { name: 'Tabs' })
+        .getByRole('tab')
+        .evaluateAll((tabs) => tabs.map((each) => each.getAttribute('href')));
+      expect(hrefs).toEqual(TABS.map((each) => each.path));
 
-    for (const [move, name] of [
-      ['back', 'About'],
-      ['back', 'Settings'],
-      ['forward', 'About'],
-      ['back', 'Settings'],
-      ['back', 'Connect'],
-      ['back', 'Control'],
-      ['forward', 'Connect'],
-    ] as const) {
-      await (move === 'back' ? page.goBack() : page.goForward());
-      await onTab(page, name);
-      expect([move, await shown(page)]).toEqual([move, expectOn(name)]);
-    }
-  });
+      for (const [move, name] of [
+        ['back', 'About'],
+        ['back', 'Settings'],
+        ['forward', 'About'],
+        ['back', 'Settings'],
+        ['back', 'Connect'],
+        ['back', 'Control'],
+        ['forward', 'Connect'],
+      ] as const) {
+        await (move === 'back' ? page.goBack() : page.goForward());
+        await onTab(page, name);
+        expect([move, await shown(page)]).toEqual([move, expectOn(name)]);
+      }
+    },
+  );
 
   it.each([
     ['/connect', 'Connect', SMALL_PHONE],
