@@ -174,6 +174,26 @@ describe('Connect in real mode, against the virtual controller', () => {
     expect(bleLines.filter((message) => !/^(warning|error): /.test(message))).toEqual([]);
   }, 90_000);
 
+  it('connects a controller left in a mode with no signature, says so on Control, and a signature sets one', async () => {
+    const page = await app.open({ search: `${FAST_LINK}&vc-mode=9` });
+    await openConnect(page);
+    await scanAndConnect(page);
+    await tab(page, 'Control').click();
+    const notice = page.getByText(
+      'Your controller is in a lighting mode this app doesn’t know. Choose a signature to set it.',
+      { exact: true },
+    );
+    await notice.waitFor({ state: 'visible' });
+    expect(await page.getByRole('button', { name: /Confirmed selection\.$/ }).count()).toBe(0);
+    await app.review('control-real-unknown-mode');
+
+    await page.getByRole('button', { name: 'Fade. Available signature.' }).click();
+    await page
+      .getByRole('button', { name: 'Fade. Confirmed selection.' })
+      .waitFor({ state: 'visible', timeout: 5_000 });
+    expect(await notice.count()).toBe(0);
+  });
+
   it('loads the BLE transport and the virtual controller with the first scan, not at start', async () => {
     const page = await app.open({ search: VIRTUAL });
     const scripts = () =>

@@ -111,8 +111,11 @@ describe('the web app over Web Bluetooth', () => {
     const page = await openInChrome({ getDevices: true });
     await chooseAndConnect(page);
     await page.reload();
-    await page.getByText('Signature Collection').waitFor({ timeout: 20_000 });
-    await tab(page, 'Connect').click();
+    // Back on the Connect tab, where the reload was asked for.
+    await connect(page)
+      .getByRole('heading', { name: 'Connect', exact: true })
+      .waitFor({ timeout: 20_000 });
+    expect(await tab(page, 'Connect').getAttribute('aria-selected')).toBe('true');
     const row = connect(page).getByRole('radio', { name: CONTROLLER });
     await row.waitFor({ timeout: 10_000 });
     await button(page, 'Connect Controller').click();
@@ -212,7 +215,19 @@ describe('the web app over Web Bluetooth', () => {
     // Not a Begin, not a chunk: nothing of the update reached the controller.
     expect((await calls(page)).filter((call) => call === 'write 5')).toEqual([]);
     expect(await dataWrites(page)).toEqual([]);
+    // It is offered no more: another press could only be refused again.
+    expect(await button(page, 'Update Controller').count()).toBe(0);
     await app.screenshot('web-bluetooth-stand-in-refused');
+
+    // After a reconnect the card says why, still without the button.
+    await button(page, 'Disconnect').click();
+    await button(page, 'Connect Controller').click();
+    await text(
+      page,
+      'This app’s update can’t be installed on your controller, so it is no longer offered. Your controller keeps the software it has.',
+    ).waitFor({ timeout: 10_000 });
+    expect(await button(page, 'Update Controller').count()).toBe(0);
+    await app.review('web-bluetooth-update-refused-reconnected');
   });
 
   it.each<[string, PageFakeBluetoothConfig, number[]]>([

@@ -14,6 +14,7 @@ export {
   EXTERNAL_LINK_PRESSED_OPACITY,
   type ExternalLinkProps,
 } from './ExternalLink';
+export { headingProps, type HeadingLevel } from './headingProps';
 export { KeyValueRow, type KeyValueRowProps } from './KeyValueRow';
 export { LAZY_LOAD_FAILED_TEXT, lazyComponent, type LazyComponent } from './lazyComponent';
 export { RadioMark, type RadioMarkProps } from './RadioMark';

@@ -1135,11 +1135,15 @@ describe('getCommandFailureKind', () => {
       'disconnect',
     ],
     ['a time-out kind', new KindedError('BleCommandTimeoutError', 'x'), 'timeout'],
+    // The central's own code, as a phone's library gives it after the ATT time-out.
+    ['a central time-out by its code', { errorCode: 3, message: 'Operation timed out' }, 'timeout'],
+    // Never the text: the library's wording is no failure kind.
     [
-      '"timed out" in the message',
+      '"timed out" in a message without a code',
       new Error('Command Timed Out before controller confirmation.'),
-      'timeout',
+      'rejected',
     ],
+    ['another central failure', { errorCode: 401, message: 'Write timed out?' }, 'rejected'],
     [
       'a disconnect message',
       new Error('Disconnected before notification confirmation.'),

@@ -5,6 +5,7 @@ import type { Random } from '../../platform/random';
 import type { FirmwareStore, UpdateSource } from '../firmware/useFirmwareStore';
 import { getLightingSignatureLabel } from '../lighting/signatures';
 import type { BleService } from './bleService';
+import { centralFailureKind } from './centralFailure';
 import { failureMessage, hasErrorKind } from './errors';
 import { byteText, commandByte, createCommandId } from './protocol';
 import type {
@@ -150,7 +151,8 @@ export function createMockNotificationLabel(ack: CommandAck, mode: RuntimeMode):
 export function getCommandFailureKind(failure: unknown): CommandFailureKind {
   if (hasErrorKind(failure, 'BleDisconnectedDuringCommandError')) return 'disconnect';
   if (hasErrorKind(failure, 'BleCommandTimeoutError')) return 'timeout';
-  if (failureMessage(failure)?.toLowerCase().includes('timed out')) return 'timeout';
+  // A request the central gave up on (a phone's ATT time-out), by its code.
+  if (centralFailureKind(failure) === 'timedOut') return 'timeout';
   return 'rejected';
 }
 
@@ -519,7 +521,10 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         if (busy() || get().runtimeMode !== 'real' || link.getConnectedDevice() === null) return;
         await firmware().update(source);
         const device = link.getConnectedDevice();
+        // Not back at its address: the controllers heard elsewhere are the ones to choose from.
+        const elsewhere = firmware().foundElsewhere;
         set({
+          ...(device === null && elsewhere.length > 0 ? { devices: elsewhere } : {}),
           connectedDevice: device,
           // A controller back under another id is the one to go back to.
           ...(device !== null ? { lastControllerId: device.id } : {}),

@@ -44,6 +44,8 @@ export interface CentralStoreDeps {
    * so Web Bluetooth's code must be there before that press. Never fails.
    */
   readonly prepareCentral?: (kind: CentralKind) => Promise<void>;
+  /** Keeps a choice for the next start, where the platform keeps one (a browser's session). */
+  readonly keepChoice?: (kind: CentralKind) => void;
 }
 
 export function createCentralStore(deps: CentralStoreDeps): CentralStore {
@@ -76,6 +78,7 @@ export function createCentralStore(deps: CentralStoreDeps): CentralStore {
         if (link.runtimeMode === 'real') await link.setRuntimeMode('real');
       } finally {
         set({ central: kind, switching: false });
+        deps.keepChoice?.(kind);
       }
     },
 

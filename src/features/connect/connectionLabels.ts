@@ -27,6 +27,8 @@ export const CONNECTION_MESSAGES = {
   lost: 'Controller connection was lost.',
   permission: words('permissionRefused'),
   adapterOff: words('adapterOff'),
+  // Only Android 11 and earlier need Location for a search: a phone's words.
+  locationOff: 'Turn on Location on your phone to search for your controller, then try again.',
   chooserLate: 'The browser didn’t open its chooser in time. Try again to choose your controller.',
   generic: 'Couldn’t connect to the controller. Try again.',
 } as const;
@@ -53,6 +55,7 @@ export function connectionMessage(
   const lower = errorMessage.toLowerCase();
   if (lower.includes('bluetooth permission')) return CONNECTION_MESSAGES.permission;
   if (lower.includes('turn on bluetooth')) return CONNECTION_MESSAGES.adapterOff;
+  if (lower.includes('turn on location')) return CONNECTION_MESSAGES.locationOff;
   if (lower.includes('chooser only right after a press')) return CONNECTION_MESSAGES.chooserLate;
   return CONNECTION_MESSAGES.generic;
 }

@@ -70,6 +70,14 @@ export const UPDATE_ABORTED_MESSAGE = 'Firmware update aborted.';
 
 /** What the customer is told after a failed update, abort or firmware loading step. */
 export function firmwareUpdateError(failure: unknown): FirmwareUpdateErrorInfo {
+  if (hasErrorKind(failure, 'OtaNewAddressError')) {
+    return {
+      title: 'Controller update not confirmed',
+      message:
+        'Your controller may have restarted under a new name. Choose it from the controllers found, or search again, to see which version it runs now.',
+      diagnostic: failureMessage(failure) ?? UNKNOWN_UPDATE_ERROR,
+    };
+  }
   if (otaErrorCode(failure) === OTA_ERROR.UNSAFE_VEHICLE_STATE) {
     return {
       title: 'Update cannot start right now',
@@ -160,6 +168,10 @@ export function controllerSoftwareVersion(version: string | null | undefined): s
   const match = VERSION_PAIR.exec(version);
   return match ? `Version ${match[1]}` : 'Unavailable';
 }
+
+/** The card's line once the packaged update was refused: why it is offered no more. */
+export const REFUSED_UPDATE_HELPER =
+  'This app’s update can’t be installed on your controller, so it is no longer offered. Your controller keeps the software it has.';
 
 /** What the customer is told when the chip would refuse the image. */
 export function refusedImageError(check: { readonly detail: string }): FirmwareUpdateErrorInfo {

@@ -753,6 +753,15 @@ describe('update to a real controller: the image checked as its chip will', () =
     });
   });
 
+  it('remembers a refused packaged image past the next controller, so it is offered no more', async () => {
+    const { store } = setup({ realController: true });
+    expect(store.getState().bundledImageRefused).toBe(false);
+    await store.getState().update();
+    expect(store.getState().bundledImageRefused).toBe(true);
+    store.getState().resetController();
+    expect(store.getState()).toMatchObject({ bundledImageRefused: true, updateError: null });
+  });
+
   it('sends an image that passes', async () => {
     const sound = buildEspImage();
     const soundPath = join(temp.root, 'sound.bin');

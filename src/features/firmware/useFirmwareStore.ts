@@ -1,9 +1,9 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { DocumentPicker } from '../../platform/documentPicker/documentPicker';
-import { failureMessage } from '../ble/errors';
+import { controllersFoundElsewhere, failureMessage } from '../ble/errors';
 import type { BleService } from '../ble/bleService';
-import type { FirmwareProgressReceiver } from '../ble/types';
+import type { ControllerDevice, FirmwareProgressReceiver } from '../ble/types';
 import type {
   FirmwareCacheMetadata,
   FirmwareImage,
@@ -60,6 +60,16 @@ export interface FirmwareStoreState {
    * next update or another controller. Null otherwise.
    */
   standInAccepted: VirtualImageCheck | null;
+  /**
+   * The chip's check refused the packaged image: an update from it can never
+   * succeed on a real controller, so it is not offered again in this run.
+   */
+  bundledImageRefused: boolean;
+  /**
+   * Controllers the last update's reconnection heard at other addresses when
+   * its own did not come back; empty otherwise.
+   */
+  foundElsewhere: readonly ControllerDevice[];
 
   /** Forgets everything known about the previous controller's firmware, at once. */
   resetController(): void;
@@ -119,6 +129,7 @@ const FORGOTTEN_CONTROLLER = {
   compatibility: 'UNKNOWN',
   discovering: false,
   standInAccepted: null,
+  foundElsewhere: [],
 } as const satisfies Partial<FirmwareStoreState>;
 
 export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
@@ -159,6 +170,8 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
       updateError: null,
       updating: false,
       standInAccepted: null,
+      bundledImageRefused: false,
+      foundElsewhere: [],
 
       resetController() {
         generation += 1;
@@ -264,6 +277,7 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
           updateError: null,
           cacheError: null,
           standInAccepted: null,
+          foundElsewhere: [],
         });
         try {
           const bundled = source === 'bundled';
@@ -286,6 +300,7 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
               set({
                 updateError: { ...refusedImageError(check), cause: 'checkRefused' },
                 updating: false,
+                ...(bundled ? { bundledImageRefused: true } : {}),
               });
               return null;
             }
@@ -312,7 +327,11 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
         } catch (failure) {
           // A link that is gone once the update failed is what stopped it, unless the controller said otherwise.
           const cause = updateFailureCause(failure, link.getConnectedDevice() === null);
-          set({ updateError: { ...firmwareUpdateError(failure), cause }, updating: false });
+          set({
+            updateError: { ...firmwareUpdateError(failure), cause },
+            foundElsewhere: controllersFoundElsewhere(failure),
+            updating: false,
+          });
           return null;
         }
       },

@@ -16,6 +16,8 @@ import {
   signatureLibraryLook,
   type SignatureLibraryInput,
   STANDARD_TEXTS,
+  UNKNOWN_MODE_NOTICE,
+  unknownModeNotice,
 } from './controlRules';
 
 describe('connectionStatusLook', () => {
@@ -96,8 +98,21 @@ describe('selectSignature', () => {
     ['the confirmed card again', 5, true, 5, { kind: 'send', value: 0 }],
     ['Standard from a signature', 0, true, 5, { kind: 'send', value: 0 }],
     ['Standard while Standard holds', 0, true, 0, { kind: 'none' }],
+    ['a card while the mode is unknown', 4, true, 9, { kind: 'send', value: 4 }],
+    ['Standard while the mode is unknown', 0, true, 9, { kind: 'send', value: 0 }],
   ])('%s', (_case, requested, linked, confirmed, expected) => {
     expect(selectSignature(requested, linked, confirmed)).toEqual(expected);
+  });
+});
+
+describe('unknownModeNotice', () => {
+  it.each([
+    ['a mode with no signature, linked', true, 9, UNKNOWN_MODE_NOTICE],
+    ['the same, not linked', false, 9, null],
+    ['Standard', true, 0, null],
+    ['a signature', true, 6, null],
+  ])('%s', (_case, linked, confirmed, expected) => {
+    expect(unknownModeNotice(linked, confirmed)).toBe(expected);
   });
 });
 
@@ -291,6 +306,11 @@ describe('controlSlot', () => {
       'linked',
       { ...base, connectionState: 'commandConfirmed', lastDeviceId: 'kl-1' },
       content('notice', READY_NOTICE, null),
+    ],
+    [
+      'linked to a controller in a mode with no signature',
+      { ...base, connectionState: 'connected', modeNotice: UNKNOWN_MODE_NOTICE },
+      content('notice', { ...READY_NOTICE, body: UNKNOWN_MODE_NOTICE }, null),
     ],
     [
       'linked after a command timed out',

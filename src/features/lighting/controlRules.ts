@@ -10,6 +10,15 @@ export type Tone = 'textMuted' | 'warning' | 'success' | 'error' | 'accent';
 
 export const CONNECTION_PROMPT = 'Connect to your KorvaLumine system to activate this signature.';
 
+export const UNKNOWN_MODE_NOTICE =
+  'Your controller is in a lighting mode this app doesn’t know. Choose a signature to set it.';
+
+/** Said while the linked controller reports a light mode with no signature in this app. */
+export function unknownModeNotice(linked: boolean, confirmedSignature: number): string | null {
+  const known = customerLightingSignatures.some((s) => s.value === confirmedSignature);
+  return linked && confirmedSignature !== 0 && !known ? UNKNOWN_MODE_NOTICE : null;
+}
+
 export function isLinked(state: ConnectionState): boolean {
   return state === 'connected' || state === 'commandConfirmed' || state === 'commandPending';
 }
@@ -141,6 +150,8 @@ export interface ControlSlotInput {
   readonly lastDeviceId: string | null;
   /** The failed command's banner, which the slot shows first when there is one. */
   readonly banner: CommandErrorBannerContent | null;
+  /** What the linked controller's lighting mode needs said, if anything. */
+  readonly modeNotice?: string | null;
 }
 
 /** One thing the slot above the signatures can hold. */
@@ -207,7 +218,9 @@ export function controlSlot(input: ControlSlotInput): ControlSlotContent {
     return notice(UPDATE_RUNNING_NOTICE, { kind: 'viewUpdate', label: 'View Update' });
   }
   if (isLinked(input.connectionState)) {
-    return banner !== null ? failure(banner, null) : notice(READY_NOTICE, null);
+    if (banner !== null) return failure(banner, null);
+    const { modeNotice = null } = input;
+    return notice(modeNotice === null ? READY_NOTICE : { ...READY_NOTICE, body: modeNotice }, null);
   }
   // Test mode links by itself; it offers no way to a controller.
   if (input.runtimeMode === 'test' || LINKING_STATES.has(input.connectionState)) {

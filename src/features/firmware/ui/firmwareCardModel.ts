@@ -1,7 +1,11 @@
 // What the customer firmware card shows, from the two stores' fields.
 import type { ConnectionState } from '../../ble/useBleStore';
 import type { RuntimeMode } from '../../ble/types';
-import { customerFirmwarePresentation, type FirmwarePresentation } from '../compatibility';
+import {
+  customerFirmwarePresentation,
+  REFUSED_UPDATE_HELPER,
+  type FirmwarePresentation,
+} from '../compatibility';
 import { firmwareStatusTone, type FirmwareStatusTone } from '../statusTone';
 import type { FirmwareStoreState } from '../useFirmwareStore';
 import { BUNDLED_FIRMWARE_BYTES } from '../bundledFirmwareSize';
@@ -17,6 +21,7 @@ export type FirmwareCardFirmwareFields = Pick<
   | 'discoveryError'
   | 'cacheBusy'
   | 'discovering'
+  | 'bundledImageRefused'
   | 'installedVersion'
 >;
 
@@ -73,16 +78,29 @@ export function firmwareCardView(firmware: FirmwareCardFirmwareFields): Firmware
     !firmware.updating && firmware.updateError === null && firmware.result === null;
   const discoveryFailed =
     showsCompatibility && firmware.discoveryError !== null && firmware.compatibility === 'UNKNOWN';
+  // An update the chip refused is not offered again; the card says why.
+  const updateRefused =
+    showsCompatibility &&
+    firmware.bundledImageRefused &&
+    firmware.compatibility === 'UPDATE_REQUIRED';
   return {
-    title: presentation.title,
-    helper: discoveryFailed ? DISCOVERY_FAILED_HELPER : presentation.helper,
-    detail: updateOutcomeDetail(firmware, BUNDLED_FIRMWARE_BYTES),
+    title: updateRefused ? 'Controller Software' : presentation.title,
+    helper: discoveryFailed
+      ? DISCOVERY_FAILED_HELPER
+      : updateRefused
+        ? REFUSED_UPDATE_HELPER
+        : presentation.helper,
+    // No offer's version and time for an update that is not offered.
+    detail: updateRefused ? null : updateOutcomeDetail(firmware, BUNDLED_FIRMWARE_BYTES),
     percentage: presentation.percentage,
     compactProgress: presentation.compactProgress,
     tone: firmwareStatusTone(firmware),
     updating: firmware.updating,
     hasUpdateError: firmware.updateError !== null,
-    updateOffered: !firmware.updating && firmware.compatibility === 'UPDATE_REQUIRED',
+    updateOffered:
+      !firmware.updating &&
+      firmware.compatibility === 'UPDATE_REQUIRED' &&
+      !firmware.bundledImageRefused,
     firmwareBusy: firmware.cacheBusy || firmware.discovering,
   };
 }

@@ -321,6 +321,24 @@ describe('DashboardScreen', () => {
     });
   });
 
+  describe('a controller in a mode with no signature (real mode)', () => {
+    it('says so, marks no card, and lets a signature be chosen', async () => {
+      const { transport } = await connectedToStub({ infinityEnabled: false, lightingSignature: 9 });
+      expect(
+        screen.getByText(
+          'Your controller is in a lighting mode this app doesn\u2019t know. Choose a signature to set it.',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: /Confirmed selection\.$/ })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Return to Standard mode.' })).toBeEnabled();
+      fireEvent.press(screen.getByRole('button', { name: 'Fade. Available signature.' }));
+      await advance(0);
+      expect(transport.sendCommand).toHaveBeenCalledWith(
+        expect.objectContaining({ type: 'setLightingSignature', value: 1 }),
+      );
+    });
+  });
+
   describe('a link lost while nothing runs (real mode)', () => {
     it('disables Infinity, shows the disconnect banner and prompts instead of sending', async () => {
       const { transport } = await connectedToStub({ infinityEnabled: true, lightingSignature: 3 });

@@ -6,6 +6,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { useAppStores } from '../../../app/AppStores';
 import { useNavigateToTab } from '../../../app/routes';
 import { Badge } from '../../../components';
+import { headingProps } from '../../../components/headingProps';
 import { colors, spacing } from '../../../theme';
 import { VIRTUAL_CONTROLLER_BADGE } from '../../ble/centralChoice';
 import {
@@ -15,6 +16,7 @@ import {
   controlSlot,
   dashboardConditions,
   selectSignature,
+  unknownModeNotice,
   type ControlLinkAction,
 } from '../controlRules';
 import { CommandErrorBanner } from './CommandErrorBanner';
@@ -53,6 +55,7 @@ export function DashboardScreen() {
   const [connectionPrompt, setConnectionPrompt] = useState<string | null>(null);
 
   const conditions = dashboardConditions(store.connectionState, store.runtimeMode);
+  const { infinityEnabled, lightingSignature } = store.controllerState;
   const slot = controlSlot({
     connectionState: store.connectionState,
     runtimeMode: store.runtimeMode,
@@ -61,12 +64,12 @@ export function DashboardScreen() {
     banner: commandErrorBannerContent(
       bannerInputFromStore(store.commandFailureKind, store.errorMessage),
     ),
+    modeNotice: unknownModeNotice(conditions.linked, lightingSignature),
   });
   const handleLinkAction = (action: ControlLinkAction) => {
     if (action.kind === 'reconnect') start(bleStore.getState().connect(action.deviceId));
     else navigateToTab('Connect');
   };
-  const { infinityEnabled, lightingSignature } = store.controllerState;
 
   const handleInfinityToggle = (enabled: boolean) => {
     setConnectionPrompt(null);
@@ -92,7 +95,7 @@ export function DashboardScreen() {
       >
         <View style={styles.header}>
           <View style={styles.headerTop}>
-            <Text accessibilityRole="header" style={styles.brand}>
+            <Text {...headingProps(1)} style={styles.brand}>
               KorvaLumine
             </Text>
             <Text style={styles.model}>Passat B6</Text>
