@@ -169,6 +169,15 @@ describe('Connect in real mode, against the virtual controller', () => {
     expect(installed).toBe(TARGET_VERSION);
     await app.review('connect-real-updated');
 
+    // Up to date, the lighting is what comes next: it leads, not Disconnect.
+    await button(page, 'Open Control').click();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[role="tab"][aria-selected="true"]')
+          ?.textContent?.includes('Control') ?? false,
+    );
+
     // A release build keeps the link's lines for the log viewer; the console gets none of them.
     const bleLines = app.consoleMessages().filter((message) => message.includes('[BLE]'));
     expect(bleLines.filter((message) => !/^(warning|error): /.test(message))).toEqual([]);

@@ -70,6 +70,17 @@ export const DISCOVERY_FAILED_HELPER =
 
 const READY_STATES: ReadonlySet<ConnectionState> = new Set(['connected', 'commandConfirmed']);
 
+/** Whether the card offers "Update Controller": an update this app can install, not running. */
+export function firmwareUpdateOffered(
+  firmware: Pick<FirmwareCardFirmwareFields, 'updating' | 'compatibility' | 'bundledImageRefused'>,
+): boolean {
+  return (
+    !firmware.updating &&
+    firmware.compatibility === 'UPDATE_REQUIRED' &&
+    !firmware.bundledImageRefused
+  );
+}
+
 export function firmwareCardView(firmware: FirmwareCardFirmwareFields): FirmwareCardView {
   const presentation = customerFirmwarePresentation(firmware);
   // Only the compatibility row gets the discovery advice: an update's own
@@ -97,10 +108,7 @@ export function firmwareCardView(firmware: FirmwareCardFirmwareFields): Firmware
     tone: firmwareStatusTone(firmware),
     updating: firmware.updating,
     hasUpdateError: firmware.updateError !== null,
-    updateOffered:
-      !firmware.updating &&
-      firmware.compatibility === 'UPDATE_REQUIRED' &&
-      !firmware.bundledImageRefused,
+    updateOffered: firmwareUpdateOffered(firmware),
     firmwareBusy: firmware.cacheBusy || firmware.discovering,
   };
 }
