@@ -261,12 +261,19 @@ describe('the virtual controller, through an update that loses the link', () => 
 
     // Control offers the way back in one tap.
     await tab(page, 'Control').click();
-    await page.getByRole('button', { name: 'Reconnect', exact: true }).click();
+    await page.getByRole('button', { name: 'Reconnect', exact: true }).focus();
+    await page.keyboard.press('Enter');
     await page
       .getByRole('switch', { name: 'Infinity is confirmed off' })
       .and(page.locator(':not([aria-disabled="true"])'))
       .waitFor({ timeout: 10_000 });
     expect(await page.getByRole('button', { name: 'Reconnect' }).count()).toBe(0);
+    // The button went with the link it made; focus is on what took its place.
+    expect(
+      await page.evaluate(
+        () => document.activeElement?.closest('[data-testid="control-notice"]') !== null,
+      ),
+    ).toBe(true);
     // With the link up, Standard on shows the mode that holds.
     expect(
       await misleadingControls(page, { showsState: ['Standard on. Standard mode active.'] }),

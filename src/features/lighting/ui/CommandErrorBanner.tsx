@@ -1,6 +1,7 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../../components';
+import { Button, RESULT_FOCUS_PROPS } from '../../../components';
 import { colors, radii, spacing, withAlpha } from '../../../theme';
 import type { ControlLinkAction, ControlSlotContent } from '../controlRules';
 
@@ -8,6 +9,8 @@ export interface CommandErrorBannerProps {
   /** The failed command's banner, or the notice that stands in its place. */
   readonly slot: ControlSlotContent;
   readonly onAction?: (action: ControlLinkAction) => void;
+  /** Where focus goes when the action's button gives way to what it led to. */
+  readonly focusRef?: Ref<View>;
 }
 
 const TITLE_LINE = 20;
@@ -29,11 +32,13 @@ export const SLOT_ROOM_WITH_ACTION = SLOT_ROOM + spacing.xs * 2 + ACTION_HEIGHT;
  * The slot above the signatures: a failed command's banner, or what the controls
  * wait for, or that they are ready, each with the action that leads on.
  */
-export function CommandErrorBanner({ slot, onAction }: CommandErrorBannerProps) {
+export function CommandErrorBanner({ slot, onAction, focusRef }: CommandErrorBannerProps) {
   const failed = slot.look === 'failure';
   const { action } = slot;
   return (
     <View
+      ref={focusRef}
+      {...(focusRef ? RESULT_FOCUS_PROPS : null)}
       accessibilityLiveRegion="polite"
       style={[
         styles.box,

@@ -5,7 +5,7 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
 import { useNavigateToTab } from '../../../app/routes';
-import { Badge } from '../../../components';
+import { Badge, useResultFocus } from '../../../components';
 import { headingProps } from '../../../components/headingProps';
 import { colors, spacing } from '../../../theme';
 import { VIRTUAL_CONTROLLER_BADGE } from '../../ble/centralChoice';
@@ -66,9 +66,13 @@ export function DashboardScreen() {
     ),
     modeNotice: unknownModeNotice(conditions.linked, lightingSignature),
   });
+  // Reconnect's button gives way to the link's progress: focus goes there, not to the page.
+  const { ref: slotFocusRef, request: focusSlot } = useResultFocus();
   const handleLinkAction = (action: ControlLinkAction) => {
-    if (action.kind === 'reconnect') start(bleStore.getState().connect(action.deviceId));
-    else navigateToTab('Connect');
+    if (action.kind === 'reconnect') {
+      focusSlot();
+      start(bleStore.getState().connect(action.deviceId));
+    } else navigateToTab('Connect');
   };
 
   const handleInfinityToggle = (enabled: boolean) => {
@@ -122,7 +126,7 @@ export function DashboardScreen() {
             ) : null}
           </View>
         </View>
-        <CommandErrorBanner slot={slot} onAction={handleLinkAction} />
+        <CommandErrorBanner slot={slot} onAction={handleLinkAction} focusRef={slotFocusRef} />
         <SignatureLibrary
           connectionPrompt={connectionPrompt}
           promptMayShow={!conditions.linked}
