@@ -2,16 +2,26 @@ const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
 // jest-expo's Babel options, with import() turned into a deferred require().
 const babelOptions = resolveBabelOptions(__dirname);
-const appTransform = [
+const appTransformFor = (platform) => [
   'babel-jest',
   {
     ...babelOptions,
+    caller: { ...babelOptions.caller, platform },
     plugins: [
       ...(babelOptions.plugins ?? []),
       require.resolve('./test/setup/dynamicImportAsRequire.js'),
     ],
   },
 ];
+const transformFor = (platform) => ({
+  '\\.[jt]sx?$': appTransformFor(platform),
+  // Pictures as `{ uri }` references, which the signature catalogue accepts.
+  '^.+\\.(bmp|gif|jpg|jpeg|png|webp)$': '<rootDir>/test/setup/pictureTransformer.js',
+  // Packaged firmware images load as asset references, like pictures.
+  '^.+\\.bin$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+});
+// The phone's library model runs the app as the Android build does.
+const ANDROID_TESTS = '<rootDir>/test/blePlxModel/';
 
 /** @type {import('jest').Config} */
 const unit = {
@@ -20,16 +30,23 @@ const unit = {
   // The preset's environment, counting fake timers dropped while pending.
   testEnvironment: '<rootDir>/test/setup/testEnvironment.js',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.expo/'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.expo/', ANDROID_TESTS],
   setupFilesAfterEnv: ['<rootDir>/test/setup/jest.setup.ts'],
   clearMocks: true,
-  transform: {
-    '\\.[jt]sx?$': appTransform,
-    // Pictures as `{ uri }` references, which the signature catalogue accepts.
-    '^.+\\.(bmp|gif|jpg|jpeg|png|webp)$': '<rootDir>/test/setup/pictureTransformer.js',
-    // Packaged firmware images load as asset references, like pictures.
-    '^.+\\.bin$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
-  },
+  transform: transformFor('ios'),
+};
+
+// The app as its Android build makes it: `.android` files first, Platform.OS
+// "android", and react-native-ble-plx's own JavaScript over a model of its
+// native side (test/blePlxModel/).
+const android = {
+  displayName: 'android',
+  preset: 'jest-expo/android',
+  testEnvironment: '<rootDir>/test/setup/testEnvironment.js',
+  testMatch: [`${ANDROID_TESTS}**/*.test.ts`],
+  setupFilesAfterEnv: ['<rootDir>/test/setup/jest.setup.ts'],
+  clearMocks: true,
+  transform: transformFor('android'),
 };
 
 // Browser checks: the web export is built and served once for all of them.
@@ -55,4 +72,4 @@ const browser = {
   },
 };
 
-module.exports = { projects: [unit, browser] };
+module.exports = { projects: [unit, android, browser] };

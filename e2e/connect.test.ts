@@ -169,10 +169,39 @@ describe('Connect in real mode, against the virtual controller', () => {
     expect(installed).toBe(TARGET_VERSION);
     await app.review('connect-real-updated');
 
+    // Up to date, the lighting is what comes next: it leads, not Disconnect.
+    await button(page, 'Open Control').click();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[role="tab"][aria-selected="true"]')
+          ?.textContent?.includes('Control') ?? false,
+    );
+
     // A release build keeps the link's lines for the log viewer; the console gets none of them.
     const bleLines = app.consoleMessages().filter((message) => message.includes('[BLE]'));
     expect(bleLines.filter((message) => !/^(warning|error): /.test(message))).toEqual([]);
   }, 90_000);
+
+  it('connects a controller left in a mode with no signature, says so on Control, and a signature sets one', async () => {
+    const page = await app.open({ search: `${FAST_LINK}&vc-mode=9` });
+    await openConnect(page);
+    await scanAndConnect(page);
+    await tab(page, 'Control').click();
+    const notice = page.getByText(
+      'Your controller is in a lighting mode this app doesn’t know. Choose a signature to set it.',
+      { exact: true },
+    );
+    await notice.waitFor({ state: 'visible' });
+    expect(await page.getByRole('button', { name: /Confirmed selection\.$/ }).count()).toBe(0);
+    await app.review('control-real-unknown-mode');
+
+    await page.getByRole('button', { name: 'Fade. Available signature.' }).click();
+    await page
+      .getByRole('button', { name: 'Fade. Confirmed selection.' })
+      .waitFor({ state: 'visible', timeout: 5_000 });
+    expect(await notice.count()).toBe(0);
+  });
 
   it('loads the BLE transport and the virtual controller with the first scan, not at start', async () => {
     const page = await app.open({ search: VIRTUAL });
@@ -224,7 +253,7 @@ describe('Connect in real mode, against the virtual controller', () => {
     expect(
       await text(
         page,
-        'Keep your phone near the controller and try again. If the problem continues, contact support.',
+        'Keep this device near the controller and try again. If the problem continues, contact support.',
       ).isVisible(),
     ).toBe(true);
     await text(page, 'Connection lost').waitFor({ state: 'visible' });
@@ -247,7 +276,7 @@ describe('Connect in real mode, against the virtual controller', () => {
     );
     expect(fills).toEqual(['Connect Controller']);
     expect(
-      await text(page, 'Keep your phone near your powered KorvaLumine controller.').count(),
+      await text(page, 'Keep this device near your powered KorvaLumine controller.').count(),
     ).toBe(0);
     const failureTitle = heading(page, 'Controller update could not be completed');
     expect(await failureTitle.evaluate((element) => getComputedStyle(element).color)).toBe(
@@ -346,7 +375,7 @@ const PREVIEWS: [ConnectPreviewState, string | null, string, string, boolean][] 
   [
     'disconnected',
     'Disconnected',
-    'Keep your phone near your powered KorvaLumine controller.',
+    'Keep this device near your powered KorvaLumine controller.',
     'Scan for Controller',
     true,
   ],
@@ -371,6 +400,15 @@ const PREVIEWS: [ConnectPreviewState, string | null, string, string, boolean][] 
   ],
 ];
 const STATUSES = ['Disconnected', 'Searching…', 'Connection lost', 'Connected'];
+// The line under the firmware status, as the real card says it in the situation shown.
+const STILL_OLD = 'Your controller still runs version 6.4 (modes 0–5).';
+const PREVIEW_DETAILS: Partial<Record<ConnectPreviewState, string>> = {
+  updateAvailable: 'Installs version 6.4 (modes 0–6). Takes about 3 minutes.',
+  completed: 'Your controller now runs version 6.4 (modes 0–6).',
+  failed: `The update stopped before it finished. ${STILL_OLD}`,
+  unsafe: `The controller did not start the update while vehicle lighting was active. ${STILL_OLD}`,
+};
+const DETAIL_LINE = /^(Installs version|Your controller|The update|The controller did)/;
 
 async function previewState(page: Page) {
   return page.evaluate(() => {
@@ -414,6 +452,9 @@ describe('Connect previews in test mode', () => {
         id,
         enabled ? null : 'true',
       ]);
+      const detail = PREVIEW_DETAILS[id];
+      if (detail !== undefined) await text(page, detail).waitFor();
+      expect([id, await text(page, DETAIL_LINE).count()]).toEqual([id, detail ? 1 : 0]);
       const offersUpdate = ['updateAvailable', 'failed', 'unsafe'].includes(id);
       expect([id, await button(page, 'Update Controller').count()]).toEqual([
         id,
@@ -437,7 +478,7 @@ describe('Connect previews in test mode', () => {
     await enterTestModeOnConnect(page);
 
     await button(page, 'Disconnect').click();
-    await text(page, 'Keep your phone near your powered KorvaLumine controller.').waitFor();
+    await text(page, 'Keep this device near your powered KorvaLumine controller.').waitFor();
     await button(page, 'Scan for Controller').click();
     await text(page, 'Searching for KorvaLumine controllers…').waitFor();
     expect(await button(page, 'Searching…').getAttribute('aria-disabled')).toBe('true');

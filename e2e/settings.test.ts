@@ -9,6 +9,7 @@ import {
   openDiagnostics,
   rowValue,
   UNLOCK_TAPS,
+  unlockDiagnostics,
   waitForRow,
 } from './support/appPages';
 import { registerBrowserApp, seriousAxeViolations } from './support/browserApp';
@@ -44,7 +45,8 @@ describe('diagnostics unlock in the browser', () => {
     await button(page, 'Developer / Diagnostics').click();
     await page.getByText('Internal tools · unlocked for this app session.').waitFor();
     await page.getByText('Development OTA').waitFor();
-    expect(await rowValue(page, 'Transport')).toBe('Real BLE');
+    // This Chromium has no Web Bluetooth, and the virtual controller is not chosen.
+    expect(await rowValue(page, 'Transport')).toBe('Real BLE · no Bluetooth in this browser');
     expect(await rowValue(page, 'Source marker')).toBe('KL-APP-019-FULL-FIRMWARE-MODES');
     await app.review('settings-diagnostics');
 
@@ -66,7 +68,7 @@ describe('diagnostics unlock in the browser', () => {
     await app.review('settings-diagnostics-test-mode');
 
     await button(page, 'Use Real BLE').click();
-    await waitForRow(page, 'Transport', 'Real BLE');
+    await waitForRow(page, 'Transport', 'Real BLE · no Bluetooth in this browser');
     await waitForRow(page, 'Connection state', 'disconnected');
     expect(await rowValue(page, 'BLE device ID')).toBe('None');
   });
@@ -75,6 +77,8 @@ describe('diagnostics unlock in the browser', () => {
 describe('testing card in the browser', () => {
   it('drives the Connect preview', async () => {
     const page = await app.open();
+    // The browser's demo is the virtual controller; test mode waits behind the unlock.
+    await unlockDiagnostics(page);
     await goTo(page, 'Settings');
     await button(page, 'Enable Test Mode').click();
     await page.getByText('Test Mode is active. Controls use a simulated controller.').waitFor();

@@ -111,8 +111,11 @@ describe('the web app over Web Bluetooth', () => {
     const page = await openInChrome({ getDevices: true });
     await chooseAndConnect(page);
     await page.reload();
-    await page.getByText('Signature Collection').waitFor({ timeout: 20_000 });
-    await tab(page, 'Connect').click();
+    // Back on the Connect tab, where the reload was asked for.
+    await connect(page)
+      .getByRole('heading', { name: 'Connect', exact: true })
+      .waitFor({ timeout: 20_000 });
+    expect(await tab(page, 'Connect').getAttribute('aria-selected')).toBe('true');
     const row = connect(page).getByRole('radio', { name: CONTROLLER });
     await row.waitFor({ timeout: 10_000 });
     await button(page, 'Connect Controller').click();
@@ -212,7 +215,19 @@ describe('the web app over Web Bluetooth', () => {
     // Not a Begin, not a chunk: nothing of the update reached the controller.
     expect((await calls(page)).filter((call) => call === 'write 5')).toEqual([]);
     expect(await dataWrites(page)).toEqual([]);
+    // It is offered no more: another press could only be refused again.
+    expect(await button(page, 'Update Controller').count()).toBe(0);
     await app.screenshot('web-bluetooth-stand-in-refused');
+
+    // After a reconnect the card says why, still without the button.
+    await button(page, 'Disconnect').click();
+    await button(page, 'Connect Controller').click();
+    await text(
+      page,
+      'This app’s update can’t be installed on your controller, so it is no longer offered. Your controller keeps the software it has.',
+    ).waitFor({ timeout: 10_000 });
+    expect(await button(page, 'Update Controller').count()).toBe(0);
+    await app.review('web-bluetooth-update-refused-reconnected');
   });
 
   it.each<[string, PageFakeBluetoothConfig, number[]]>([
@@ -260,16 +275,16 @@ describe('the web app over Web Bluetooth', () => {
 });
 
 describe('the web app in a browser without Web Bluetooth', () => {
-  it('says it needs Chrome or Edge, and runs the demo, marked as such, one press away', async () => {
+  it('says what this Chromium on Linux needs, and runs the demo, marked as such, one press away', async () => {
     // This Chromium has no Web Bluetooth of its own.
     const page = await app.open({ viewport: { width: 360, height: 780 } });
     await tab(page, 'Connect').click();
     await connect(page)
-      .getByRole('heading', { name: 'This browser can’t reach your controller' })
+      .getByRole('heading', { name: 'Bluetooth is off in this browser' })
       .waitFor();
     expect(
       await connect(page)
-        .getByText(/needs Chrome or Edge/)
+        .getByText(/open chrome:\/\/flags, turn on “Experimental Web Platform features”/)
         .isVisible(),
     ).toBe(true);
     expect(await button(page, 'Scan for Controller').count()).toBe(0);
@@ -291,9 +306,16 @@ describe('the web app in a browser without Web Bluetooth', () => {
     await page.getByTestId('stand-in-notice').waitFor();
     expect(
       await connect(page)
-        .getByText(/^The virtual controller installed an image that a real controller refuses/)
+        .getByText(/^Demo only: the virtual controller took the app’s sample update/)
         .isVisible(),
     ).toBe(true);
+    // Secondary to the result: below it, small, in the body text colour, not a warning.
+    const note = page.getByTestId('stand-in-notice');
+    const result = connect(page).getByRole('heading', { name: 'Controller updated' });
+    expect((await note.boundingBox())!.y).toBeGreaterThan((await result.boundingBox())!.y);
+    expect(await note.evaluate((element) => getComputedStyle(element).color)).toBe(
+      'rgb(157, 162, 170)',
+    );
     await app.screenshot('web-demo-stand-in-notice');
 
     await tab(page, 'Control').click();

@@ -40,5 +40,14 @@ if (!checksumPattern.test(record)) fail(`No checksum found in ${recordPath}.`);
 const checksum = createHash('md5').update(image).digest('hex');
 writeFileSync(join(root, 'assets', 'firmware', name), image);
 writeFileSync(recordPath, record.replace(checksumPattern, `checksum: '${checksum}'`));
+// The firmware card tells from the length how long an update takes.
+const sizePath = join(root, 'src', 'features', 'firmware', 'bundledFirmwareSize.ts');
+const sizePattern = /BUNDLED_FIRMWARE_BYTES = \d+;/;
+const sizeRecord = readFileSync(sizePath, 'utf8');
+if (!sizePattern.test(sizeRecord)) fail(`No image length found in ${sizePath}.`);
+writeFileSync(
+  sizePath,
+  sizeRecord.replace(sizePattern, `BUNDLED_FIRMWARE_BYTES = ${image.length};`),
+);
 console.log(`Packaged ${source} (${image.length} bytes, version ${version}) as ${name}`);
 console.log(`bundledFirmware.checksum = ${checksum}`);

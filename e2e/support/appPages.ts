@@ -20,8 +20,11 @@ export async function goTo(page: Page, name: string) {
 /** The value beside a diagnostics row label (labels are shown upper-cased, stored as written). */
 export function rowValue(page: Page, label: string): Promise<string> {
   return page.evaluate((wanted) => {
+    // A label is one text; a byte or an extension in it is a span of its own.
     const labels = Array.from(document.querySelectorAll('div')).filter(
-      (element) => element.childElementCount === 0 && element.textContent === wanted,
+      (element) =>
+        element.textContent === wanted &&
+        Array.from(element.children).every((child) => child.tagName === 'SPAN'),
     );
     for (const element of labels) {
       const value = element.nextElementSibling;
@@ -43,7 +46,9 @@ export async function waitForRow(
   await page.waitForFunction(
     ([rowLabel, text, pattern]) => {
       const labels = Array.from(document.querySelectorAll('div')).filter(
-        (element) => element.childElementCount === 0 && element.textContent === rowLabel,
+        (element) =>
+          element.textContent === rowLabel &&
+          Array.from(element.children).every((child) => child.tagName === 'SPAN'),
       );
       return labels.some((element) => {
         const value = element.nextElementSibling?.textContent ?? '';

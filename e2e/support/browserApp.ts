@@ -15,8 +15,11 @@ const AXE_SOURCE = join(root, 'node_modules', 'axe-core', 'axe.min.js');
 
 /** A phone in portrait. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
-/** The phone widths every reviewed state is checked at: the common one first, then a small one. */
-const REVIEW_WIDTHS = [390, 360] as const;
+/**
+ * The widths every reviewed state is checked at: the common phone first, then a small
+ * one, then a desktop's, where the tabs sit in a side rail.
+ */
+export const REVIEW_WIDTHS = [390, 360, 1280] as const;
 
 export function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -41,8 +44,10 @@ export interface OpenOptions {
   readonly viewport?: { width: number; height: number };
   /** Wait for the Control tab after the splash (the default). */
   readonly waitForControl?: boolean;
-  /** A query for the page address, e.g. "?vc-interval=7.5" for the virtual controller. */
+  /** A path and query for the page address, e.g. "?vc-interval=7.5" for the virtual controller. */
   readonly search?: string;
+  /** Another served copy of the export to open, for a check that serves one of its own. */
+  readonly origin?: string;
   /**
    * Gives the page a Web Bluetooth (test/fakeWebBluetooth) whose controller is
    * a virtual one set up so; this Chromium has none of its own.
@@ -62,9 +67,12 @@ export interface BrowserApp {
   /** Saves the page as test-output/screenshots/{name}.png. */
   screenshot(name: string): Promise<void>;
   /**
-   * Looks at the page as it stands at each of REVIEW_WIDTHS: saves {name}.png (390 wide)
-   * and {name}-360.png, each as tall as the shown screen is long, fails on any text that
-   * runs past its card or the window, and on any serious or critical axe violation.
+   * Looks at the page as it stands at each of REVIEW_WIDTHS: saves {name}.png (390 wide),
+   * {name}-360.png and {name}-1280.png, each as tall as the shown screen is long, fails on
+   * any text that runs past its card or the window, on text whose contrast is too low
+   * (also where axe does not look: disabled controls and faded text), on any violation of
+   * axe's landmark and heading rules or a screen without exactly one top heading, at each
+   * width, and on any serious or critical axe violation.
    */
   review(name: string): Promise<void>;
   /**
@@ -111,6 +119,7 @@ export function registerBrowserApp(): BrowserApp {
       viewport = PHONE_VIEWPORT,
       waitForControl = true,
       search = '',
+      origin = appUrl(),
       fakeBluetooth,
       init,
       beforeLoad,
@@ -137,7 +146,7 @@ export function registerBrowserApp(): BrowserApp {
       }
       if (init !== undefined) await page.addInitScript(init);
       await beforeLoad?.(page);
-      await page.goto(`${appUrl()}${search}`);
+      await page.goto(new URL(search, origin).href);
       current = page;
       if (waitForControl) {
         await page.getByText('Signature Collection').waitFor({ state: 'visible', timeout: 20_000 });
@@ -169,7 +178,12 @@ export function registerBrowserApp(): BrowserApp {
             await page.setViewportSize({ width, height: viewport.height + below });
             await nextFrames(page);
           }
-          found.push(...(await layoutProblems(page)).map((problem) => `${width} wide: ${problem}`));
+          const problems = [
+            ...(await layoutProblems(page)),
+            ...(await lowContrastTexts(page)),
+            ...(await landmarkProblems(page)),
+          ];
+          found.push(...problems.map((problem) => `${width} wide: ${problem}`));
           await app.screenshot(width === PHONE_VIEWPORT.width ? name : `${name}-${width}`);
         }
       } finally {
@@ -249,7 +263,8 @@ export function layoutProblems(page: Page): Promise<string[]> {
     for (const text of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
       if (text.closest('[inert], [aria-hidden="true"]') !== null) continue;
       const box = text.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      // Zero-size or one-pixel texts are for screen readers only.
+      if (box.width <= 1 || box.height <= 1) continue;
       let card: Element | null = text.parentElement;
       while (card !== null && !isCard(card)) card = card.parentElement;
       const frame = card?.getBoundingClientRect() ?? {
@@ -265,6 +280,90 @@ export function layoutProblems(page: Page): Promise<string[]> {
         );
       } else if (text.scrollWidth > text.clientWidth + 1) {
         problems.push(`${label} is cut off (${text.scrollWidth} in ${text.clientWidth})`);
+      }
+    }
+    return problems;
+  });
+}
+
+/**
+ * Texts of the shown screen below 4.5:1 against what lies behind them (3:1 for large
+ * text: 24 px, or 18.66 px bold), with the opacity of every element above them blended
+ * in. axe passes over disabled controls, yet their labels often carry the state
+ * ("Searching…"). Text over a picture is left to the eye: its backdrop is not one colour.
+ */
+export function lowContrastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (value: string): Rgba => {
+      const parts = value.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+      return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+    };
+    const over = (top: Rgba, bottom: Rgba, alpha: number): Rgba => [
+      top[0] * alpha + bottom[0] * (1 - alpha),
+      top[1] * alpha + bottom[1] * (1 - alpha),
+      top[2] * alpha + bottom[2] * (1 - alpha),
+      1,
+    ];
+    const luminance = ([r, g, b]: Rgba) => {
+      const channel = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    const overPicture = (element: Element) => {
+      for (let at: Element | null = element; at !== null; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.backgroundImage !== 'none') return true;
+        if (at.querySelector('img') !== null && parse(style.backgroundColor)[3] < 1) return true;
+        if (parse(style.backgroundColor)[3] === 1) return false;
+      }
+      return false;
+    };
+    const problems: string[] = [];
+    for (const text of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
+      if (text.closest('[inert], [aria-hidden="true"]') !== null) continue;
+      const own = Array.from(text.childNodes)
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('')
+        .trim();
+      const box = text.getBoundingClientRect();
+      if (own === '' || box.width <= 1 || box.height <= 1 || overPicture(text)) continue;
+      // An element drawn faded (opacity) is drawn whole, then laid over what lies
+      // under it: its fill and its text both blend with that, not with each other.
+      const chain: Element[] = [];
+      for (let at: Element | null = text; at !== null; at = at.parentElement) chain.unshift(at);
+      let under: Rgba = [255, 255, 255, 1];
+      let inside: Rgba | null = null;
+      let opacity = 1;
+      for (const element of chain) {
+        const style = getComputedStyle(element);
+        const elementOpacity = Number(style.opacity);
+        if (elementOpacity < 1 && inside === null) inside = under;
+        opacity *= elementOpacity;
+        const fill = parse(style.backgroundColor);
+        if (fill[3] === 0) continue;
+        if (inside === null) under = over(fill, under, fill[3]);
+        else inside = over(fill, inside, fill[3]);
+      }
+      const colour = parse(getComputedStyle(text).color);
+      const drawn = over(colour, inside ?? under, colour[3]);
+      const seen = inside === null ? drawn : over(drawn, under, opacity);
+      const backdrop = inside === null ? under : over(inside, under, opacity);
+      const size = parseFloat(getComputedStyle(text).fontSize);
+      const bold = Number(getComputedStyle(text).fontWeight) >= 700;
+      const needed = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+      const found = ratio(seen, backdrop);
+      if (found < needed) {
+        problems.push(
+          `${JSON.stringify(own.slice(0, 60))} has contrast ${found.toFixed(2)}:1, below ${needed}:1`,
+        );
       }
     }
     return problems;
@@ -295,4 +394,58 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
             .join(', ')})`,
       );
   });
+}
+
+/** axe's structure rules beyond its landmark ones: one top heading, headings in order. */
+const HEADING_RULES = ['page-has-heading-one', 'heading-order'];
+
+/**
+ * Violations, of any impact, of axe's landmark rules (every "landmark-…" rule and
+ * "region": all content inside a landmark) and heading rules, and a shown screen
+ * without exactly one top heading.
+ */
+export async function landmarkProblems(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  return page.evaluate(async (headingRules) => {
+    interface AxeResults {
+      violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown[] }> }>;
+    }
+    const axe = (
+      window as unknown as {
+        axe: {
+          getRules(): Array<{ ruleId: string }>;
+          run(
+            context: Document,
+            options: { runOnly: { type: 'rule'; values: string[] } },
+          ): Promise<AxeResults>;
+        };
+      }
+    ).axe;
+    const rules = axe
+      .getRules()
+      .map((rule) => rule.ruleId)
+      .filter((id) => id.startsWith('landmark-') || id === 'region' || headingRules.includes(id));
+    const results = await axe.run(document, { runOnly: { type: 'rule', values: rules } });
+    const problems = results.violations.map(
+      (violation) =>
+        `${violation.id}: ${violation.help} (${violation.nodes
+          .slice(0, 3)
+          .map((node) => JSON.stringify(node.target))
+          .join(', ')})`,
+    );
+    const topHeadings = Array.from(
+      document.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]'),
+    ).filter(
+      (heading) =>
+        heading.closest('[inert], [aria-hidden="true"]') === null &&
+        heading.getClientRects().length > 0,
+    );
+    if (topHeadings.length !== 1) {
+      problems.push(
+        `${topHeadings.length} top headings on the shown screen, not one: ` +
+          JSON.stringify(topHeadings.map((heading) => heading.textContent)),
+      );
+    }
+    return problems;
+  }, HEADING_RULES);
 }

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { colors, radii, spacing } from '../theme';
+import { UpperCaseText } from './UpperCaseText';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger';
 
@@ -15,13 +16,30 @@ export interface ButtonProps {
 }
 
 export const BUTTON_PRESSED_OPACITY = 0.78;
-export const BUTTON_DISABLED_OPACITY = 0.45;
 
 const fills: Record<ButtonVariant, { backgroundColor: string; borderColor: string }> = {
   primary: { backgroundColor: colors.accent, borderColor: colors.accent },
   secondary: { backgroundColor: colors.surfacePressed, borderColor: colors.border },
   danger: { backgroundColor: colors.error, borderColor: colors.error },
 };
+
+/**
+ * A button that cannot act is a dashed outline without a fill, whatever its
+ * variant, as every control that cannot act is drawn: it reads as not pressable,
+ * while its label, which often carries the state ("Searching…"), keeps a readable
+ * contrast instead of fading with the block.
+ */
+export const DISABLED_BUTTON_LOOK = {
+  backgroundColor: 'transparent',
+  borderColor: colors.textMuted,
+  borderStyle: 'dashed',
+  labelColor: colors.textMuted,
+} as const;
+
+function labelColor(variant: ButtonVariant, disabled: boolean): string {
+  if (disabled) return DISABLED_BUTTON_LOOK.labelColor;
+  return variant === 'secondary' ? colors.textSecondary : colors.textPrimary;
+}
 
 export function Button({
   label,
@@ -44,20 +62,19 @@ export function Button({
       style={({ pressed }) => [
         styles.block,
         { minHeight: compact ? 44 : 48 },
-        fills[variant],
-        {
-          opacity: disabled ? BUTTON_DISABLED_OPACITY : pressed ? BUTTON_PRESSED_OPACITY : 1,
-        },
+        disabled
+          ? {
+              backgroundColor: DISABLED_BUTTON_LOOK.backgroundColor,
+              borderColor: DISABLED_BUTTON_LOOK.borderColor,
+              borderStyle: DISABLED_BUTTON_LOOK.borderStyle,
+            }
+          : fills[variant],
+        { opacity: !disabled && pressed ? BUTTON_PRESSED_OPACITY : 1 },
       ]}
     >
-      <Text
-        style={[
-          styles.label,
-          { color: variant === 'secondary' ? colors.textSecondary : colors.textPrimary },
-        ]}
-      >
+      <UpperCaseText style={[styles.label, { color: labelColor(variant, disabled) }]}>
         {label}
-      </Text>
+      </UpperCaseText>
     </Pressable>
   );
 }
@@ -78,6 +95,5 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     letterSpacing: 0,
     textAlign: 'center',
-    textTransform: 'uppercase',
   },
 });

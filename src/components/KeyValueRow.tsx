@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../theme';
+import { isLongIdentifier } from './displayCase';
+import { UpperCaseText } from './UpperCaseText';
 
 export interface KeyValueRowProps {
   label: string;
@@ -10,9 +12,11 @@ export interface KeyValueRowProps {
 }
 
 export function KeyValueRow({ label, value, monospace = false }: KeyValueRowProps) {
+  // A label that is one long identifier would break mid-word beside its value.
+  const stacked = isLongIdentifier(label);
   return (
-    <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
+    <View style={[styles.row, stacked && styles.stacked]}>
+      <UpperCaseText style={[styles.label, stacked && styles.labelStacked]}>{label}</UpperCaseText>
       <Text style={[styles.value, monospace && styles.monospace]}>{value}</Text>
     </View>
   );
@@ -32,10 +36,11 @@ const styles = StyleSheet.create({
     fontSize: 12,
     fontWeight: '800',
     letterSpacing: 0,
-    textTransform: 'uppercase',
     flexShrink: 0,
     maxWidth: '45%',
   },
+  stacked: { flexDirection: 'column', alignItems: 'stretch', gap: spacing.xs },
+  labelStacked: { maxWidth: '100%' },
   value: {
     color: colors.textPrimary,
     fontSize: 14,

@@ -10,7 +10,10 @@ export interface RadioRowProps {
   readonly hint?: string;
   readonly selected: boolean;
   readonly disabled: boolean;
-  /** Drawn faded; a disabled row is unless told otherwise. */
+  /**
+   * Drawn as not available (no fill, a faded mark); a disabled row is unless told
+   * otherwise. Its text keeps its colour: it often says why the row is not available.
+   */
   readonly dimmed?: boolean;
   /** On the page itself rather than inside a card. */
   readonly raised?: boolean;
@@ -52,7 +55,9 @@ export function RadioRow({
         pressed && !disabled && styles.rowPressed,
       ]}
     >
-      <RadioMark selected={selected} />
+      <View style={dimmed && styles.markDimmed}>
+        <RadioMark selected={selected} />
+      </View>
       <View style={styles.rowText}>{children}</View>
       {trailing}
     </Pressable>
@@ -74,7 +79,8 @@ const styles = StyleSheet.create({
   },
   rowRaised: { backgroundColor: colors.surfaceRaised },
   rowSelected: { borderColor: colors.accent, backgroundColor: colors.surfacePressed },
-  rowDimmed: { opacity: 0.45 },
+  rowDimmed: { backgroundColor: 'transparent', borderStyle: 'dashed' },
+  markDimmed: { opacity: 0.45 },
   rowPressed: { opacity: 0.78 },
   rowText: { flex: 1, gap: 2 },
 });

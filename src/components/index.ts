@@ -2,7 +2,7 @@ export { Badge, type BadgeProps } from './Badge';
 export { BrandHeader, type BrandHeaderProps } from './BrandHeader';
 export {
   Button,
-  BUTTON_DISABLED_OPACITY,
+  DISABLED_BUTTON_LOOK,
   BUTTON_PRESSED_OPACITY,
   type ButtonProps,
   type ButtonVariant,
@@ -14,11 +14,14 @@ export {
   EXTERNAL_LINK_PRESSED_OPACITY,
   type ExternalLinkProps,
 } from './ExternalLink';
+export { headingProps, type HeadingLevel } from './headingProps';
 export { KeyValueRow, type KeyValueRowProps } from './KeyValueRow';
 export { LaidOutAlone, type LaidOutAloneProps } from './LaidOutAlone';
 export { LAZY_LOAD_FAILED_TEXT, lazyComponent, type LazyComponent } from './lazyComponent';
 export { RadioMark, type RadioMarkProps } from './RadioMark';
+export { RESULT_FOCUS_PROPS, useResultFocus, type ResultFocus } from './resultFocus';
 export { RadioRow, type RadioRowProps } from './RadioRow';
 export { Screen, type ScreenProps } from './Screen';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';
+export { UpperCaseText, type UpperCaseTextProps } from './UpperCaseText';
 export { UrlOpenerProvider, useUrlOpener } from './UrlOpenerContext';

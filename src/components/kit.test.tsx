@@ -53,14 +53,31 @@ describe('Button', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it('ignores presses while disabled and is drawn at 0.45 opacity', () => {
-    const onPress = jest.fn();
-    render(<Button label="Scan" onPress={onPress} disabled />);
-    const button = screen.getByRole('button', { name: 'Scan' });
-    fireEvent.press(button);
-    expect(onPress).not.toHaveBeenCalled();
-    expect(button).toBeDisabled();
-    expect(flatStyle(button).opacity).toBe(0.45);
+  it.each(['primary', 'secondary', 'danger'] as const)(
+    'ignores presses while disabled and is drawn as an outline with a readable label (%s)',
+    (variant) => {
+      const onPress = jest.fn();
+      render(<Button label="Searching…" onPress={onPress} variant={variant} disabled />);
+      const button = screen.getByRole('button', { name: 'Searching…' });
+      fireEvent.press(button);
+      expect(onPress).not.toHaveBeenCalled();
+      expect(button).toBeDisabled();
+      // No fade: the label often carries the state and must stay legible.
+      expect(flatStyle(button)).toMatchObject({
+        opacity: 1,
+        backgroundColor: 'transparent',
+        borderColor: colors.textMuted,
+        borderStyle: 'dashed',
+      });
+      expect(flatStyle(screen.getByText('Searching…')).color).toBe(colors.textMuted);
+    },
+  );
+
+  it('keeps a byte and a file extension as written in its upper-cased label', () => {
+    render(<Button label="Send LIGHT 0x07" onPress={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Send LIGHT 0x07' })).toBeOnTheScreen();
+    expect(flatStyle(screen.getByText('0x07')).textTransform).toBe('none');
+    expect(flatStyle(screen.getByText('Send LIGHT 0x07')).textTransform).toBe('uppercase');
   });
 });
 

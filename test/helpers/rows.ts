@@ -8,11 +8,18 @@ function rowFrame(label: Element): Element | null {
   return node;
 }
 
-function otherTexts(frame: Element, label: string): string[] {
+function inside(node: Element, ancestor: Element): boolean {
+  for (let at: Element | null = node; at !== null; at = at.parent) if (at === ancestor) return true;
+  return false;
+}
+
+/** The row's texts but its label, and the pieces of the label (a byte kept as written). */
+function otherTexts(frame: Element, label: Element): string[] {
   return within(frame)
     .getAllByText(/[\s\S]*/)
+    .filter((node) => !inside(node, label))
     .map((node) => node.props.children as unknown)
-    .filter((children): children is string => typeof children === 'string' && children !== label);
+    .filter((children): children is string => typeof children === 'string');
 }
 
 /**
@@ -22,9 +29,9 @@ function otherTexts(frame: Element, label: string): string[] {
 export function rowValue(label: string): string {
   const values = screen
     .getAllByText(label, { exact: true })
-    .map((node) => rowFrame(node))
-    .filter((frame): frame is Element => frame !== null)
-    .map((frame) => otherTexts(frame, label))
+    .map((node) => ({ node, frame: rowFrame(node) }))
+    .filter((row): row is { node: Element; frame: Element } => row.frame !== null)
+    .map(({ node, frame }) => otherTexts(frame, node))
     .filter((texts) => texts.length === 1);
   if (values.length !== 1) {
     throw new Error(`Expected one row labelled ${label} with one value; found ${values.length}.`);

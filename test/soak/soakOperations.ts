@@ -118,6 +118,7 @@ function randomQuirkToken(dice: Dice, highest: number): string {
     () => 'notify-before-ack',
     () => `keeps-other-mode:${dice.int(0, highest)}`,
     () => 'silent',
+    () => 'unanswered',
     () => `unsupported-byte:${dice.pick([2, 7, 9, 0xff])}`,
     () => `late:${dice.pick([200, 1500, 2900, 3100, 6000])}`,
     () => 'refuse-write',

@@ -166,7 +166,7 @@ describe('a link lost while nothing runs', () => {
       connectionState: 'connectionLost',
       connectedDevice: null,
       commandFailureKind: 'disconnect',
-      errorMessage: expect.stringMatching(/^BLE device disconnected: /),
+      errorMessage: 'BLE device disconnected.',
       controllerState: { infinityEnabled: true, lightingSignature: 4 },
     });
     expect(screen(app)).toMatchObject({

@@ -92,7 +92,10 @@ describe('real mode through the stores', () => {
     expect(firmware()).toMatchObject({
       updating: false,
       result: null,
-      updateError: expect.objectContaining({ diagnostic: 'OTA ERROR: END_FAILED' }),
+      updateError: expect.objectContaining({
+        diagnostic: 'OTA ERROR: END_FAILED',
+        cause: 'refused',
+      }),
       installedVersion: '6.4-modes0-5-ota-test.2',
     });
     expect(rig.controller.inspect()).toMatchObject({
@@ -103,6 +106,31 @@ describe('real mode through the stores', () => {
     });
     await run(ble().setLightingSignature(3));
     expect(ble().controllerState.lightingSignature).toBe(3);
+    await run(ble().disconnect());
+  });
+
+  it.each([
+    ['a link lost mid-transfer', 'linkLost'],
+    ['the user’s abort mid-transfer', 'stopped'],
+  ] as const)('%s is told as such, with the firmware kept', async (what, cause) => {
+    rig.controller.controls.setImageCheck('acceptStandIn');
+    const { bleStore, firmwareStore } = rig.stores();
+    const ble = () => bleStore.getState();
+    const firmware = () => firmwareStore.getState();
+    await run(ble().connect(DEFAULT_DEVICE_ID));
+    if (cause === 'linkLost') rig.controller.controls.setFaults({ linkLoss: { at: { chunk: 5 } } });
+    let abort: Promise<void> | null = null;
+    const unsubscribe = firmwareStore.subscribe((state) => {
+      if (cause === 'stopped' && abort === null && (state.progress?.bytesSent ?? 0) > 2000) {
+        abort = firmwareStore.getState().abort();
+      }
+    });
+    await run(ble().updateFirmware());
+    unsubscribe();
+    if (abort !== null) await run(abort);
+    expect([what, firmware().updateError?.cause]).toEqual([what, cause]);
+    expect(firmware().installedVersion).toBe('6.4-modes0-5-ota-test.2');
+    expect(rig.controller.inspect().restarts).toBe(0);
     await run(ble().disconnect());
   });
 });

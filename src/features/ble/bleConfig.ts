@@ -44,7 +44,11 @@ export const bleConfig = Object.freeze({
       statusTimeoutMs: 8000,
       reconnectAttempts: 8,
       reconnectDelayMs: 1500,
+      /** No attempt starts later than this after the restart: a hopeless reconnection ends within about 90 s. */
+      reconnectWindowMs: 75_000,
     }),
+    /** A connect gives up after this long, instead of the phone's own 30 s. */
+    connectTimeoutMs: 10_000,
   }),
   mock: Object.freeze({
     scanDelayMs: 900,

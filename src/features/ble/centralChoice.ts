@@ -4,6 +4,36 @@
 
 export type CentralKind = 'phone' | 'webBluetooth' | 'virtual';
 
+/**
+ * Why a browser offers no Web Bluetooth, as far as a page can tell: every browser
+ * on an iPhone or iPad lacks it; Chrome on Linux has it only behind a setting; a
+ * page that is not secure (http on a network address) never gets it; Firefox and
+ * Safari on a computer have none.
+ */
+export type WebBluetoothAbsence = 'appleMobile' | 'linuxChromium' | 'insecurePage' | 'otherBrowser';
+
+export interface BrowserFacts {
+  readonly userAgent: string;
+  readonly secureContext: boolean;
+  /** Touch points: an iPad asking for desktop pages says "Macintosh" but has them. */
+  readonly maxTouchPoints: number;
+}
+
+export function webBluetoothAbsence({
+  userAgent,
+  secureContext,
+  maxTouchPoints,
+}: BrowserFacts): WebBluetoothAbsence {
+  const apple = /iPhone|iPad|iPod/.test(userAgent);
+  if (apple || (/Macintosh/.test(userAgent) && maxTouchPoints > 1)) return 'appleMobile';
+  if (!secureContext) return 'insecurePage';
+  const chromium = /Chrome\/|Chromium\/|Edg\//.test(userAgent);
+  if (chromium && /Linux|X11/.test(userAgent) && !/Android|CrOS/.test(userAgent)) {
+    return 'linuxChromium';
+  }
+  return 'otherBrowser';
+}
+
 export interface CentralOffer {
   /** What this build and browser can drive, in the order a person is offered them. */
   readonly choices: readonly CentralKind[];
@@ -11,6 +41,8 @@ export interface CentralOffer {
   readonly initial: CentralKind | null;
   /** In a browser, whether it has Web Bluetooth; null outside a browser. */
   readonly webBluetooth: boolean | null;
+  /** In a browser without Web Bluetooth, why; null elsewhere. */
+  readonly absence?: WebBluetoothAbsence | null;
 }
 
 export interface WebOfferInput {
@@ -18,18 +50,30 @@ export interface WebOfferInput {
   readonly webBluetooth: boolean;
   /** The page address asks for the virtual controller (development and test builds only). */
   readonly virtualAsked: boolean;
+  /** What was chosen earlier in this browser tab's session, as kept (any text, or none). */
+  readonly kept?: string | null;
+  /** Why the browser has no Web Bluetooth, when it has none. */
+  readonly absence?: WebBluetoothAbsence;
 }
 
-/** In a browser: Web Bluetooth by default, the virtual controller one choice away. */
-export function webCentralOffer({ webBluetooth, virtualAsked }: WebOfferInput): CentralOffer {
-  if (webBluetooth) {
-    return {
-      choices: ['webBluetooth', 'virtual'],
-      initial: virtualAsked ? 'virtual' : 'webBluetooth',
-      webBluetooth,
-    };
-  }
-  return { choices: ['virtual'], initial: virtualAsked ? 'virtual' : null, webBluetooth };
+/**
+ * In a browser: Web Bluetooth by default, the virtual controller one choice
+ * away. A reload keeps the choice made before it; the page address's ask wins.
+ */
+export function webCentralOffer({
+  webBluetooth,
+  virtualAsked,
+  kept = null,
+  absence = 'otherBrowser',
+}: WebOfferInput): CentralOffer {
+  const choices: readonly CentralKind[] = webBluetooth ? ['webBluetooth', 'virtual'] : ['virtual'];
+  const keptChoice = choices.find((kind) => kind === kept) ?? null;
+  const initial: CentralKind | null = virtualAsked
+    ? 'virtual'
+    : (keptChoice ?? (webBluetooth ? 'webBluetooth' : null));
+  return webBluetooth
+    ? { choices, initial, webBluetooth }
+    : { choices, initial, webBluetooth, absence };
 }
 
 /** On a phone: its Bluetooth, or the virtual controller in a demo build. */

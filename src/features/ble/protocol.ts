@@ -48,8 +48,13 @@ export function base64ToSingleUint8(base64: string | null | undefined): number {
 }
 
 /** The supported-byte check: passes the whole numbers 0 to 6, refuses anything else. */
+/** A light-mode byte the app has a signature for. */
+export function isSupportedProtocolByte(value: number): boolean {
+  return Number.isInteger(value) && value >= 0 && value <= MAX_PROTOCOL_BYTE;
+}
+
 export function assertSupportedProtocolByte(value: number): void {
-  if (!Number.isInteger(value) || value < 0 || value > MAX_PROTOCOL_BYTE) {
+  if (!isSupportedProtocolByte(value)) {
     throw new Error(`Unsupported protocol byte: ${valueText(value)}`);
   }
 }

@@ -9,7 +9,11 @@ export type RuntimeMode = 'real' | 'test';
 
 export interface ControllerState {
   readonly infinityEnabled: boolean;
-  /** Whole number 0 to 6. */
+  /**
+   * The controller's light mode: a signature 0 to 6, or, as read at connect,
+   * a byte this app has no signature for (the controller's mode is then
+   * unknown to the customer until a signature is chosen).
+   */
   readonly lightingSignature: number;
 }
 

@@ -119,6 +119,7 @@ describe('at start', () => {
       connectionState: 'disconnected',
       devices: [],
       connectedDevice: null,
+      lastControllerId: null,
       controllerState: DEFAULT_CONTROLLER_STATE,
       lastAck: null,
       lastMockNotification: null,
@@ -198,6 +199,7 @@ describe('setRuntimeMode', () => {
       connectionState: 'disconnected',
       devices: [],
       connectedDevice: null,
+      lastControllerId: null,
       controllerState: DEFAULT_CONTROLLER_STATE,
       lastAck: null,
       lastMockNotification: null,
@@ -221,6 +223,36 @@ describe('setRuntimeMode', () => {
     await again;
     expect(store.getState().controllerState).toEqual(bleConfig.mock.initialState);
   });
+});
+
+describe('the controller to go back to', () => {
+  it('is the last one linked, kept through a disconnect and a lost link', async () => {
+    const { store, real } = await connectedReal();
+    expect(store.getState().lastControllerId).toBe(TAIL.id);
+    await store.getState().disconnect();
+    expect(store.getState().lastControllerId).toBe(TAIL.id);
+
+    await store.getState().connect(TAIL.id);
+    real.getConnectedDevice.mockReturnValue(null);
+    real.loseLink('BLE device disconnected.');
+    expect(store.getState()).toMatchObject({
+      connectionState: 'connectionLost',
+      lastControllerId: TAIL.id,
+    });
+  });
+
+  it.each(['real', 'test'] as const)(
+    'is forgotten by a switch to %s mode, which another central can make',
+    async (mode) => {
+      const { store } = await connectedReal();
+      const switching = store.getState().setRuntimeMode(mode);
+      // Forgotten at once: a failed switch must not leave it for the next central.
+      expect(store.getState().lastControllerId).toBeNull();
+      await jest.advanceTimersByTimeAsync(1600);
+      await switching;
+      expect(store.getState().lastControllerId).toBeNull();
+    },
+  );
 });
 
 describe('scan', () => {
@@ -1103,11 +1135,15 @@ describe('getCommandFailureKind', () => {
       'disconnect',
     ],
     ['a time-out kind', new KindedError('BleCommandTimeoutError', 'x'), 'timeout'],
+    // The central's own code, as a phone's library gives it after the ATT time-out.
+    ['a central time-out by its code', { errorCode: 3, message: 'Operation timed out' }, 'timeout'],
+    // Never the text: the library's wording is no failure kind.
     [
-      '"timed out" in the message',
+      '"timed out" in a message without a code',
       new Error('Command Timed Out before controller confirmation.'),
-      'timeout',
+      'rejected',
     ],
+    ['another central failure', { errorCode: 401, message: 'Write timed out?' }, 'rejected'],
     [
       'a disconnect message',
       new Error('Disconnected before notification confirmation.'),

@@ -5,6 +5,7 @@ import type { Random } from '../../platform/random';
 import type { FirmwareStore, UpdateSource } from '../firmware/useFirmwareStore';
 import { getLightingSignatureLabel } from '../lighting/signatures';
 import type { BleService } from './bleService';
+import { centralFailureKind } from './centralFailure';
 import { failureMessage, hasErrorKind } from './errors';
 import { byteText, commandByte, createCommandId } from './protocol';
 import type {
@@ -55,6 +56,12 @@ export interface BleStoreState {
   connectionState: ConnectionState;
   devices: readonly ControllerDevice[];
   connectedDevice: ControllerDevice | null;
+  /**
+   * The controller of the last link made since the mode or the central last
+   * changed: the one a one-tap reconnect goes back to. Another central might
+   * not reach it, so every mode switch forgets it.
+   */
+  lastControllerId: string | null;
   controllerState: ControllerState;
   lastAck: CommandAck | null;
   lastMockNotification: string | null;
@@ -144,7 +151,8 @@ export function createMockNotificationLabel(ack: CommandAck, mode: RuntimeMode):
 export function getCommandFailureKind(failure: unknown): CommandFailureKind {
   if (hasErrorKind(failure, 'BleDisconnectedDuringCommandError')) return 'disconnect';
   if (hasErrorKind(failure, 'BleCommandTimeoutError')) return 'timeout';
-  if (failureMessage(failure)?.toLowerCase().includes('timed out')) return 'timeout';
+  // A request the central gave up on (a phone's ATT time-out), by its code.
+  if (centralFailureKind(failure) === 'timedOut') return 'timeout';
   return 'rejected';
 }
 
@@ -278,6 +286,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
 
     async function enterRealMode(started: number) {
       set({
+        lastControllerId: null,
         connectionState: 'disconnecting',
         errorMessage: null,
         commandFailureKind: null,
@@ -311,6 +320,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
     async function enterTestMode(started: number) {
       set({
         runtimeMode: 'test',
+        lastControllerId: null,
         connectionState: 'connecting',
         errorMessage: null,
         commandFailureKind: null,
@@ -361,6 +371,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
       connectionState: 'disconnected',
       devices: [],
       connectedDevice: null,
+      lastControllerId: null,
       controllerState: DEFAULT_CONTROLLER_STATE,
       lastAck: null,
       lastMockNotification: null,
@@ -458,6 +469,7 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
           if (overtaken(started)) return;
           set({
             connectedDevice: result.device,
+            lastControllerId: result.device.id,
             controllerState: result.state,
             connectionState: 'connected',
             commandFailureKind: null,
@@ -509,8 +521,13 @@ export function createBleStore(deps: BleStoreDeps): BleStore {
         if (busy() || get().runtimeMode !== 'real' || link.getConnectedDevice() === null) return;
         await firmware().update(source);
         const device = link.getConnectedDevice();
+        // Not back at its address: the controllers heard elsewhere are the ones to choose from.
+        const elsewhere = firmware().foundElsewhere;
         set({
+          ...(device === null && elsewhere.length > 0 ? { devices: elsewhere } : {}),
           connectedDevice: device,
+          // A controller back under another id is the one to go back to.
+          ...(device !== null ? { lastControllerId: device.id } : {}),
           controllerState: link.getControllerState(),
           connectionState: device === null ? 'connectionLost' : 'connected',
           errorMessage: null,

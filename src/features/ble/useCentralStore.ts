@@ -5,7 +5,7 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { FirmwareStore } from '../firmware/useFirmwareStore';
-import type { CentralKind, CentralOffer } from './centralChoice';
+import type { CentralKind, CentralOffer, WebBluetoothAbsence } from './centralChoice';
 import type { BleStore } from './useBleStore';
 
 export interface CentralStoreState {
@@ -14,6 +14,8 @@ export interface CentralStoreState {
   choices: readonly CentralKind[];
   /** In a browser, whether it has Web Bluetooth; null outside a browser. */
   webBluetooth: boolean | null;
+  /** In a browser without Web Bluetooth, why; null elsewhere. */
+  absence: WebBluetoothAbsence | null;
   /** Whether the browser has a Bluetooth adapter; null where nobody said. */
   adapterAvailable: boolean | null;
   switching: boolean;
@@ -42,6 +44,8 @@ export interface CentralStoreDeps {
    * so Web Bluetooth's code must be there before that press. Never fails.
    */
   readonly prepareCentral?: (kind: CentralKind) => Promise<void>;
+  /** Keeps a choice for the next start, where the platform keeps one (a browser's session). */
+  readonly keepChoice?: (kind: CentralKind) => void;
 }
 
 export function createCentralStore(deps: CentralStoreDeps): CentralStore {
@@ -58,6 +62,7 @@ export function createCentralStore(deps: CentralStoreDeps): CentralStore {
     central: offer.initial,
     choices: offer.choices,
     webBluetooth: offer.webBluetooth,
+    absence: offer.absence ?? null,
     adapterAvailable: null,
     switching: false,
 
@@ -73,6 +78,7 @@ export function createCentralStore(deps: CentralStoreDeps): CentralStore {
         if (link.runtimeMode === 'real') await link.setRuntimeMode('real');
       } finally {
         set({ central: kind, switching: false });
+        deps.keepChoice?.(kind);
       }
     },
 

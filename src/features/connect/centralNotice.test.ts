@@ -47,3 +47,30 @@ describe('centralNotice', () => {
     expect(notice?.body).toMatch(/Chrome or Edge/);
   });
 });
+
+describe('the notice of a browser without Web Bluetooth', () => {
+  it.each([
+    [
+      'appleMobile',
+      'iPhone and iPad can’t connect to your controller',
+      /No browser on iPhone or iPad/,
+    ],
+    [
+      'linuxChromium',
+      'Bluetooth is off in this browser',
+      /chrome:\/\/flags.*Experimental Web Platform features/,
+    ],
+    ['insecurePage', 'This page can’t use Bluetooth', /https:\/\//],
+    ['otherBrowser', 'This browser can’t reach your controller', /needs Chrome or Edge/],
+  ] as const)('says what is true %s, and offers the demo', (absence, title, body) => {
+    const notice = centralNotice({
+      central: null,
+      choices: ['virtual'],
+      adapterAvailable: null,
+      absence,
+    });
+    expect(notice).toMatchObject({ kind: 'noWebBluetooth', title, offersDemo: true });
+    expect(notice?.body).toMatch(body);
+    expect(notice?.body).not.toMatch(/phone settings|your phone/);
+  });
+});

@@ -261,6 +261,20 @@ describe('connectScreenModel: edges', () => {
     },
   );
 
+  it.each([
+    ['that lost the link', true, null],
+    ['for another reason, then lost the link', false, 'Controller connection was lost.'],
+  ])('after a failed update %s, tells the loss once', (_case, updateLostLink, message) => {
+    const result = model({
+      connectionState: 'connectionLost',
+      devices: [alpha],
+      hasUpdateError: true,
+      updateLostLink,
+    });
+    expect(result.message).toBe(message);
+    expect(result.primaryLabel).toBe('Connect Controller');
+  });
+
   it('a lost link says how to continue', () => {
     expect(model({ connectionState: 'connectionLost', devices: [alpha] })).toMatchObject({
       message: 'Controller connection was lost.',

@@ -3,12 +3,14 @@
 import type { CommandFailureKind, ConnectionState } from '../ble/useBleStore';
 import type { ControllerDevice } from '../ble/types';
 import {
+  CONNECTION_MESSAGES,
   connectionLabel,
   connectionMessage,
   connectionNextStep,
   type ConnectionLabel,
 } from './connectionLabels';
 import { CHOOSER_HELPER, CHOOSER_OPEN_HELPER } from './centralNotice';
+import { words } from '../wording/words';
 
 export interface ConnectScreenInput {
   readonly connectionState: ConnectionState;
@@ -19,6 +21,10 @@ export interface ConnectScreenInput {
   readonly scanCompletedAt: string | null;
   readonly updating: boolean;
   readonly hasUpdateError: boolean;
+  /** The firmware card offers an update, which is then the next step. */
+  readonly updateOffered?: boolean;
+  /** The failed update's card already says the link was lost. */
+  readonly updateLostLink?: boolean;
   /** The version text of the installed firmware ("Version 6.4" or "Unavailable"). */
   readonly versionText: string;
   readonly chosenId: string | null;
@@ -66,6 +72,11 @@ export interface ConnectScreenModel {
   readonly primaryVariant: 'primary' | 'secondary';
   readonly primaryDisabled: boolean;
   readonly primaryAction: PrimaryAction;
+  /**
+   * "Open Control" leads: connected, with no update to offer, the lighting is
+   * what comes next, not Disconnect.
+   */
+  readonly openControl: boolean;
 }
 
 const CONNECTING_STATES: ReadonlySet<ConnectionState> = new Set([
@@ -109,20 +120,23 @@ export function connectScreenModel(input: ConnectScreenInput): ConnectScreenMode
   let guidance: string | null = null;
   if (!connected && !updating) {
     if (scanning) guidance = 'Searching for KorvaLumine controllers…';
-    else if (connecting) guidance = 'Keep your phone near the controller.';
+    else if (connecting) guidance = words('keepNear');
     else if (nothingFound)
       guidance = input.chooser ? 'No controller chosen' : 'No controller found';
     else if (devices.length > 1) guidance = 'Choose your controller below, then connect.';
-    // A failed update's card already says to keep the phone near: one line less
+    // A failed update's card already says to keep the device near: one line less
     // between the failure and the button that connects again.
     else if (!input.hasUpdateError) {
-      guidance = 'Keep your phone near your powered KorvaLumine controller.';
+      guidance = words('keepNearPowered');
     }
   }
 
-  const message = updating
+  const linkMessage = updating
     ? null
     : connectionMessage(connectionState, input.errorMessage, input.commandFailureKind);
+  // One red line for one loss: the failed update's card tells it already.
+  const message =
+    input.updateLostLink === true && linkMessage === CONNECTION_MESSAGES.lost ? null : linkMessage;
 
   let primaryLabel: PrimaryLabel;
   if (connected) primaryLabel = 'Disconnect';
@@ -171,6 +185,7 @@ export function connectScreenModel(input: ConnectScreenInput): ConnectScreenMode
     primaryVariant: connected ? 'secondary' : 'primary',
     primaryDisabled: busy || (!connected && devices.length > 1 && chosenDevice === null),
     primaryAction,
+    openControl: connected && !updating && input.updateOffered !== true,
   };
 }
 
@@ -195,5 +210,5 @@ export function scanProgressText(elapsedMs: number, scanWindowMs: number): strin
   const leftMs = scanWindowMs - Math.max(0, elapsedMs);
   if (leftMs > 0) return `About ${Math.ceil(leftMs / 1000)} s left`;
   if (leftMs > -SCAN_SLACK_MS) return 'Finishing the search…';
-  return 'Taking longer than usual. Check your phone for a Bluetooth prompt.';
+  return words('scanOverrun');
 }

@@ -28,7 +28,7 @@ describe('connectionLabel', () => {
 });
 
 describe('connectionMessage', () => {
-  const { timeout, rejected, lost, permission, adapterOff, chooserLate, generic } =
+  const { timeout, rejected, lost, permission, adapterOff, locationOff, chooserLate, generic } =
     CONNECTION_MESSAGES;
 
   it('uses the exact customer wording', () => {
@@ -38,6 +38,7 @@ describe('connectionMessage', () => {
       lost: 'Controller connection was lost.',
       permission: 'Allow Bluetooth access in your phone settings, then try again.',
       adapterOff: 'Turn on Bluetooth on your phone, then try again.',
+      locationOff: 'Turn on Location on your phone to search for your controller, then try again.',
       chooserLate:
         'The browser didn\u2019t open its chooser in time. Try again to choose your controller.',
       generic: 'Couldn\u2019t connect to the controller. Try again.',
@@ -72,6 +73,7 @@ describe('connectionMessage', () => {
   it.each<[string, string]>([
     ['Bluetooth permission is required to connect to the KorvaLumine controller.', permission],
     ['Turn on Bluetooth to connect to the KorvaLumine controller.', adapterOff],
+    ['Turn on Location to search for the KorvaLumine controller.', locationOff],
     ['The browser opens its controller chooser only right after a press.', chooserLate],
     ['Test Mode is unavailable.', generic],
     ['Test Mode failed.', generic],

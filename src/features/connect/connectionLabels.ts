@@ -2,6 +2,7 @@
 // error text from a transport never reaches the customer: it is mapped onto a
 // few fixed messages here.
 import type { CommandFailureKind, ConnectionState } from '../ble/useBleStore';
+import { words } from '../wording/words';
 
 export type ConnectionLabel = 'Connecting…' | 'Connected' | 'Connection lost' | 'Disconnected';
 
@@ -24,8 +25,10 @@ export const CONNECTION_MESSAGES = {
   timeout: 'Confirmation timed out. The last confirmed setting is unchanged.',
   rejected: 'The controller could not apply that change. Try again.',
   lost: 'Controller connection was lost.',
-  permission: 'Allow Bluetooth access in your phone settings, then try again.',
-  adapterOff: 'Turn on Bluetooth on your phone, then try again.',
+  permission: words('permissionRefused'),
+  adapterOff: words('adapterOff'),
+  // Only Android 11 and earlier need Location for a search: a phone's words.
+  locationOff: 'Turn on Location on your phone to search for your controller, then try again.',
   chooserLate: 'The browser didn’t open its chooser in time. Try again to choose your controller.',
   generic: 'Couldn’t connect to the controller. Try again.',
 } as const;
@@ -52,6 +55,7 @@ export function connectionMessage(
   const lower = errorMessage.toLowerCase();
   if (lower.includes('bluetooth permission')) return CONNECTION_MESSAGES.permission;
   if (lower.includes('turn on bluetooth')) return CONNECTION_MESSAGES.adapterOff;
+  if (lower.includes('turn on location')) return CONNECTION_MESSAGES.locationOff;
   if (lower.includes('chooser only right after a press')) return CONNECTION_MESSAGES.chooserLate;
   return CONNECTION_MESSAGES.generic;
 }
@@ -62,7 +66,7 @@ export function connectionMessage(
  */
 export function connectionNextStep(message: ConnectionMessage, connected: boolean): string | null {
   if (message === CONNECTION_MESSAGES.timeout) {
-    return 'Keep your phone near the controller and try the change again.';
+    return words('timeoutAdvice');
   }
   if (message === CONNECTION_MESSAGES.lost && !connected) {
     return 'Connect again to continue.';

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { bundledFirmware } from './bundledFirmware';
+import { BUNDLED_FIRMWARE_BYTES } from './bundledFirmwareSize';
 import { firmwareCompatibility } from './compatibility';
 import { readAppDescriptionVersion } from './espImage';
 
@@ -16,6 +17,10 @@ describe('the packaged firmware image', () => {
   it('has the MD5 digest that bundledFirmware records', () => {
     expect(bundledFirmware.checksum).toMatch(/^[0-9a-f]{32}$/);
     expect(md5(packaged)).toBe(bundledFirmware.checksum);
+  });
+
+  it('is as long as the firmware card says when it tells how long an update takes', () => {
+    expect(packaged.length).toBe(BUNDLED_FIRMWARE_BYTES);
   });
 
   it('installs the required version, and says so in its description record', () => {

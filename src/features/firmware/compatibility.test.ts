@@ -1,3 +1,4 @@
+import { OtaNewAddressError } from '../ble/errors';
 import { CONFIRMED_UPDATE, IDLE_PRESENTATION } from '../../../test/helpers/firmwareFixtures';
 import { bleConfig } from '../ble/bleConfig';
 import { hasErrorKind } from '../ble/errors';
@@ -113,6 +114,18 @@ describe('firmwareUpdateError', () => {
       'a BLE central error',
       { message: 'Device disconnected', reason: null },
       { ...GENERIC, diagnostic: 'Device disconnected' },
+    ],
+    [
+      'a controller not back at its address, with one heard elsewhere',
+      new OtaNewAddressError('Could not reconnect to A; found a controller at B instead.', [
+        { id: 'B', name: 'KorvaLumine ESP32' },
+      ]),
+      {
+        title: 'Controller update not confirmed',
+        message:
+          'Your controller may have restarted under a new name. Choose it from the controllers found, or search again, to see which version it runs now.',
+        diagnostic: 'Could not reconnect to A; found a controller at B instead.',
+      },
     ],
     ['a bare text', 'boom', { ...GENERIC, diagnostic: 'Unknown update error' }],
     ['a number', 42, { ...GENERIC, diagnostic: 'Unknown update error' }],

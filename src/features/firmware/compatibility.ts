@@ -8,6 +8,7 @@ import {
   type OtaStatus,
 } from './otaRecords';
 import { describeOtaStatus } from './otaStatus';
+import { words as platformWords } from '../wording/words';
 
 export const firmwareCompatibility = Object.freeze({
   requiredVersion: '6.4-modes0-6-ota-test.1',
@@ -69,6 +70,14 @@ export const UPDATE_ABORTED_MESSAGE = 'Firmware update aborted.';
 
 /** What the customer is told after a failed update, abort or firmware loading step. */
 export function firmwareUpdateError(failure: unknown): FirmwareUpdateErrorInfo {
+  if (hasErrorKind(failure, 'OtaNewAddressError')) {
+    return {
+      title: 'Controller update not confirmed',
+      message:
+        'Your controller may have restarted under a new name. Choose it from the controllers found, or search again, to see which version it runs now.',
+      diagnostic: failureMessage(failure) ?? UNKNOWN_UPDATE_ERROR,
+    };
+  }
   if (otaErrorCode(failure) === OTA_ERROR.UNSAFE_VEHICLE_STATE) {
     return {
       title: 'Update cannot start right now',
@@ -78,8 +87,7 @@ export function firmwareUpdateError(failure: unknown): FirmwareUpdateErrorInfo {
   }
   return {
     title: 'Controller update could not be completed',
-    message:
-      'Keep your phone near the controller and try again. If the problem continues, contact support.',
+    message: platformWords('updateFailedAdvice'),
     diagnostic: failureMessage(failure) ?? UNKNOWN_UPDATE_ERROR,
   };
 }
@@ -93,7 +101,7 @@ export interface FirmwarePresentationInput {
   readonly progress: FirmwareProgress | null | undefined;
 }
 
-const NEAR = 'Keep your phone near the controller.';
+const NEAR = platformWords('keepNear');
 const READY = 'Your KorvaLumine controller is ready.';
 
 function words(title: string, helper: string): FirmwarePresentation {
@@ -160,6 +168,10 @@ export function controllerSoftwareVersion(version: string | null | undefined): s
   const match = VERSION_PAIR.exec(version);
   return match ? `Version ${match[1]}` : 'Unavailable';
 }
+
+/** The card's line once the packaged update was refused: why it is offered no more. */
+export const REFUSED_UPDATE_HELPER =
+  'This app’s update can’t be installed on your controller, so it is no longer offered. Your controller keeps the software it has.';
 
 /** What the customer is told when the chip would refuse the image. */
 export function refusedImageError(check: { readonly detail: string }): FirmwareUpdateErrorInfo {

@@ -658,6 +658,7 @@ describe('update', () => {
       title: 'Update cannot start right now',
       message: 'Turn off active vehicle lighting functions and try again.',
       diagnostic: 'UNSAFE_VEHICLE_STATE',
+      cause: 'unsafe',
     });
   });
 
@@ -750,6 +751,15 @@ describe('update to a real controller: the image checked as its chip will', () =
         diagnostic: expect.stringMatching(/^Image check refused: Checksum byte 0x/),
       },
     });
+  });
+
+  it('remembers a refused packaged image past the next controller, so it is offered no more', async () => {
+    const { store } = setup({ realController: true });
+    expect(store.getState().bundledImageRefused).toBe(false);
+    await store.getState().update();
+    expect(store.getState().bundledImageRefused).toBe(true);
+    store.getState().resetController();
+    expect(store.getState()).toMatchObject({ bundledImageRefused: true, updateError: null });
   });
 
   it('sends an image that passes', async () => {

@@ -1,9 +1,9 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { DocumentPicker } from '../../platform/documentPicker/documentPicker';
-import { failureMessage } from '../ble/errors';
+import { controllersFoundElsewhere, failureMessage } from '../ble/errors';
 import type { BleService } from '../ble/bleService';
-import type { FirmwareProgressReceiver } from '../ble/types';
+import type { ControllerDevice, FirmwareProgressReceiver } from '../ble/types';
 import type {
   FirmwareCacheMetadata,
   FirmwareImage,
@@ -22,6 +22,7 @@ import {
 import type { FirmwareProgress, FirmwareUpdateResult, OtaDiagnostics } from './otaRecords';
 import type { CheckImage } from './imageGate';
 import { mergeFirmwareProgress } from './otaStatus';
+import { updateFailureCause, type UpdateFailureInfo } from './updateOutcome';
 
 export type { CompatibilityState, FirmwareUpdateErrorInfo };
 
@@ -50,7 +51,8 @@ export interface FirmwareStoreState {
   cacheError: string | null;
   progress: FirmwareProgress | null;
   result: FirmwareUpdateResult | null;
-  updateError: FirmwareUpdateErrorInfo | null;
+  /** With what stopped the update, when an update failed (not a failed abort request). */
+  updateError: UpdateFailureInfo | null;
   updating: boolean;
   /**
    * The virtual controller installed an image that a real one refuses (the
@@ -58,6 +60,16 @@ export interface FirmwareStoreState {
    * next update or another controller. Null otherwise.
    */
   standInAccepted: VirtualImageCheck | null;
+  /**
+   * The chip's check refused the packaged image: an update from it can never
+   * succeed on a real controller, so it is not offered again in this run.
+   */
+  bundledImageRefused: boolean;
+  /**
+   * Controllers the last update's reconnection heard at other addresses when
+   * its own did not come back; empty otherwise.
+   */
+  foundElsewhere: readonly ControllerDevice[];
 
   /** Forgets everything known about the previous controller's firmware, at once. */
   resetController(): void;
@@ -117,6 +129,7 @@ const FORGOTTEN_CONTROLLER = {
   compatibility: 'UNKNOWN',
   discovering: false,
   standInAccepted: null,
+  foundElsewhere: [],
 } as const satisfies Partial<FirmwareStoreState>;
 
 export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
@@ -157,6 +170,8 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
       updateError: null,
       updating: false,
       standInAccepted: null,
+      bundledImageRefused: false,
+      foundElsewhere: [],
 
       resetController() {
         generation += 1;
@@ -262,6 +277,7 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
           updateError: null,
           cacheError: null,
           standInAccepted: null,
+          foundElsewhere: [],
         });
         try {
           const bundled = source === 'bundled';
@@ -281,7 +297,11 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
             // Refused at the end of a long transfer otherwise; so nothing is sent.
             const check = await deps.checkImage(image.base64);
             if (!check.accepted) {
-              set({ updateError: refusedImageError(check), updating: false });
+              set({
+                updateError: { ...refusedImageError(check), cause: 'checkRefused' },
+                updating: false,
+                ...(bundled ? { bundledImageRefused: true } : {}),
+              });
               return null;
             }
           }
@@ -305,7 +325,13 @@ export function createFirmwareStore(deps: FirmwareStoreDeps): FirmwareStore {
           });
           return result;
         } catch (failure) {
-          set({ updateError: firmwareUpdateError(failure), updating: false });
+          // A link that is gone once the update failed is what stopped it, unless the controller said otherwise.
+          const cause = updateFailureCause(failure, link.getConnectedDevice() === null);
+          set({
+            updateError: { ...firmwareUpdateError(failure), cause },
+            foundElsewhere: controllersFoundElsewhere(failure),
+            updating: false,
+          });
           return null;
         }
       },

@@ -5,7 +5,9 @@ import {
   developerDiagnosticsRows,
   isLinkBusy,
   isLinkConnected,
+  linkLogNote,
   otaIdentifierRows,
+  transportLabel,
   type LinkDiagnostics,
 } from './developerDiagnosticsRows';
 
@@ -208,6 +210,37 @@ describe('developer diagnostics rows', () => {
       },
       { label: 'Requested MTU', value: '517' },
     ]);
+  });
+});
+
+describe('transport and platform rows', () => {
+  it.each([
+    ['test', 'virtual', 'Test Mode'],
+    ['real', 'phone', 'Real BLE'],
+    ['real', 'webBluetooth', 'Real BLE · Web Bluetooth'],
+    // Real mode over the demo is never shown as if it reached a car.
+    ['real', 'virtual', 'Real BLE · virtual controller'],
+    ['real', null, 'Real BLE · no Bluetooth in this browser'],
+  ] as const)('%s mode over %s reads %s', (mode, central, label) => {
+    expect(transportLabel(mode, central)).toBe(label);
+  });
+
+  it('leaves out what only an installed phone app has, in a browser', () => {
+    const labels = (phoneBuild: boolean) =>
+      developerDiagnosticsRows({
+        link: idle,
+        buildNumber: null,
+        phoneBuild,
+        signatureLabel: String,
+        config: bleConfig.real,
+      }).map((row) => row.label);
+    expect(labels(true)).toContain('Native build');
+    expect(labels(false)).not.toContain('Native build');
+    expect(labels(false)).toEqual(labels(true).filter((label) => label !== 'Native build'));
+    expect(linkLogNote(true)).toBe(
+      'Negotiated MTU and subscription lifecycle are recorded in native BLE logs.',
+    );
+    expect(linkLogNote(false)).not.toMatch(/native/i);
   });
 });
 

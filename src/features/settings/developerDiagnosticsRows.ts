@@ -1,4 +1,5 @@
 import type { OtaConfig } from '../ble/bleConfig';
+import type { CentralKind } from '../ble/centralChoice';
 import type { RuntimeMode } from '../ble/types';
 import type { BleStoreState, ConnectionState } from '../ble/useBleStore';
 
@@ -35,8 +36,25 @@ export function isLinkBusy(state: ConnectionState, updating: boolean): boolean {
   return updating || BUSY_STATES.has(state);
 }
 
-export function transportLabel(mode: RuntimeMode): string {
-  return mode === 'real' ? 'Real BLE' : 'Test Mode';
+const REAL_TRANSPORT_LABELS: Readonly<Record<CentralKind, string>> = {
+  phone: 'Real BLE',
+  webBluetooth: 'Real BLE · Web Bluetooth',
+  virtual: 'Real BLE · virtual controller',
+};
+
+/** Which transport drives the link, and in real mode over which central. */
+export function transportLabel(mode: RuntimeMode, central: CentralKind | null = 'phone'): string {
+  if (mode === 'test') return 'Test Mode';
+  return central === null
+    ? 'Real BLE · no Bluetooth in this browser'
+    : REAL_TRANSPORT_LABELS[central];
+}
+
+/** Where the negotiated MTU and the subscriptions can be read. */
+export function linkLogNote(phoneBuild: boolean): string {
+  return phoneBuild
+    ? 'Negotiated MTU and subscription lifecycle are recorded in native BLE logs.'
+    : 'The browser negotiates the MTU and does not report it; subscriptions are in the BLE log below.';
 }
 
 export function modeSwitchLabel(mode: RuntimeMode): string {
@@ -76,6 +94,8 @@ export interface LinkConfigForDiagnostics {
 export interface DiagnosticsRowsInput {
   readonly link: LinkDiagnostics;
   readonly buildNumber: string | null;
+  /** An installed phone app, with a build number of its own; false in a browser. */
+  readonly phoneBuild?: boolean;
   readonly signatureLabel: (value: number) => string;
   readonly config: LinkConfigForDiagnostics;
 }
@@ -89,6 +109,7 @@ const MONOSPACE = { monospace: true } as const;
 export function developerDiagnosticsRows({
   link,
   buildNumber,
+  phoneBuild = true,
   signatureLabel,
   config,
 }: DiagnosticsRowsInput): DiagnosticsRow[] {
@@ -105,7 +126,7 @@ export function developerDiagnosticsRows({
       value: signatureLabel(link.controllerState.lightingSignature),
     },
     { label: 'Confirmation model', value: 'Controller acknowledged' },
-    { label: 'Native build', value: buildNumber ?? 'Unavailable' },
+    ...(phoneBuild ? [{ label: 'Native build', value: buildNumber ?? 'Unavailable' }] : []),
     { label: 'Source marker', value: SOURCE_MARKER },
     { label: 'Scan count', value: String(scan.returnedDeviceCount) },
     { label: 'Last scan', value: orNone(scan.completedAt) },

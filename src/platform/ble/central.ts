@@ -19,7 +19,40 @@ export interface CentralSubscription {
 export interface CentralError {
   readonly message: string;
   readonly reason?: string | null;
+  /** What failed, in ble-plx's BleErrorCode numbers (`CENTRAL_ERROR_CODE`). */
+  readonly errorCode?: number | null;
+  /** The peer's ATT error code (below 0x80), where the failure carries one. */
+  readonly attErrorCode?: number | null;
+  /** Android's GATT status (0x80 and above, 133 among them), where the failure carries one. */
+  readonly androidErrorCode?: number | null;
 }
+
+/**
+ * The failures the app tells apart, with ble-plx's BleErrorCode numbers, so
+ * that on a phone the library's own errors carry them; the other centrals
+ * give the same numbers for the same failures.
+ */
+export const CENTRAL_ERROR_CODE = {
+  BluetoothManagerDestroyed: 1,
+  OperationCancelled: 2,
+  OperationTimedOut: 3,
+  BluetoothUnsupported: 100,
+  BluetoothUnauthorized: 101,
+  BluetoothPoweredOff: 102,
+  BluetoothInUnknownState: 103,
+  BluetoothResetting: 104,
+  DeviceConnectionFailed: 200,
+  DeviceDisconnected: 201,
+  DeviceNotFound: 204,
+  DeviceNotConnected: 205,
+  DeviceMTUChangeFailed: 206,
+  ServicesDiscoveryFailed: 300,
+  CharacteristicWriteFailed: 401,
+  CharacteristicReadFailed: 402,
+  CharacteristicNotifyChangeFailed: 403,
+  ScanStartFailed: 600,
+  LocationServicesDisabled: 601,
+} as const;
 
 export interface CentralCharacteristic {
   readonly uuid: string;
@@ -104,23 +137,37 @@ export interface BleCentral {
   discoverAllServicesAndCharacteristicsForDevice(deviceId: string): Promise<CentralDevice>;
   servicesForDevice(deviceId: string): Promise<CentralService[]>;
   characteristicsForDevice(deviceId: string, serviceUuid: string): Promise<CentralCharacteristic[]>;
+  /**
+   * Reads and writes take an optional transaction id, by which
+   * `cancelTransaction` settles one still waiting (ble-plx's own ids are
+   * numbers as text; callers choose ids that cannot be taken for those).
+   */
   readCharacteristicForDevice(
     deviceId: string,
     serviceUuid: string,
     characteristicUuid: string,
+    transactionId?: string,
   ): Promise<CentralCharacteristic>;
   writeCharacteristicWithResponseForDevice(
     deviceId: string,
     serviceUuid: string,
     characteristicUuid: string,
     base64Value: string,
+    transactionId?: string,
   ): Promise<CentralCharacteristic>;
   writeCharacteristicWithoutResponseForDevice(
     deviceId: string,
     serviceUuid: string,
     characteristicUuid: string,
     base64Value: string,
+    transactionId?: string,
   ): Promise<CentralCharacteristic>;
+  /**
+   * Settles the request of that transaction at once (OperationCancelled). A
+   * request already on the air still holds the link's queue until it is
+   * answered or the phone gives it up. Absent where there is no such thing.
+   */
+  cancelTransaction?(transactionId: string): Promise<void>;
   monitorCharacteristicForDevice(
     deviceId: string,
     serviceUuid: string,

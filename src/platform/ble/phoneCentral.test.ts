@@ -1,6 +1,6 @@
 import type * as BlePlx from 'react-native-ble-plx';
 
-import { CONNECTION_PRIORITY, type BleCentral } from './central';
+import { CENTRAL_ERROR_CODE, CONNECTION_PRIORITY, type BleCentral } from './central';
 import { createPhoneCentral } from './phoneCentral';
 
 // Every operation of our central but the browser's extras, which a phone's has
@@ -24,6 +24,7 @@ const CENTRAL_OPERATIONS: Record<PhoneOperation, true> = {
   monitorCharacteristicForDevice: true,
   requestMTUForDevice: true,
   requestConnectionPriorityForDevice: true,
+  cancelTransaction: true,
   destroy: true,
 };
 const operationNames = Object.keys(CENTRAL_OPERATIONS) as PhoneOperation[];
@@ -98,5 +99,16 @@ describe('createPhoneCentral', () => {
       high: ConnectionPriority.High,
       lowPower: ConnectionPriority.LowPower,
     }).toEqual(CONNECTION_PRIORITY);
+  });
+
+  it("uses the library's error codes", () => {
+    const { BleErrorCode } = actualBlePlx();
+    const named = Object.fromEntries(
+      Object.keys(CENTRAL_ERROR_CODE).map((name) => [
+        name,
+        (BleErrorCode as unknown as Record<string, number>)[name],
+      ]),
+    );
+    expect(named).toEqual(CENTRAL_ERROR_CODE);
   });
 });

@@ -7,6 +7,7 @@ import type {
   OtaDiagnostics,
 } from '../../firmware/otaRecords';
 import type { MockConfig } from '../bleConfig';
+import { KindedError } from '../errors';
 import { byteText, commandByte } from '../protocol';
 import type {
   BleTransport,
@@ -75,7 +76,9 @@ export class MockBleTransport implements BleTransport {
   async sendCommand(command: ControllerCommand): Promise<CommandAck> {
     await this.wait(this.config.ackDelayMs);
     if (this.connectedDevice === null) throw new Error(MOCK_MESSAGES.noController);
-    if (this.config.forceCommandTimeout) throw new Error(MOCK_MESSAGES.commandTimedOut);
+    if (this.config.forceCommandTimeout) {
+      throw new KindedError('BleCommandTimeoutError', MOCK_MESSAGES.commandTimedOut);
+    }
     this.state =
       command.type === 'setInfinity'
         ? { ...this.state, infinityEnabled: command.value }

@@ -129,6 +129,20 @@ const cases: CommandCase[] = [
     },
     state: START,
   },
+  // The phone's queue is held by the unanswered write: the link is given up.
+  {
+    label: 'write never answered: ends at its time-out and gives the stuck link up',
+    command: signatureFive,
+    quirk: { kind: 'unanswered' },
+    ends: 'at-timeout',
+    outcome: {
+      kind: 'BleDisconnectedDuringCommandError',
+      message:
+        'Command timed out waiting for NOTIFY while BLE remained disconnected: setLightingSignature',
+    },
+    state: START,
+    warning: /^\[BLE\] link:stuck .+ command=setLightingSignature unanswered=write /,
+  },
   {
     label: 'answered after its time-out',
     command: infinityOn,
@@ -149,7 +163,8 @@ const cases: CommandCase[] = [
     ends: PROMPTLY,
     outcome: {
       kind: 'BleDisconnectedDuringCommandError',
-      message: /^BLE device disconnected: Device .+ was disconnected: .+$/,
+      // A phone reports the loss without a cause.
+      message: 'BLE device disconnected.',
     },
     state: START,
   },

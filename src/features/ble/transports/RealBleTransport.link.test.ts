@@ -211,8 +211,23 @@ describe('connect', () => {
     expect(f.liveTimers()).toBe(0);
   });
 
+  // The phone reports a refused connection as a disconnection with a GATT status.
+  it('says a refused connection never came up, and logs what the phone said', async () => {
+    const f = setup({ faults: { connectError: 'Remote refused' } });
+    const error = await driveToFailure(f.transport.connect(DEFAULT_DEVICE_ID));
+    expect(error.message).toBe(
+      `The link to ${DEFAULT_DEVICE_ID} never came up (GATT status 133 GATT_ERROR).`,
+    );
+    expect(f.log.lines()).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\[BLE\] connect:never-up .*Remote refused$/),
+        `[BLE] connect:error ${error.message}`,
+      ]),
+    );
+    expect(f.liveTimers()).toBe(0);
+  });
+
   it.each([
-    ['connection', { connectError: 'Remote refused' }, 'Remote refused'],
     ['discovery', { discoveryError: 'Discovery failed' }, 'Discovery failed'],
     ['read', { readError: 'Read not permitted' }, 'Read not permitted'],
   ])('passes on a refused %s with a connect:error line', async (_label, faults, cause) => {
@@ -252,13 +267,22 @@ describe('a connect that fails with the radio link up', () => {
       message: /^Unsupported Infinity byte: 0x02$/,
       state: { infinityEnabled: false, lightingSignature: 0 },
     },
-    {
-      label: 'the controller reports a light-mode byte of 0x07',
-      options: { lighting: { infinity: 1, lightMode: 7 } },
-      message: /^Unsupported protocol byte: 0x07$/,
-      state: { infinityEnabled: true, lightingSignature: 0 },
-    },
   ];
+
+  // A controller left in a mode the app has no signature for (the probe's 0x07
+  // accepted by its firmware) is connected, so a signature or an update can
+  // take it out of that mode.
+  it('connects to a controller holding a light-mode byte with no signature, and a command sets one', async () => {
+    const f = setup({ lighting: { infinity: 1, lightMode: 7 } });
+    const result = await drive(f.transport.connect(DEFAULT_DEVICE_ID));
+    expect(result.state).toEqual({ infinityEnabled: true, lightingSignature: 7 });
+    expect(f.log.entries).toContainEqual({ level: 'warn', line: '[BLE] read:mode-unknown 0x07' });
+    const ack = await drive(
+      f.transport.sendCommand({ id: 'cmd-1', type: 'setLightingSignature', value: 5 }),
+    );
+    expect(ack.message).toBe('Confirmed setLightingSignature');
+    expect(f.transport.getControllerState().lightingSignature).toBe(5);
+  });
 
   it.each(failedConnects)(
     'when $label, cancels the link it opened and connects again',
@@ -280,6 +304,32 @@ describe('a connect that fails with the radio link up', () => {
       f.controller.controls.setLighting({ infinity: 1, lightMode: 4 });
       const result = await drive(f.transport.connect(DEFAULT_DEVICE_ID));
       expect(result.state).toEqual({ infinityEnabled: true, lightingSignature: 4 });
+    },
+  );
+
+  // The phone keeps the link of a cancel it refused: the controller does not
+  // advertise meanwhile, so only the transport can show it and let it go.
+  it.each([
+    ['service discovery', { discoveryError: 'Discovery failed' }],
+    ['the first read', { readError: 'Read not permitted' }],
+  ])(
+    'keeps the link of a failed connect (%s) whose cancel the phone refuses',
+    async (_label, faults) => {
+      const f = setup({ faults: { ...faults, cancelError: 'Cancel refused' } });
+      await driveToFailure(f.transport.connect(DEFAULT_DEVICE_ID));
+      expect(f.controller.inspect().connected).toBe(true);
+
+      const listed = await drive(f.transport.scan());
+      expect(listed.map((device) => device.id)).toEqual([DEFAULT_DEVICE_ID]);
+
+      f.controller.controls.clearFaults();
+      await drive(f.transport.disconnect());
+      expect(f.controller.inspect().connected).toBe(false);
+      expect(f.transport.getConnectedDevice()).toBeNull();
+      expect(f.openSubscriptions()).toEqual([]);
+      const found = await drive(f.transport.scan());
+      expect(found.map((device) => device.id)).toEqual([DEFAULT_DEVICE_ID]);
+      expect(f.liveTimers()).toBe(0);
     },
   );
 
@@ -352,7 +402,7 @@ describe('link loss', () => {
       level: 'warn',
       line: expect.stringMatching(
         new RegExp(
-          `^\\[BLE\\] disconnect:callback ${DEFAULT_DEVICE_ID} unexpected .*was disconnected`,
+          `^\\[BLE\\] disconnect:callback ${DEFAULT_DEVICE_ID} unexpected no native error$`,
         ),
       ),
     });
@@ -406,8 +456,14 @@ describe('telling of a lost link', () => {
     const { heard } = listen(f);
     f.controller.controls.dropLink(how);
     await jest.advanceTimersByTimeAsync(1500);
+    // With the cause where a subscription's error told of the loss first.
     expect(heard).toEqual([
-      { message: expect.stringMatching(/^BLE device disconnected: .+/), linked: false },
+      {
+        message: expect.stringMatching(
+          /^BLE device disconnected(\.|: Device .+ was disconnected: .+)$/,
+        ),
+        linked: false,
+      },
     ]);
     expect(f.liveTimers()).toBe(0);
   });

@@ -446,8 +446,9 @@ const faultCases: FaultCase[] = [
   {
     label: 'back under a new device id',
     faults: { newIdAfterReboot: true },
-    name: 'BleError',
-    message: /.+/,
+    name: 'OtaNewAddressError',
+    message:
+      /^Could not reconnect to 24:0A:C4:5E:1B:01 after the update's restart; found a controller at /,
     control: [0x01, 0x02],
     linkedAfter: false,
   },
@@ -473,13 +474,19 @@ describe('startFirmwareUpdate faults', () => {
     await expectUsable(f);
   });
 
-  it('reports the last reconnection failure after all attempts', async () => {
+  // Each attempt: the pause, a connect to its own time-out, a whole scan window.
+  it('tries again while the reconnection window lasts, never at the other address', async () => {
     const f = await connected({ faults: { newIdAfterReboot: true } });
+    const started = Date.now();
     await driveToFailure(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
+    expect(Date.now() - started).toBeLessThan(90_000);
     const failedById = f.log.lines().filter((line) => line.includes('reconnect:device-id-failed'));
     expect(failedById.map((line) => line.split(' ')[2])).toEqual(
-      Array.from({ length: 8 }, (_, i) => `attempt=${i + 1}`),
+      Array.from({ length: 4 }, (_, i) => `attempt=${i + 1}`),
     );
+    const connects = f.controller.inspect().calls.filter((c) => c.method === 'connectToDevice');
+    expect(new Set(connects.map((call) => call.deviceId))).toEqual(new Set([DEFAULT_DEVICE_ID]));
+    expect(connects.every((call) => call.detail.timeout === 10_000)).toBe(true);
   });
 
   it('takes READY_TO_REBOOT before the End acknowledgement as the restart', async () => {
@@ -520,7 +527,10 @@ describe('the link during an update', () => {
         faults: { linkLoss: { at: 'after-end', detection } },
       });
       const error = await driveToFailure(f.transport.startFirmwareUpdate(REQUEST, () => undefined));
-      expect(error.message).toMatch(/^BLE device disconnected: Device .+ was disconnected/);
+      // With the cause where a subscription's error told of the loss first.
+      expect(error.message).toMatch(
+        /^BLE device disconnected(\.|: Device .+ was disconnected: .+)$/,
+      );
       expect(f.transport.getConnectedDevice()).toBeNull();
       await expectIdle(f);
       await expectUsable(f);
@@ -641,6 +651,24 @@ describe('the link during an update', () => {
     await expectIdle(f);
     await expectUsable(f);
   });
+
+  // A discovery leaves its logging subscription; the update takes it away on every path.
+  it.each([
+    ['its version read fails', { readError: 'Read not permitted' }, {}],
+    ['the request names another target', {}, { targetVersion: 'another-release' }],
+  ] as const)(
+    'an update that fails before its transfer because %s removes the discovery subscription',
+    async (_case, faults, request) => {
+      const f = await connected();
+      await drive(f.transport.discoverOtaDiagnostics());
+      expect(statusSubscribed(f)).toBe(true);
+      f.controller.controls.setFaults(faults);
+      await driveToFailure(f.transport.startFirmwareUpdate({ ...REQUEST, ...request }, () => {}));
+      expect(statusSubscribed(f)).toBe(false);
+      f.controller.controls.clearFaults();
+      await expectIdle(f);
+    },
+  );
 
   it('a discovery overtaken by a disconnect keeps no status subscription', async () => {
     // The phone answers what is already queued on the link before the cancel takes effect.

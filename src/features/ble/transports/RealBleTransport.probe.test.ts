@@ -99,7 +99,8 @@ const cases: ProbeCase[] = [
       timedOut: true,
       disconnected: true,
       confirmedValue: 2,
-      message: /^Diagnostic write timed out and BLE disconnected: Device .+ was disconnected: .+$/,
+      // A phone reports the loss without a cause.
+      message: 'Diagnostic write timed out and BLE disconnected.',
     },
     tookMs: 'at-timeout',
     resultLine: true,

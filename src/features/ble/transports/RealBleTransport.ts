@@ -18,6 +18,7 @@ import type {
   OtaDiagnostics,
 } from '../../firmware/otaRecords';
 import { bleConfig, type RealConfig } from '../bleConfig';
+import { centralFailureKind, neverCameUpMessage } from '../centralFailure';
 import { failureMessage, KindedError } from '../errors';
 import { failureText } from '../failureText';
 import { createLinkLostListeners } from '../linkLostListeners';
@@ -27,6 +28,7 @@ import {
   base64ToSingleUint8,
   byteText,
   commandByte,
+  isSupportedProtocolByte,
   uint8ToBase64,
 } from '../protocol';
 import {
@@ -45,7 +47,11 @@ import {
 import { stateText, toControllerDevice } from './real/deviceRecord';
 import { readFirmwareVersion, type FirmwareOps } from './real/firmwareOps';
 import { probeLightModeByte, type ProbeOps } from './real/lightModeProbe';
-import { ensureBluetoothReady, requestBluetoothPermissions } from './real/linkReadiness';
+import {
+  ensureBluetoothReady,
+  readinessFailure,
+  requestBluetoothPermissions,
+} from './real/linkReadiness';
 import {
   DISCONNECTED_BEFORE_CONFIRMATION,
   LinkSession,
@@ -108,15 +114,19 @@ export class RealBleTransport implements BleTransport {
     await this.requestPermissions();
     await this.ensureBluetoothReady();
     const { central } = this;
-    if (hasChooser(central))
-      return chooseController({ central, log: this.log, config: this.config });
-    const found = await scanForControllers({
-      central,
-      clock: this.clock,
-      log: this.log,
-      config: this.config,
-    });
-    return this.withHeldController(found);
+    try {
+      if (hasChooser(central))
+        return await chooseController({ central, log: this.log, config: this.config });
+      const found = await scanForControllers({
+        central,
+        clock: this.clock,
+        log: this.log,
+        config: this.config,
+      });
+      return await this.withHeldController(found);
+    } catch (failure) {
+      throw await readinessFailure(central, failure);
+    }
   }
 
   /**
@@ -126,8 +136,9 @@ export class RealBleTransport implements BleTransport {
    */
   private async withHeldController(found: ControllerDevice[]): Promise<ControllerDevice[]> {
     const session = this.session;
-    const record = session?.record ?? null;
-    if (session === null || record === null || session.ended?.reason !== 'closed') return found;
+    if (session === null || session.ended?.reason !== 'closed') return found;
+    // A link that failed before its services were known has only its handle to show.
+    const record = session.record ?? toControllerDevice(session.handle);
     if (found.some((device) => device.id === record.id)) return found;
     if (!(await this.phoneHoldsLink(session.deviceId))) return found;
     this.log.info(`[BLE] scan:held-link ${record.id} ${record.name}`);
@@ -138,12 +149,16 @@ export class RealBleTransport implements BleTransport {
   private async scanWithoutAsking(): Promise<ControllerDevice[]> {
     await this.requestPermissions();
     await this.ensureBluetoothReady();
-    return scanForControllers({
-      central: this.central,
-      clock: this.clock,
-      log: this.log,
-      config: this.config,
-    });
+    try {
+      return await scanForControllers({
+        central: this.central,
+        clock: this.clock,
+        log: this.log,
+        config: this.config,
+      });
+    } catch (failure) {
+      throw await readinessFailure(this.central, failure);
+    }
   }
 
   /** Controllers the user allowed in an earlier visit, where the platform remembers them. */
@@ -152,7 +167,12 @@ export class RealBleTransport implements BleTransport {
   }
 
   connect(deviceId: string): Promise<ConnectResult> {
-    return this.connectLink(deviceId, { autoConnect: false });
+    return this.connectLink(deviceId, this.connectOptions());
+  }
+
+  /** Direct, with a time-out: a phone waits some 30 s for a controller that does not answer. */
+  private connectOptions(): CentralConnectionOptions {
+    return { autoConnect: false, timeout: this.config.connectTimeoutMs };
   }
 
   async disconnect(): Promise<void> {
@@ -194,22 +214,41 @@ export class RealBleTransport implements BleTransport {
       this.config.commandTimeoutMs,
       (id) => void this.failTimedOutCommand(id),
     );
-    try {
-      await link.write(
-        this.config.serviceUuid,
-        characteristic,
-        payload,
-        this.config.writeRequiresResponse,
+    const write = link
+      .write(this.config.serviceUuid, characteristic, payload, this.config.writeRequiresResponse)
+      .then(
+        () => ({ written: true as const }),
+        (writeError: unknown) => ({ written: false as const, writeError }),
       );
-    } catch (writeError) {
-      takePendingCommand(this.pendingCommands, this.clock, command.id);
+    // The command ends at its time-out whatever its write does: an unanswered
+    // write would otherwise hold it for the phone's own 30 s.
+    const first = await Promise.race([
+      write,
+      confirmation.then(
+        () => null,
+        () => 'failed' as const,
+      ),
+    ]);
+    if (first === 'failed') {
+      void write.then((late) => {
+        if (!late.written)
+          this.log.info(`[BLE] write:late ${shown} ${failureText(late.writeError)}`);
+      });
+      return confirmation;
+    }
+    // Confirmed before the write's answer: the command completes with the write.
+    const outcome = first ?? (await write);
+    if (!outcome.written) {
+      const entry = takePendingCommand(this.pendingCommands, this.clock, command.id);
+      // The time-out took the entry while the write was still out (and cancelled it): its error decides.
+      if (first !== null && entry === undefined) return confirmation;
       // The link asked whether it is still up before passing the failure on.
       const ended = link.ended;
       this.log.warn(
-        `[BLE] write:error ${shown} connected=${ended === null} ${failureText(writeError)}`,
+        `[BLE] write:error ${shown} connected=${ended === null} ${failureText(outcome.writeError)}`,
       );
       // A write that failed because the link is gone fails as the lost link, not as a refusal.
-      throw ended?.reason === 'lost' ? ended.error : writeError;
+      throw ended?.reason === 'lost' ? ended.error : outcome.writeError;
     }
     this.log.info(`[BLE] write:complete ${shown}`);
     return confirmation;
@@ -309,7 +348,19 @@ export class RealBleTransport implements BleTransport {
         handle = await this.central.discoverAllServicesAndCharacteristicsForDevice(deviceId);
         session = this.openSession(handle);
       } else {
-        const linked = await this.central.connectToDevice(deviceId, options);
+        const linked = await this.central
+          .connectToDevice(deviceId, options)
+          .catch((failure: unknown) => {
+            const kind = centralFailureKind(failure);
+            if (kind !== 'disconnected' && kind !== 'timedOut') throw failure;
+            // Reported as a disconnection or a time-out, but no link was ever up.
+            this.log.warn(`[BLE] connect:never-up ${deviceId} ${failureText(failure)}`);
+            throw new Error(
+              kind === 'timedOut'
+                ? `The link to ${deviceId} did not come up within ${options.timeout ?? 0} ms.`
+                : neverCameUpMessage(deviceId, failure),
+            );
+          });
         // From here the radio link is up: a failure below cancels it.
         session = this.openSession(linked);
         handle = await this.central.discoverAllServicesAndCharacteristicsForDevice(linked.id);
@@ -326,7 +377,7 @@ export class RealBleTransport implements BleTransport {
     } catch (failure) {
       this.log.warn(`[BLE] connect:error ${failureText(failure)}`);
       if (session !== null) await this.abandon(session);
-      throw failure;
+      throw await readinessFailure(this.central, failure);
     }
   }
 
@@ -378,17 +429,28 @@ export class RealBleTransport implements BleTransport {
     }
   }
 
-  /** Ends a link the app gives up on and cancels it; a refused cancel is only logged. */
+  /**
+   * Ends a link the app gives up on and cancels it. A link whose cancel the
+   * phone refuses stays held, ended, while the phone may still keep it: a
+   * Disconnect cancels it again and a search lists it.
+   */
   private async abandon(session: LinkSession): Promise<void> {
     const wasOpen = session.end(closedEnd());
-    if (this.session === session) this.session = null;
+    const forget = () => {
+      if (this.session === session) this.session = null;
+    };
     // A link already known lost has nothing left to cancel.
-    if (!wasOpen && session.ended?.reason !== 'closed') return;
+    if (!wasOpen && session.ended?.reason !== 'closed') {
+      forget();
+      return;
+    }
     try {
       await this.central.cancelDeviceConnection(session.deviceId);
       this.log.info(`[BLE] connect:cancelled ${session.deviceId}`);
+      forget();
     } catch (failure) {
       this.log.warn(`[BLE] connect:cancel-error ${failureText(failure)}`);
+      if (!(await this.phoneHoldsLink(session.deviceId))) forget();
     }
   }
 
@@ -416,7 +478,12 @@ export class RealBleTransport implements BleTransport {
     this.log.info(`[BLE] read:infinity ${byteText(infinityByte)}`);
     this.log.info(`[BLE] read:mode ${byteText(modeByte)}`);
     this.applyInfinityByte(infinityByte);
-    this.applyLightModeByte(modeByte);
+    if (isSupportedProtocolByte(modeByte)) this.applyLightModeByte(modeByte);
+    else {
+      // Connected all the same: choosing a signature, or an update, is the way out of it.
+      this.log.warn(`[BLE] read:mode-unknown ${byteText(modeByte)}`);
+      this.controllerState = { ...this.controllerState, lightingSignature: modeByte };
+    }
     this.log.info(`[BLE] read:state ${stateText(this.controllerState)}`);
   }
 
@@ -463,7 +530,7 @@ export class RealBleTransport implements BleTransport {
   private endLostLink(
     session: LinkSession,
     cause: unknown,
-    noticedBy: 'callback' | 'found-down',
+    noticedBy: 'callback' | 'found-down' | 'stuck',
   ): void {
     if (session.ended !== null) return;
     const message = failureMessage(cause) ?? null;
@@ -523,11 +590,11 @@ export class RealBleTransport implements BleTransport {
 
   private async connectAfterFirmwareRestart(deviceId: string): Promise<void> {
     if (this.central.abilities?.gattRefresh === false) {
-      await this.connectLink(deviceId, { autoConnect: false });
+      await this.connectLink(deviceId, this.connectOptions());
       return;
     }
     this.log.info(`[BLE][OTA] reconnect:refresh-gatt ${deviceId}`);
-    await this.connectLink(deviceId, { autoConnect: false, refreshGatt: 'OnConnected' });
+    await this.connectLink(deviceId, { ...this.connectOptions(), refreshGatt: 'OnConnected' });
   }
 
   private firmwareOps(): FirmwareOps {
@@ -560,7 +627,38 @@ export class RealBleTransport implements BleTransport {
       lastDisconnectError: () => this.lastDisconnectError,
       confirmedSignature: () => this.controllerState.lightingSignature,
       applyLightModeByte: (byte) => this.applyLightModeByte(byte),
+      giveUpIfStuck: () => this.giveUpIfStuck('probe'),
     };
+  }
+
+  /**
+   * A request the controller never answers holds the phone's queue, and every
+   * later request behind it, until the phone gives it up (30 s on Android, and
+   * the link with it). So when an app wait runs out with a request of its link
+   * still unanswered, the link is given up as lost at once; the promise given
+   * settles when its requests are cancelled and the link is cancelled, so that
+   * the next connect starts a fresh one. It never fails.
+   */
+  private giveUpIfStuck(waited: string): Promise<void> {
+    const session = this.session;
+    const request = session?.oldestUnanswered() ?? null;
+    if (session === null || session.ended !== null || request === null) return Promise.resolve();
+    this.log.warn(`[BLE] link:stuck ${session.deviceId} ${waited} unanswered=${request}`);
+    this.endLostLink(
+      session,
+      new Error(`the controller left a request unanswered (${request}); the link was dropped`),
+      'stuck',
+    );
+    return this.releaseStuckLink(session);
+  }
+
+  private async releaseStuckLink(session: LinkSession): Promise<void> {
+    await session.cancelUnanswered();
+    try {
+      await this.central.cancelDeviceConnection(session.deviceId);
+    } catch (failure) {
+      this.log.warn(`[BLE] link:stuck-cancel-error ${failureText(failure)}`);
+    }
   }
 
   private async failTimedOutCommand(id: string): Promise<void> {
@@ -568,6 +666,8 @@ export class RealBleTransport implements BleTransport {
     const entry = takePendingCommand(this.pendingCommands, this.clock, id);
     if (entry === undefined) return;
     const { type } = entry.command;
+    // Ended at once, released (cancelled) after the command has its answer.
+    const release = this.giveUpIfStuck(`command=${type}`);
     const connected = await this.isDeviceStillConnected();
     this.log.warn(
       `[BLE] command:timeout ${type} ${byteText(commandByte(entry.command))} connected=${connected}`,
@@ -579,5 +679,6 @@ export class RealBleTransport implements BleTransport {
         ? new KindedError('BleCommandTimeoutError', message)
         : new KindedError('BleDisconnectedDuringCommandError', message),
     );
+    await release;
   }
 }

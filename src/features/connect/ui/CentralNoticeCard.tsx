@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { Button, Card } from '../../../components';
+import { Button, Card, headingProps } from '../../../components';
 import { colors } from '../../../theme';
 import { TRY_VIRTUAL_LABEL, type CentralNotice } from '../centralNotice';
 
@@ -14,7 +14,7 @@ export interface CentralNoticeCardProps {
 export function CentralNoticeCard({ notice, busy, onTryVirtual }: CentralNoticeCardProps) {
   return (
     <Card compact testID={`central-notice-${notice.kind}`}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...headingProps(2)} style={styles.title}>
         {notice.title}
       </Text>
       <Text style={styles.body}>{notice.body}</Text>
@@ -22,7 +22,8 @@ export function CentralNoticeCard({ notice, busy, onTryVirtual }: CentralNoticeC
         <Button
           label={TRY_VIRTUAL_LABEL}
           compact
-          variant="secondary"
+          // The one thing this browser can do: it leads.
+          variant="primary"
           disabled={busy}
           onPress={onTryVirtual}
         />

@@ -6,11 +6,13 @@ import { useAppStores } from '../../../app/AppStores';
 import { Button, Card } from '../../../components';
 import { colors } from '../../../theme';
 import { FirmwareUpdateContent } from '../../firmware/ui/FirmwareUpdateContent';
+import { words } from '../../wording/words';
 import {
   previewFirmwarePresentation,
   previewFirmwareTone,
   previewIsOffline,
   previewIsUpdating,
+  previewOutcomeDetail,
   type ConnectPreviewState,
 } from '../useConnectPreviewStore';
 import { ControllerIdentity } from './ControllerIdentity';
@@ -19,7 +21,7 @@ const OFFLINE_BODY: Partial<Record<ConnectPreviewState, string>> = {
   searching: 'Searching for KorvaLumine controllers…',
   empty: 'No controller found',
   connectionLost: 'Controller connection was lost.',
-  disconnected: 'Keep your phone near your powered KorvaLumine controller.',
+  disconnected: words('keepNearPowered'),
 };
 
 const OFFERS_UPDATE: ReadonlySet<ConnectPreviewState> = new Set([
@@ -74,6 +76,7 @@ export function ConnectPreviewCard() {
           <FirmwareUpdateContent
             presentation={presentation}
             tone={previewFirmwareTone(state)}
+            detail={previewOutcomeDetail(state)}
             updating={updating}
             action={
               OFFERS_UPDATE.has(state) ? (

@@ -2,9 +2,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Card, SectionTitle } from '../../../components';
 import { colors, spacing } from '../../../theme';
+import { words } from '../../wording/words';
 
 const STEPS = [
-  'Enable Bluetooth on your phone.',
+  words('quickStartBluetooth'),
   'Scan and connect to your KorvaLumine controller.',
   'Open Control and choose a Lighting Signature.',
 ] as const;

@@ -14,6 +14,11 @@ import type { CentralStoreState } from '../../ble/useCentralStore';
 import { DashboardScreen } from '../../lighting/ui/DashboardScreen';
 import { ConnectionScreen } from './ConnectionScreen';
 
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: jest.fn() }),
+}));
+
 const FIREFOX = webCentralOffer({ webBluetooth: false, virtualAsked: false });
 const CHROME = webCentralOffer({ webBluetooth: true, virtualAsked: false });
 const DEMO = webCentralOffer({ webBluetooth: true, virtualAsked: true });

@@ -3,11 +3,13 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
-import { Badge, BrandHeader, Button, Card, Screen } from '../../../components';
+import { Badge, BrandHeader, Button, Card, Screen, useResultFocus } from '../../../components';
 import { colors, spacing } from '../../../theme';
 import { bleConfig } from '../../ble/bleConfig';
 import { controllerSoftwareVersion } from '../../firmware/compatibility';
 import { ControllerFirmwareCard } from '../../firmware/ui/ControllerFirmwareCard';
+import { firmwareUpdateOffered } from '../../firmware/ui/firmwareCardModel';
+import { useNavigateToTab } from '../../../app/routes';
 import { connectScreenModel, scanProgressText, type PrimaryAction } from '../connectScreenModel';
 import { centralNotice, VIRTUAL_CONTROLLER_BADGE } from '../centralNotice';
 import { CentralNoticeCard } from './CentralNoticeCard';
@@ -51,6 +53,7 @@ function RealConnectCard() {
       central: state.central,
       choices: state.choices,
       adapterAvailable: state.adapterAvailable,
+      absence: state.absence,
       switching: state.switching,
       choose: state.choose,
     })),
@@ -74,9 +77,14 @@ function RealConnectCard() {
       updating: state.updating,
       installedVersion: state.installedVersion,
       hasUpdateError: state.updateError !== null,
+      updateOffered: firmwareUpdateOffered(state),
+      updateLostLink: state.updateError?.cause === 'linkLost',
     })),
   );
   const [chosenId, setChosenId] = useState<string | null>(null);
+  const navigateToTab = useNavigateToTab();
+  // The identity shows what a press on Scan, Connect, Disconnect or Try the Demo led to.
+  const { ref: focusRef, request: focusResult } = useResultFocus();
   const browserChooser = centralChoice.central === 'webBluetooth';
   useEffect(() => {
     // After a reload the browser may still allow the controller: offer it without the chooser.
@@ -92,6 +100,8 @@ function RealConnectCard() {
     scanCompletedAt: link.scanCompletedAt,
     updating: firmware.updating,
     hasUpdateError: firmware.hasUpdateError,
+    updateOffered: firmware.updateOffered,
+    updateLostLink: firmware.updateLostLink,
     versionText: controllerSoftwareVersion(firmware.installedVersion),
     chosenId,
     chooser: browserChooser,
@@ -99,6 +109,7 @@ function RealConnectCard() {
   const scanElapsed = useScanElapsed(model.showScanCountdown, link.scanStartedAt);
   const notice = centralNotice(centralChoice);
   const tryVirtual = () => {
+    focusResult();
     centralChoice.choose('virtual').catch(ignore);
   };
 
@@ -108,6 +119,7 @@ function RealConnectCard() {
   };
 
   const run = (action: PrimaryAction) => {
+    focusResult();
     if (action.kind === 'disconnect') link.disconnect().catch(ignore);
     else if (action.kind === 'connect') link.connect(action.deviceId).catch(ignore);
     else startScan();
@@ -140,6 +152,7 @@ function RealConnectCard() {
           name={link.connectedDevice?.name ?? null}
           detail={model.identityDetail}
           connected={model.connected}
+          focusRef={focusRef}
         />
         {model.showFirmwareCard ? (
           <>
@@ -176,6 +189,9 @@ function RealConnectCard() {
             ) : null}
           </View>
         </View>
+        {model.openControl ? (
+          <Button label="Open Control" compact onPress={() => navigateToTab('Control')} />
+        ) : null}
         <Button
           label={model.primaryLabel}
           compact

@@ -1,6 +1,7 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DecorativeIcon } from '../../../components';
+import { DecorativeIcon, headingProps, RESULT_FOCUS_PROPS } from '../../../components';
 import { colors, spacing } from '../../../theme';
 
 export const CONTROLLER_TITLE = 'KorvaLumine Controller';
@@ -10,6 +11,8 @@ export interface ControllerIdentityProps {
   readonly name?: string | null;
   readonly detail?: string | null;
   readonly connected?: boolean;
+  /** Where focus goes after a link action: the identity shows its result. */
+  readonly focusRef?: Ref<View>;
 }
 
 export function ControllerIdentity({
@@ -17,9 +20,10 @@ export function ControllerIdentity({
   name = null,
   detail = null,
   connected = false,
+  focusRef,
 }: ControllerIdentityProps) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} ref={focusRef} {...(focusRef ? RESULT_FOCUS_PROPS : null)}>
       <DecorativeIcon name="hardware-chip-outline" size={32} color={colors.textSecondary} />
       <View style={styles.lines}>
         {status !== null ? (
@@ -30,7 +34,7 @@ export function ControllerIdentity({
             {status}
           </Text>
         ) : null}
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...headingProps(2)} style={styles.title}>
           {CONTROLLER_TITLE}
         </Text>
         {name !== null && name !== '' && name !== CONTROLLER_TITLE ? (

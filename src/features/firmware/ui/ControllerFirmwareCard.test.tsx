@@ -277,10 +277,12 @@ describe('ControllerFirmwareCard after the virtual controller took the stand-in'
       },
     });
     expect(screen.getByText('Controller updated')).toBeOnTheScreen();
-    expect(screen.getByText('Virtual controller')).toBeOnTheScreen();
-    expect(
-      screen.getByText(/a real controller refuses: its checksum byte is wrong/),
-    ).toBeOnTheScreen();
+    expect(screen.getByText('Your controller now runs version 6.4 (modes 0–6).')).toBeOnTheScreen();
+    // A note under the result, in the secondary colour, not a second warning badge.
+    const note = screen.getByTestId('stand-in-notice');
+    expect(note).toHaveTextContent(/^Demo only: .*a real controller refuses/);
+    expect(StyleSheet.flatten(note.props.style).color).toBe(colors.textSecondary);
+    expect(screen.queryByText('Virtual controller')).toBeNull();
   });
 
   it('says nothing of it after a sound image', () => {

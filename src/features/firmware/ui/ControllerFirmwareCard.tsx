@@ -2,11 +2,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
-import { Badge, Button, Card } from '../../../components';
+import { Button, Card, RESULT_FOCUS_PROPS, useResultFocus } from '../../../components';
 import { colors, spacing } from '../../../theme';
-import { VIRTUAL_CONTROLLER_BADGE } from '../../ble/centralChoice';
 import { STAY_OPEN_NOTE } from '../backgroundNotice';
 import { standInNoticeText } from '../standInNotice';
+import { transferAnnouncement } from '../updateOutcome';
 import { firmwareCardModel, firmwareCardView } from './firmwareCardModel';
 import { FirmwareUpdateContent } from './FirmwareUpdateContent';
 import { useUpdateEnvironment } from './UpdateEnvironment';
@@ -32,6 +32,8 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
   const view = firmwareStore(useShallow(firmwareCardView));
 
   const { suspendsInBackground } = useUpdateEnvironment();
+  // The button goes once the update starts: focus moves to the status that follows it.
+  const { ref: focusRef, request: focusResult } = useResultFocus();
   const backgroundNotice = useBackgroundUpdateNotice();
 
   const model = firmwareCardModel({ ...link, view });
@@ -49,6 +51,7 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
         variant={model.updateAction.enabled ? 'primary' : 'secondary'}
         disabled={!model.updateAction.enabled}
         onPress={() => {
+          focusResult();
           // The stores report every outcome in their fields.
           updateFirmware('bundled').catch(() => undefined);
         }}
@@ -56,22 +59,25 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
     );
 
   const content = (
-    <>
+    <View ref={focusRef} {...RESULT_FOCUS_PROPS} style={styles.content}>
       <FirmwareUpdateContent
         presentation={model.presentation}
+        detail={model.detail}
         tone={model.tone}
         note={note}
         updating={model.updating}
         action={action}
       />
+      <Text accessibilityLiveRegion="polite" style={styles.announcer}>
+        {transferAnnouncement(model.presentation.percentage)}
+      </Text>
       {standInAccepted !== null ? (
         // Never silently: the demo took an image that the car's controller refuses.
-        <View style={styles.standIn} testID="stand-in-notice" accessibilityLiveRegion="polite">
-          <Badge label={VIRTUAL_CONTROLLER_BADGE} />
-          <Text style={styles.standInText}>{standInNoticeText(standInAccepted)}</Text>
-        </View>
+        <Text style={styles.standIn} testID="stand-in-notice">
+          {standInNoticeText(standInAccepted)}
+        </Text>
       ) : null}
-    </>
+    </View>
   );
   return embedded ? content : <Card compact>{content}</Card>;
 }
@@ -80,6 +86,9 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
 ControllerFirmwareCard.displayName = 'ControllerFirmwareCard';
 
 const styles = StyleSheet.create({
-  standIn: { gap: spacing.xs },
-  standInText: { color: colors.warning, fontSize: 13, lineHeight: 18, letterSpacing: 0 },
+  content: { gap: spacing.sm },
+  // Heard, not seen: the figure on screen moves with every chunk.
+  announcer: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  // Secondary to the result: a small plain note under it.
+  standIn: { color: colors.textSecondary, fontSize: 12, lineHeight: 17, letterSpacing: 0 },
 });

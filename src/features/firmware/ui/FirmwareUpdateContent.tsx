@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { DecorativeIcon, type IconName } from '../../../components';
+import { DecorativeIcon, headingProps, type IconName } from '../../../components';
 import { colors, radii, spacing } from '../../../theme';
 import type { FirmwarePresentation } from '../compatibility';
 import type { FirmwareStatusTone } from '../statusTone';
@@ -11,6 +11,8 @@ export interface FirmwareUpdateContentProps {
   readonly updating: boolean;
   /** The status's look; a plain title when not given. */
   readonly tone?: FirmwareStatusTone;
+  /** What the update installs, or what happened to it and which version runs now. */
+  readonly detail?: string | null;
   /** A short line about the update and the app's own state (staying open, the background). */
   readonly note?: string | null;
   readonly action?: ReactNode;
@@ -33,6 +35,7 @@ export function FirmwareUpdateContent({
   presentation,
   updating,
   tone = 'neutral',
+  detail = null,
   note = null,
   action,
 }: FirmwareUpdateContentProps) {
@@ -51,6 +54,12 @@ export function FirmwareUpdateContent({
         />
       ) : null}
       <Helper text={helper} />
+      {detail !== null ? (
+        // Spoken with the title: how an update ended and which version runs.
+        <Text accessibilityLiveRegion="polite" style={styles.detail}>
+          {detail}
+        </Text>
+      ) : null}
       {note !== null ? (
         <Text accessibilityLiveRegion="polite" style={styles.note}>
           {note}
@@ -80,7 +89,7 @@ const TitleRow = memo(function TitleRow({
         </View>
       ) : null}
       <Text
-        accessibilityRole="header"
+        {...headingProps(2)}
         accessibilityLiveRegion="polite"
         style={[styles.title, { color: look.color }]}
       >
@@ -220,6 +229,7 @@ const styles = StyleSheet.create({
   },
   spinner: { alignSelf: 'flex-start' },
   helper: { color: colors.textSecondary, fontSize: 13, lineHeight: 19, letterSpacing: 0 },
+  detail: { color: colors.textPrimary, fontSize: 13, lineHeight: 19, letterSpacing: 0 },
   note: {
     color: colors.textPrimary,
     fontSize: 13,

@@ -1,9 +1,15 @@
 // What the customer firmware card shows, from the two stores' fields.
 import type { ConnectionState } from '../../ble/useBleStore';
 import type { RuntimeMode } from '../../ble/types';
-import { customerFirmwarePresentation, type FirmwarePresentation } from '../compatibility';
+import {
+  customerFirmwarePresentation,
+  REFUSED_UPDATE_HELPER,
+  type FirmwarePresentation,
+} from '../compatibility';
 import { firmwareStatusTone, type FirmwareStatusTone } from '../statusTone';
 import type { FirmwareStoreState } from '../useFirmwareStore';
+import { BUNDLED_FIRMWARE_BYTES } from '../bundledFirmwareSize';
+import { updateOutcomeDetail } from '../updateOutcome';
 
 export type FirmwareCardFirmwareFields = Pick<
   FirmwareStoreState,
@@ -15,6 +21,8 @@ export type FirmwareCardFirmwareFields = Pick<
   | 'discoveryError'
   | 'cacheBusy'
   | 'discovering'
+  | 'bundledImageRefused'
+  | 'installedVersion'
 >;
 
 /**
@@ -25,6 +33,8 @@ export type FirmwareCardFirmwareFields = Pick<
 export interface FirmwareCardView {
   readonly title: string;
   readonly helper: string;
+  /** What the offer installs, what stopped a failed update, what runs after one. */
+  readonly detail: string | null;
   readonly percentage: number | null;
   readonly compactProgress: string | null;
   readonly tone: FirmwareStatusTone;
@@ -48,6 +58,7 @@ export type FirmwareCardModel =
   | {
       readonly visible: true;
       readonly presentation: FirmwarePresentation;
+      readonly detail: string | null;
       readonly tone: FirmwareStatusTone;
       readonly updating: boolean;
       /** The "Update Controller" button: absent, or present and enabled or not. */
@@ -59,6 +70,17 @@ export const DISCOVERY_FAILED_HELPER =
 
 const READY_STATES: ReadonlySet<ConnectionState> = new Set(['connected', 'commandConfirmed']);
 
+/** Whether the card offers "Update Controller": an update this app can install, not running. */
+export function firmwareUpdateOffered(
+  firmware: Pick<FirmwareCardFirmwareFields, 'updating' | 'compatibility' | 'bundledImageRefused'>,
+): boolean {
+  return (
+    !firmware.updating &&
+    firmware.compatibility === 'UPDATE_REQUIRED' &&
+    !firmware.bundledImageRefused
+  );
+}
+
 export function firmwareCardView(firmware: FirmwareCardFirmwareFields): FirmwareCardView {
   const presentation = customerFirmwarePresentation(firmware);
   // Only the compatibility row gets the discovery advice: an update's own
@@ -67,15 +89,26 @@ export function firmwareCardView(firmware: FirmwareCardFirmwareFields): Firmware
     !firmware.updating && firmware.updateError === null && firmware.result === null;
   const discoveryFailed =
     showsCompatibility && firmware.discoveryError !== null && firmware.compatibility === 'UNKNOWN';
+  // An update the chip refused is not offered again; the card says why.
+  const updateRefused =
+    showsCompatibility &&
+    firmware.bundledImageRefused &&
+    firmware.compatibility === 'UPDATE_REQUIRED';
   return {
-    title: presentation.title,
-    helper: discoveryFailed ? DISCOVERY_FAILED_HELPER : presentation.helper,
+    title: updateRefused ? 'Controller Software' : presentation.title,
+    helper: discoveryFailed
+      ? DISCOVERY_FAILED_HELPER
+      : updateRefused
+        ? REFUSED_UPDATE_HELPER
+        : presentation.helper,
+    // No offer's version and time for an update that is not offered.
+    detail: updateRefused ? null : updateOutcomeDetail(firmware, BUNDLED_FIRMWARE_BYTES),
     percentage: presentation.percentage,
     compactProgress: presentation.compactProgress,
     tone: firmwareStatusTone(firmware),
     updating: firmware.updating,
     hasUpdateError: firmware.updateError !== null,
-    updateOffered: !firmware.updating && firmware.compatibility === 'UPDATE_REQUIRED',
+    updateOffered: firmwareUpdateOffered(firmware),
     firmwareBusy: firmware.cacheBusy || firmware.discovering,
   };
 }
@@ -96,6 +129,7 @@ export function firmwareCardModel({
       percentage: view.percentage,
       compactProgress: view.compactProgress,
     },
+    detail: view.detail,
     tone: view.tone,
     updating: view.updating,
     updateAction: view.updateOffered

@@ -12,9 +12,11 @@ import { UpdateEnvironmentProvider, type UpdateEnvironment } from './UpdateEnvir
 
 function fakeEnvironment(suspendsInBackground = false) {
   const wakeLock = { acquire: jest.fn(), release: jest.fn() };
+  const leaveWarning = { hold: jest.fn(), release: jest.fn() };
   const listeners = new Set<(presence: AppPresence) => void>();
   const environment: UpdateEnvironment = {
     wakeLock,
+    leaveWarning,
     suspendsInBackground,
     lifecycle: {
       subscribe(listener) {
@@ -27,7 +29,7 @@ function fakeEnvironment(suspendsInBackground = false) {
     act(() => {
       for (const listener of [...listeners]) listener(presence);
     });
-  return { environment, wakeLock, listeners, emit };
+  return { environment, wakeLock, leaveWarning, listeners, emit };
 }
 
 const controller = { id: 'kl-1', name: 'KorvaLumine Virtual ESP32', rssi: -48 };
@@ -67,25 +69,32 @@ describe('KeepAwakeDuringUpdate', () => {
     ['a confirmed update', { updating: false, result }],
     ['a failed update', { updating: false, updateError: failure }],
     ['an aborted update', { updating: false, progress: null }],
-  ])('keeps the screen on while an update runs and lets it sleep after %s', (_case, end) => {
-    const { wakeLock, firmware } = setup(<KeepAwakeDuringUpdate />);
-    expect(wakeLock.acquire).not.toHaveBeenCalled();
-    firmware({ updating: true });
-    expect(wakeLock.acquire).toHaveBeenCalledTimes(1);
-    firmware({
-      progress: { phase: 'transferring', message: 'chunk', bytesSent: 1, totalBytes: 2 },
-    });
-    expect(wakeLock.acquire).toHaveBeenCalledTimes(1);
-    expect(wakeLock.release).not.toHaveBeenCalled();
-    firmware(end);
-    expect(wakeLock.release).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'keeps the screen on and warns before leaving while an update runs, until %s',
+    (_case, end) => {
+      const { wakeLock, leaveWarning, firmware } = setup(<KeepAwakeDuringUpdate />);
+      expect(wakeLock.acquire).not.toHaveBeenCalled();
+      expect(leaveWarning.hold).not.toHaveBeenCalled();
+      firmware({ updating: true });
+      expect(wakeLock.acquire).toHaveBeenCalledTimes(1);
+      expect(leaveWarning.hold).toHaveBeenCalledTimes(1);
+      firmware({
+        progress: { phase: 'transferring', message: 'chunk', bytesSent: 1, totalBytes: 2 },
+      });
+      expect(wakeLock.acquire).toHaveBeenCalledTimes(1);
+      expect(wakeLock.release).not.toHaveBeenCalled();
+      firmware(end);
+      expect(wakeLock.release).toHaveBeenCalledTimes(1);
+      expect(leaveWarning.release).toHaveBeenCalledTimes(1);
+    },
+  );
 
-  it('lets the screen sleep when it goes away mid-update', () => {
-    const { wakeLock, firmware, unmount } = setup(<KeepAwakeDuringUpdate />);
+  it('lets the screen sleep and the page go when it goes away mid-update', () => {
+    const { wakeLock, leaveWarning, firmware, unmount } = setup(<KeepAwakeDuringUpdate />);
     firmware({ updating: true });
     unmount();
     expect(wakeLock.release).toHaveBeenCalledTimes(1);
+    expect(leaveWarning.release).toHaveBeenCalledTimes(1);
   });
 });
 

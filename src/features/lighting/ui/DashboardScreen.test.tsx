@@ -9,10 +9,17 @@ import { createStubTransport, type StubTransport } from '../../../../test/helper
 import { systemClock } from '../../../platform/clock';
 import { bleConfig, type MockConfig } from '../../ble/bleConfig';
 import { createBleService, createTransportFactory } from '../../ble/bleService';
+import { webCentralOffer, type CentralOffer } from '../../ble/centralChoice';
 import { KindedError } from '../../ble/errors';
 import type { BleTransport, ControllerState, LightModeDiagnosticResult } from '../../ble/types';
 import { animationDriver } from './animation';
 import { DashboardScreen } from './DashboardScreen';
+
+const mockNavigate = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: mockNavigate }),
+}));
 
 const BENCH_ID = bleConfig.mock.devices[0]!.id;
 const ACK_MS = bleConfig.mock.ackDelayMs;
@@ -29,9 +36,19 @@ interface Setup {
   readonly mode?: 'real' | 'test';
   readonly mock?: Partial<MockConfig>;
   readonly realTransport?: BleTransport;
+  /** What real mode may drive; the phone's Bluetooth unless given. */
+  readonly centralOffer?: CentralOffer;
+  /** Draws the screen only once the test says so, as a tab not yet on view. */
+  readonly drawLater?: boolean;
 }
 
-function renderDashboard({ mode = 'test', mock = {}, realTransport }: Setup = {}) {
+function renderDashboard({
+  mode = 'test',
+  mock = {},
+  realTransport,
+  centralOffer,
+  drawLater = false,
+}: Setup = {}) {
   const bleService = createBleService({
     startMode: mode,
     makeTransport: createTransportFactory({
@@ -40,14 +57,16 @@ function renderDashboard({ mode = 'test', mock = {}, realTransport }: Setup = {}
       makeRealTransport: () => realTransport ?? createStubTransport(),
     }),
   });
-  const stores = createTestStores(bleService);
-  renderWithStores(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <DashboardScreen />
-    </SafeAreaProvider>,
-    stores,
-  );
-  return stores;
+  const stores = createTestStores(bleService, {}, centralOffer);
+  const draw = () =>
+    renderWithStores(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <DashboardScreen />
+      </SafeAreaProvider>,
+      stores,
+    );
+  if (!drawLater) draw();
+  return { ...stores, draw };
 }
 
 async function advance(ms: number) {
@@ -75,6 +94,7 @@ async function connectBench(stores: ReturnType<typeof createTestStores>) {
 async function connectedToStub(
   state: ControllerState,
   prepare: (transport: StubTransport) => void = () => undefined,
+  setup: Omit<Setup, 'mode' | 'realTransport'> = {},
 ) {
   const transport = createStubTransport();
   const device = { id: 'kl-1', name: 'KorvaLumine Tail' };
@@ -82,7 +102,7 @@ async function connectedToStub(
   transport.getConnectedDevice.mockReturnValue(device);
   transport.discoverOtaDiagnostics.mockReturnValue(new Promise(() => {}));
   prepare(transport);
-  const stores = renderDashboard({ mode: 'real', realTransport: transport });
+  const stores = renderDashboard({ ...setup, mode: 'real', realTransport: transport });
   start(() => stores.bleStore.getState().connect(device.id));
   await advance(0);
   return { transport, stores };
@@ -142,6 +162,14 @@ describe('DashboardScreen', () => {
 
       expect(screen.getByText(PROMPT)).toBeOnTheScreen();
       expect(transport.sendCommand).not.toHaveBeenCalled();
+    });
+
+    it('says it is not connected and leads to the Connect tab', () => {
+      mockNavigate.mockClear();
+      renderDashboard({ mode: 'real', realTransport: createStubTransport() });
+      expect(screen.getByText('Not connected')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Connect a Controller' }));
+      expect(mockNavigate).toHaveBeenCalledWith('Connect');
     });
   });
 
@@ -293,6 +321,24 @@ describe('DashboardScreen', () => {
     });
   });
 
+  describe('a controller in a mode with no signature (real mode)', () => {
+    it('says so, marks no card, and lets a signature be chosen', async () => {
+      const { transport } = await connectedToStub({ infinityEnabled: false, lightingSignature: 9 });
+      expect(
+        screen.getByText(
+          'Your controller is in a lighting mode this app doesn\u2019t know. Choose a signature to set it.',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: /Confirmed selection\.$/ })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Return to Standard mode.' })).toBeEnabled();
+      fireEvent.press(screen.getByRole('button', { name: 'Fade. Available signature.' }));
+      await advance(0);
+      expect(transport.sendCommand).toHaveBeenCalledWith(
+        expect.objectContaining({ type: 'setLightingSignature', value: 1 }),
+      );
+    });
+  });
+
   describe('a link lost while nothing runs (real mode)', () => {
     it('disables Infinity, shows the disconnect banner and prompts instead of sending', async () => {
       const { transport } = await connectedToStub({ infinityEnabled: true, lightingSignature: 3 });
@@ -311,6 +357,49 @@ describe('DashboardScreen', () => {
       await advance(0);
       expect(screen.getByText(PROMPT)).toBeOnTheScreen();
       expect(transport.sendCommand).not.toHaveBeenCalled();
+    });
+
+    it('reconnects to the same controller with one tap', async () => {
+      const { transport } = await connectedToStub({ infinityEnabled: true, lightingSignature: 3 });
+      transport.getConnectedDevice.mockReturnValue(null);
+      act(() => transport.loseLink('BLE device disconnected.'));
+      expect(screen.queryByRole('button', { name: 'Connect a Controller' })).toBeNull();
+
+      transport.getConnectedDevice.mockReturnValue({ id: 'kl-1', name: 'KorvaLumine Tail' });
+      fireEvent.press(screen.getByRole('button', { name: 'Reconnect' }));
+      await advance(0);
+      expect(transport.connect).toHaveBeenLastCalledWith('kl-1');
+      expect(infinitySwitch('on')).toBeEnabled();
+      expect(screen.queryByRole('button', { name: 'Reconnect' })).toBeNull();
+      expect(screen.queryByText('Controller disconnected')).toBeNull();
+    });
+
+    it('offers Reconnect for a link made and lost while the tab was not drawn', async () => {
+      const { transport, stores } = await connectedToStub(
+        { infinityEnabled: false, lightingSignature: 0 },
+        () => undefined,
+        { drawLater: true },
+      );
+      transport.getConnectedDevice.mockReturnValue(null);
+      act(() => transport.loseLink('BLE device disconnected.'));
+      stores.draw();
+      expect(screen.getByRole('button', { name: 'Reconnect' })).toBeOnTheScreen();
+    });
+
+    it('forgets the controller once another central is chosen', async () => {
+      const { transport, stores } = await connectedToStub(
+        { infinityEnabled: false, lightingSignature: 0 },
+        () => undefined,
+        { centralOffer: webCentralOffer({ webBluetooth: true, virtualAsked: false }) },
+      );
+      transport.getConnectedDevice.mockReturnValue(null);
+      act(() => transport.loseLink('BLE device disconnected.'));
+      expect(screen.getByRole('button', { name: 'Reconnect' })).toBeOnTheScreen();
+
+      await act(() => stores.centralStore.getState().choose('virtual'));
+      expect(stores.centralStore.getState().central).toBe('virtual');
+      expect(screen.queryByRole('button', { name: 'Reconnect' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Connect a Controller' })).toBeOnTheScreen();
     });
   });
 
@@ -356,11 +445,31 @@ describe('DashboardScreen', () => {
       act(() => stores.firmwareStore.setState({ updating: true }));
 
       expect(infinitySwitch('off')).toBeDisabled();
-      for (const button of screen.getAllByRole('button')) expect(button).toBeDisabled();
+      // Control says why, and leads to the update's progress: the one button that acts.
+      expect(screen.getByText('Controller update in progress')).toBeOnTheScreen();
+      expect(
+        screen.getByText('Infinity and the signatures wait until the update finishes.'),
+      ).toBeOnTheScreen();
+      const viewUpdate = screen.getByRole('button', { name: 'View Update' });
+      for (const button of screen.getAllByRole('button')) {
+        if (button !== viewUpdate) expect(button).toBeDisabled();
+      }
+      fireEvent.press(viewUpdate);
+      expect(mockNavigate).toHaveBeenCalledWith('Connect');
 
       act(() => stores.firmwareStore.setState({ updating: false }));
+      expect(screen.queryByText('Controller update in progress')).toBeNull();
+      expect(screen.getByText('Ready')).toBeOnTheScreen();
       expect(infinitySwitch('off')).toBeEnabled();
       expect(card('Fade')).toBeEnabled();
+    });
+
+    it('says the link is the update’s, not a free one (real mode)', async () => {
+      const { stores } = await connectedToStub({ infinityEnabled: false, lightingSignature: 0 });
+      expect(screen.getByText('Connected')).toBeOnTheScreen();
+      act(() => stores.firmwareStore.setState({ updating: true }));
+      expect(screen.queryByText('Connected')).toBeNull();
+      expect(screen.getByText('Updating')).toHaveStyle({ color: '#F2A93B' });
     });
   });
 });

@@ -4,14 +4,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../../app/AppStores';
-import { Badge } from '../../../components';
+import { useNavigateToTab } from '../../../app/routes';
+import { Badge, useResultFocus } from '../../../components';
+import { headingProps } from '../../../components/headingProps';
 import { colors, spacing } from '../../../theme';
 import { VIRTUAL_CONTROLLER_BADGE } from '../../ble/centralChoice';
 import {
   bannerInputFromStore,
+  commandErrorBannerContent,
   CONNECTION_PROMPT,
+  controlSlot,
   dashboardConditions,
   selectSignature,
+  unknownModeNotice,
+  type ControlLinkAction,
 } from '../controlRules';
 import { CommandErrorBanner } from './CommandErrorBanner';
 import { ConnectionStatus } from './ConnectionStatus';
@@ -39,8 +45,10 @@ export function DashboardScreen() {
       pendingCommandLabel: s.pendingCommandLabel,
       pendingCommand: s.pendingCommand,
       runtimeMode: s.runtimeMode,
+      lastControllerId: s.lastControllerId,
     })),
   );
+  const navigateToTab = useNavigateToTab();
   // The store refuses every action during a firmware update; the controls say so.
   const updating = firmwareStore((s) => s.updating);
   const insets = useSafeAreaInsets();
@@ -48,6 +56,24 @@ export function DashboardScreen() {
 
   const conditions = dashboardConditions(store.connectionState, store.runtimeMode);
   const { infinityEnabled, lightingSignature } = store.controllerState;
+  const slot = controlSlot({
+    connectionState: store.connectionState,
+    runtimeMode: store.runtimeMode,
+    updating,
+    lastDeviceId: store.lastControllerId,
+    banner: commandErrorBannerContent(
+      bannerInputFromStore(store.commandFailureKind, store.errorMessage),
+    ),
+    modeNotice: unknownModeNotice(conditions.linked, lightingSignature),
+  });
+  // Reconnect's button gives way to the link's progress: focus goes there, not to the page.
+  const { ref: slotFocusRef, request: focusSlot } = useResultFocus();
+  const handleLinkAction = (action: ControlLinkAction) => {
+    if (action.kind === 'reconnect') {
+      focusSlot();
+      start(bleStore.getState().connect(action.deviceId));
+    } else navigateToTab('Connect');
+  };
 
   const handleInfinityToggle = (enabled: boolean) => {
     setConnectionPrompt(null);
@@ -73,7 +99,7 @@ export function DashboardScreen() {
       >
         <View style={styles.header}>
           <View style={styles.headerTop}>
-            <Text accessibilityRole="header" style={styles.brand}>
+            <Text {...headingProps(1)} style={styles.brand}>
               KorvaLumine
             </Text>
             <Text style={styles.model}>Passat B6</Text>
@@ -91,6 +117,7 @@ export function DashboardScreen() {
               state={store.connectionState}
               pendingCommandLabel={store.pendingCommandLabel}
               runtimeMode={store.runtimeMode}
+              updating={updating}
             />
             {conditions.testMode ? (
               <Badge label="Test Mode" />
@@ -99,13 +126,13 @@ export function DashboardScreen() {
             ) : null}
           </View>
         </View>
-        <CommandErrorBanner
-          {...bannerInputFromStore(store.commandFailureKind, store.errorMessage)}
-        />
+        <CommandErrorBanner slot={slot} onAction={handleLinkAction} focusRef={slotFocusRef} />
         <SignatureLibrary
           connectionPrompt={connectionPrompt}
+          promptMayShow={!conditions.linked}
           confirmedValue={lightingSignature}
           disabled={conditions.commandPending || updating}
+          unavailable={updating}
           hasAuthoritativeLightingState={conditions.lightingStateAuthoritative}
           pendingCommand={store.pendingCommand}
           onSelect={handleSignatureSelect}

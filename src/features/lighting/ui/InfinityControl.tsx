@@ -28,7 +28,7 @@ export function InfinityControl({
   const pulse = usePulse(busy, 700);
 
   return (
-    <View style={[styles.control, busy && styles.busyOutline, disabled && styles.disabled]}>
+    <View style={[styles.control, busy && styles.busyOutline]}>
       {busy ? (
         <Animated.View pointerEvents="none" style={[styles.pulseOutline, { opacity: pulse }]} />
       ) : null}
@@ -54,6 +54,7 @@ export function InfinityControl({
           style={[
             styles.track,
             confirmedEnabled ? styles.trackOn : styles.trackOff,
+            disabled && !busy && styles.trackDisabled,
             busy && styles.trackBusy,
           ]}
         >
@@ -61,6 +62,7 @@ export function InfinityControl({
             testID="infinity-thumb"
             style={[
               styles.thumb,
+              disabled && !busy && styles.thumbDisabled,
               {
                 transform: [
                   {
@@ -105,7 +107,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.accent,
   },
-  disabled: { opacity: 0.72 },
   texts: { gap: 2 },
   heading: {
     color: colors.textPrimary,
@@ -129,6 +130,14 @@ const styles = StyleSheet.create({
   trackOn: { backgroundColor: withAlpha(colors.accent, 0.55), borderColor: colors.accent },
   trackOff: { backgroundColor: colors.surface, borderColor: colors.border },
   trackBusy: { borderColor: colors.warning },
+  // A switch that cannot act: an empty dashed track and a grey thumb. The words
+  // beside it keep their colour, for they tell the confirmed state.
+  trackDisabled: {
+    backgroundColor: 'transparent',
+    borderColor: colors.textMuted,
+    borderStyle: 'dashed',
+  },
+  thumbDisabled: { backgroundColor: colors.textMuted },
   thumb: {
     width: THUMB_SIZE,
     height: THUMB_SIZE,

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useArrowKeyFocus } from '../../../components/keyboard';
+import { headingProps } from '../../../components/headingProps';
 import type { PendingCommand } from '../../ble/useBleStore';
 import { colors, spacing } from '../../../theme';
 import { signatureLibraryLook } from '../controlRules';
@@ -12,7 +13,11 @@ import { StandardHelper } from './StandardHelper';
 export interface SignatureLibraryProps {
   confirmedValue: number;
   connectionPrompt: string | null;
+  /** A tap can bring the prompt up: its room is kept, so the cards do not move when it comes. */
+  promptMayShow?: boolean;
   disabled: boolean;
+  /** Nothing here can act until a firmware update ends: drawn so. */
+  unavailable?: boolean;
   hasAuthoritativeLightingState: boolean;
   pendingCommand: PendingCommand | null;
   onSelect: (value: number) => void;
@@ -23,7 +28,9 @@ const pictures = new Map(customerLightingSignatures.map((s) => [s.value, s.image
 export function SignatureLibrary({
   confirmedValue,
   connectionPrompt,
+  promptMayShow = false,
   disabled,
+  unavailable = false,
   hasAuthoritativeLightingState,
   pendingCommand,
   onSelect,
@@ -31,6 +38,7 @@ export function SignatureLibrary({
   const look = signatureLibraryLook({
     confirmedValue,
     disabled,
+    unavailable,
     hasAuthoritativeLightingState,
     pendingCommand,
   });
@@ -39,19 +47,20 @@ export function SignatureLibrary({
   return (
     <View style={styles.library}>
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...headingProps(2)} style={styles.title}>
           Signature Collection
         </Text>
         <StandardHelper
           look={look.standard}
           disabled={look.standardDisabled}
+          unavailable={look.standardUnavailable}
           onPress={() => onSelect(0)}
         />
       </View>
-      {connectionPrompt ? (
-        <Text accessibilityLiveRegion="polite" style={styles.prompt}>
-          {connectionPrompt}
-        </Text>
+      {connectionPrompt || promptMayShow ? (
+        <View style={promptMayShow && styles.promptRoom} accessibilityLiveRegion="polite">
+          {connectionPrompt ? <Text style={styles.prompt}>{connectionPrompt}</Text> : null}
+        </View>
       ) : null}
       <View style={styles.grid} {...cardKeys}>
         {look.cards.map((card) => (
@@ -83,6 +92,8 @@ const styles = StyleSheet.create({
     letterSpacing: 0,
   },
   prompt: { color: colors.warning, fontSize: 14, lineHeight: 20 },
+  // Two lines of the prompt, its length at 360 wide.
+  promptRoom: { minHeight: 40 },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',

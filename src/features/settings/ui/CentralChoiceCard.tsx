@@ -18,6 +18,7 @@ export function CentralChoiceCard() {
       central: state.central,
       choices: state.choices,
       webBluetooth: state.webBluetooth,
+      absence: state.absence,
       switching: state.switching,
       choose: state.choose,
     })),
@@ -48,7 +49,9 @@ export function CentralChoiceCard() {
               dimmed={disabled && !row.selected}
               onPress={choose}
             >
-              <Text style={styles.label}>{row.label}</Text>
+              <Text style={[styles.label, !row.available && styles.labelUnavailable]}>
+                {row.label}
+              </Text>
               <Text style={styles.note}>{row.note}</Text>
             </RadioRow>
           );
@@ -61,5 +64,6 @@ export function CentralChoiceCard() {
 const styles = StyleSheet.create({
   rows: { gap: spacing.sm },
   label: { color: colors.textPrimary, fontSize: 15, fontWeight: '700', letterSpacing: 0 },
+  labelUnavailable: { color: colors.textMuted },
   note: { color: colors.textSecondary, fontSize: 12, lineHeight: 17, letterSpacing: 0 },
 });

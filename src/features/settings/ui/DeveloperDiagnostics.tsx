@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { useAppStores } from '../../../app/AppStores';
 import { Button, Card, KeyValueRow, SectionTitle } from '../../../components';
@@ -10,6 +10,7 @@ import {
   developerDiagnosticsRows,
   isLinkBusy,
   isLinkConnected,
+  linkLogNote,
   modeSwitchLabel,
   modeSwitchTarget,
   transportLabel,
@@ -20,8 +21,12 @@ import { useSettingsDependencies } from './SettingsDependencies';
 // Store actions report their outcome in the store's fields.
 const ignore = () => undefined;
 
+// A browser has no installed build and no native BLE log to point at.
+const PHONE_BUILD = Platform.OS !== 'web';
+
 export function DeveloperDiagnostics() {
-  const { bleStore, firmwareStore } = useAppStores();
+  const { bleStore, firmwareStore, centralStore } = useAppStores();
+  const central = centralStore((state) => state.central);
   const { appMetadata } = useSettingsDependencies();
   // The panel follows every change of the connection store.
   const link = bleStore();
@@ -30,6 +35,7 @@ export function DeveloperDiagnostics() {
   const rows = developerDiagnosticsRows({
     link,
     buildNumber: appMetadata.buildNumber(),
+    phoneBuild: PHONE_BUILD,
     signatureLabel: getLightingSignatureLabel,
     config: bleConfig.real,
   });
@@ -39,7 +45,7 @@ export function DeveloperDiagnostics() {
       <Card>
         <SectionTitle>Developer / Diagnostics</SectionTitle>
         <Text style={styles.body}>Internal tools · unlocked for this app session.</Text>
-        <KeyValueRow label="Transport" value={transportLabel(link.runtimeMode)} />
+        <KeyValueRow label="Transport" value={transportLabel(link.runtimeMode, central)} />
         <Button
           label={modeSwitchLabel(link.runtimeMode)}
           variant="secondary"
@@ -48,6 +54,9 @@ export function DeveloperDiagnostics() {
             link.setRuntimeMode(modeSwitchTarget(link.runtimeMode)).catch(ignore);
           }}
         />
+        <Text style={styles.caption}>
+          The same switch as Developer / Testing’s, without resetting its previews.
+        </Text>
         {rows.map((row) => (
           <KeyValueRow
             key={row.label}
@@ -56,9 +65,7 @@ export function DeveloperDiagnostics() {
             monospace={row.monospace === true}
           />
         ))}
-        <Text style={styles.body}>
-          Negotiated MTU and subscription lifecycle are recorded in native BLE logs.
-        </Text>
+        <Text style={styles.body}>{linkLogNote(PHONE_BUILD)}</Text>
       </Card>
       <FirmwareUpdateDiagnostics
         connected={isLinkConnected(link.connectionState)}
@@ -71,4 +78,5 @@ export function DeveloperDiagnostics() {
 
 const styles = StyleSheet.create({
   body: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, letterSpacing: 0 },
+  caption: { color: colors.textSecondary, fontSize: 12, lineHeight: 17, letterSpacing: 0 },
 });

@@ -11,11 +11,17 @@ import { connectPreviewStates } from '../../connect/useConnectPreviewStore';
 import { isLinkBusy } from '../developerDiagnosticsRows';
 import { developerConfig } from '../developerConfig';
 import { previewCaption } from '../previewCaption';
+import { TEST_MODE_VERSUS_VIRTUAL } from '../centralChoiceRows';
 
 // Store actions report their outcome in the store's fields.
 const ignore = () => undefined;
 
-export function DeveloperTesting() {
+export interface DeveloperTestingProps {
+  /** Says how test mode differs from the virtual controller that Settings offers too. */
+  readonly explainVersusVirtual?: boolean;
+}
+
+export function DeveloperTesting({ explainVersusVirtual = false }: DeveloperTestingProps = {}) {
   const { bleStore, firmwareStore, connectPreviewStore } = useAppStores();
   const navigateToTab = useNavigateToTab();
   const link = bleStore(
@@ -55,6 +61,7 @@ export function DeveloperTesting() {
           ? 'Test Mode is active. Controls use a simulated controller.'
           : 'Test the app with a simulated controller, without Bluetooth hardware.'}
       </Text>
+      {explainVersusVirtual ? <Text style={styles.caption}>{TEST_MODE_VERSUS_VIRTUAL}</Text> : null}
       <Button
         label={testMode ? 'Use Real Controller' : 'Enable Test Mode'}
         variant="secondary"

@@ -4,17 +4,22 @@ import { useAppStores } from '../../../app/AppStores';
 import { BrandHeader, Button, Card, KeyValueRow, Screen, SectionTitle } from '../../../components';
 import { controllerSoftwareVersion } from '../../firmware/compatibility';
 import { ControllerFirmwareCard } from '../../firmware/ui/ControllerFirmwareCard';
+import { centralChoiceRows, developerTestingShown } from '../centralChoiceRows';
 import { CentralChoiceCard } from './CentralChoiceCard';
 import { DeveloperDiagnostics } from './DeveloperDiagnostics';
 import { DeveloperTesting } from './DeveloperTesting';
 import { useSettingsDependencies } from './SettingsDependencies';
 
 export function SettingsScreen() {
-  const { bleStore, firmwareStore } = useAppStores();
+  const { bleStore, firmwareStore, centralStore } = useAppStores();
   const { diagnosticsStore } = useSettingsDependencies();
   const connectedDevice = bleStore((state) => state.connectedDevice);
   const installedVersion = firmwareStore((state) => state.installedVersion);
   const unlocked = diagnosticsStore((state) => state.unlocked);
+  const testMode = bleStore((state) => state.runtimeMode === 'test');
+  const connectionOffersDemo = centralStore((state) =>
+    centralChoiceRows(state).some((row) => row.kind === 'virtual'),
+  );
   // Lives with the screen, so it survives switching tabs.
   const [panelOpen, setPanelOpen] = useState(false);
 
@@ -31,7 +36,9 @@ export function SettingsScreen() {
         />
       </Card>
       <CentralChoiceCard />
-      <DeveloperTesting />
+      {developerTestingShown({ connectionOffersDemo, diagnosticsUnlocked: unlocked, testMode }) ? (
+        <DeveloperTesting explainVersusVirtual={connectionOffersDemo} />
+      ) : null}
       {unlocked ? (
         <Button
           label={panelOpen ? 'Close Diagnostics' : 'Developer / Diagnostics'}

@@ -1,7 +1,7 @@
 // GATT on the virtual central: service discovery, the lists of services and
 // characteristics, reads, writes with and without response, notifications and
 // the MTU exchange, each carried over the link model.
-import type { BleCentral, CentralSubscription } from '../central';
+import { CENTRAL_ERROR_CODE as CODE, type BleCentral, type CentralSubscription } from '../central';
 import { base64ToBytes } from './bytes';
 import type { CentralConnection, CentralContext, Monitor } from './centralContext';
 import { attempt } from './centralContext';
@@ -101,7 +101,9 @@ export function createCentralGatt(context: CentralContext, link: CentralLink): C
               ? { kind: 'answer', value: null }
               : {
                   kind: 'error',
-                  error: centralErrors.refused('Service discovery', deviceId, discoveryError),
+                  error: centralErrors.refused('Service discovery', deviceId, discoveryError, {
+                    errorCode: CODE.ServicesDiscoveryFailed,
+                  }),
                 },
           )
           .then(() => {
@@ -154,6 +156,7 @@ export function createCentralGatt(context: CentralContext, link: CentralLink): C
                     `Characteristic ${characteristicUuid} read`,
                     deviceId,
                     readError,
+                    { errorCode: CODE.CharacteristicReadFailed },
                   ),
                 },
           )
@@ -276,7 +279,12 @@ export function createCentralGatt(context: CentralContext, link: CentralLink): C
           .request<number>(connection, 1, () =>
             mtuError === null
               ? { kind: 'answer', value: peripheral.exchangeMtu(connection.air, mtu) }
-              : { kind: 'error', error: centralErrors.refused('MTU request', deviceId, mtuError) },
+              : {
+                  kind: 'error',
+                  error: centralErrors.refused('MTU request', deviceId, mtuError, {
+                    errorCode: CODE.DeviceMTUChangeFailed,
+                  }),
+                },
           )
           .then(() => context.connectedHandle(connection));
       });

@@ -1,12 +1,18 @@
 // Links on the virtual central: connecting (the controller takes the
 // connection at its next advertisement), cancelling, disconnection watches,
 // connection priority, and how the phone learns that a link is gone.
-import type { BleCentral, CentralConnectionOptions, CentralDevice, CentralError } from '../central';
+import {
+  CENTRAL_ERROR_CODE as CODE,
+  type BleCentral,
+  type CentralConnectionOptions,
+  type CentralDevice,
+  type CentralError,
+} from '../central';
 import type { TimerHandle } from '../../clock';
 import { bytesToBase64 } from './bytes';
 import type { CentralConnection, CentralContext } from './centralContext';
 import { attempt } from './centralContext';
-import { centralErrors, LINK_LOSS_CAUSES, VirtualBleError } from './centralErrors';
+import { centralErrors, LINK_LOSS_CAUSES } from './centralErrors';
 import type { LinkLossDetection } from './faults';
 import { sameUuid } from './gattTable';
 import type { RequestOutcome } from './linkTiming';
@@ -61,11 +67,13 @@ export function createCentralLink(context: CentralContext): CentralLink {
       connections.delete(connection.deviceId);
     const error = centralErrors.disconnected(connection.deviceId, cause);
     const handle = context.deviceHandle(connection.deviceId, null, connection.air.mtu);
+    // As ble-plx's native side sends it on Android: the disconnection report
+    // never carries an error, whatever the cause; the subscriptions' errors do.
     const reportDisconnect = () => {
       if (!reported || context.destroyed) return;
       for (const watch of [...watches]) {
         if (watch.deviceId === connection.deviceId && watches.has(watch)) {
-          watch.listener(cause === null ? null : error, handle);
+          watch.listener(null, handle);
         }
       }
     };
@@ -210,7 +218,13 @@ export function createCentralLink(context: CentralContext): CentralLink {
         const connectError = world.faults().connectError;
         if (connectError !== null) {
           waits.settle = context.later(peripheral.settings.timing.connectDelayMs, () =>
-            pending.fail(centralErrors.refused('Connection', deviceId, connectError)),
+            // As Android reports a connection that never came up.
+            pending.fail(
+              centralErrors.refused('Connection', deviceId, connectError, {
+                errorCode: CODE.DeviceDisconnected,
+                androidErrorCode: 133,
+              }),
+            ),
           );
           return;
         }
@@ -233,10 +247,15 @@ export function createCentralLink(context: CentralContext): CentralLink {
         };
 
         waits.unwatch = peripheral.whenAdvertising(tryNow);
-        waits.timeout = context.later(
-          options?.timeout ?? peripheral.settings.timing.connectTimeoutMs,
-          () => pending.fail(centralErrors.connectTimeout(deviceId)),
-        );
+        // The caller's time-out ends the attempt as the library's timeout option
+        // does (OperationTimedOut); without one the phone gives up with status 133.
+        const timeout = options?.timeout;
+        waits.timeout =
+          timeout === undefined
+            ? context.later(peripheral.settings.timing.connectTimeoutMs, () =>
+                pending.fail(centralErrors.connectTimeout(deviceId)),
+              )
+            : context.later(timeout, () => pending.fail(centralErrors.connectTimedOut(deviceId)));
         tryNow();
       });
     },
@@ -246,9 +265,7 @@ export function createCentralLink(context: CentralContext): CentralLink {
       if (context.destroyed) return Promise.reject(centralErrors.destroyed());
       const connecting = [...pendingConnects].filter((entry) => entry.deviceId === deviceId);
       for (const entry of connecting) {
-        entry.fail(
-          new VirtualBleError(`Connection to device ${deviceId} was cancelled`, 'cancelled'),
-        );
+        entry.fail(centralErrors.cancelled(`Connection to device ${deviceId}`));
       }
       const connection = connections.get(deviceId);
       if (!connection) {
@@ -258,7 +275,11 @@ export function createCentralLink(context: CentralContext): CentralLink {
       }
       const cancelError = world.faults().cancelError;
       if (cancelError !== null) {
-        return Promise.reject(centralErrors.refused('Disconnection', deviceId, cancelError));
+        return Promise.reject(
+          centralErrors.refused('Disconnection', deviceId, cancelError, {
+            errorCode: CODE.DeviceConnectionFailed,
+          }),
+        );
       }
       const handle = context.deviceHandle(deviceId, null, connection.air.mtu);
       const finish = () => {

@@ -1,6 +1,11 @@
 // Scanning on the virtual central: sweeps 100 to 300 ms apart, each reporting
 // every device on the air that advertises a wanted service, until stopped.
-import type { BleCentral, CentralDevice, CentralError } from '../central';
+import {
+  CENTRAL_ERROR_CODE as CODE,
+  type BleCentral,
+  type CentralDevice,
+  type CentralError,
+} from '../central';
 import type { TimerHandle } from '../../clock';
 import type { CentralContext } from './centralContext';
 import { centralErrors, VirtualBleError } from './centralErrors';
@@ -41,7 +46,10 @@ export function createCentralScan(context: CentralContext): CentralScan {
     const scanError = world.faults().scanError;
     if (scanError !== null && active.sweeps >= 2) {
       stop();
-      listener(new VirtualBleError(scanError, 'scan failed'), null);
+      listener(
+        new VirtualBleError(scanError, 'scan failed', { errorCode: CODE.ScanStartFailed }),
+        null,
+      );
       return;
     }
     for (const advertisement of world.advertisements()) {

@@ -48,7 +48,8 @@ async function attemptUpdate(faults: Partial<VirtualControllerFaults>): Promise<
     times.push(Date.now() - start);
   };
   const watch = central.onDeviceDisconnected(DEFAULT_DEVICE_ID, (error) =>
-    note(`disconnect: ${error?.message ?? 'none'}`),
+    // A phone reports a disconnection without an error: one here would be a fault.
+    note(error === null ? 'disconnect' : `disconnect with an error: ${error.message}`),
   );
   // Statuses in progress (RECEIVING without an error) are left out of the events.
   let stopped = false;
@@ -117,7 +118,7 @@ afterEach(() => {
 describe('a clean update, for reference', () => {
   it('goes Begin, four chunks, End, VERIFYING, READY_TO_REBOOT, restart', async () => {
     const attempt = await attemptUpdate({});
-    expect(attempt.events).toEqual([...END_ANSWERED, ...CHECKED, `disconnect: ${closedMessage}`]);
+    expect(attempt.events).toEqual([...END_ANSWERED, ...CHECKED, 'disconnect']);
     expect(attempt.controller.inspect()).toMatchObject({
       installedVersion: TARGET,
       restarts: 1,
@@ -130,11 +131,7 @@ describe('a clean update, for reference', () => {
 describe('link loss during an update', () => {
   it('after Begin: RECEIVING arrives, then the first chunk fails when the link times out', async () => {
     const attempt = await attemptUpdate({ linkLoss: { at: 'after-begin' } });
-    expect(attempt.events).toEqual([
-      'begin ok',
-      `disconnect: ${timeoutMessage}`,
-      `chunk 1 failed: ${timeoutMessage}`,
-    ]);
+    expect(attempt.events).toEqual(['begin ok', 'disconnect', `chunk 1 failed: ${timeoutMessage}`]);
     expect(attempt.driver.states()).toEqual([RECEIVING]);
     expect(attempt.times[1]).toBeGreaterThanOrEqual(SUPERVISION);
     expect(attempt.controller.inspect()).toMatchObject({ restarts: 0, advertising: true });
@@ -151,7 +148,7 @@ describe('link loss during an update', () => {
     expect(attempt.events).toEqual([
       'begin ok',
       ...chunkNames(2),
-      ...(reported ? [`disconnect: ${message}`] : []),
+      ...(reported ? ['disconnect'] : []),
       `chunk 3 failed: ${message}`,
     ]);
     expect(attempt.controller.inspect()).toMatchObject({
@@ -164,7 +161,7 @@ describe('link loss during an update', () => {
 
   it('after End: End is answered, then nothing but the link timing out', async () => {
     const attempt = await attemptUpdate({ linkLoss: { at: 'after-end' } });
-    expect(attempt.events).toEqual([...END_ANSWERED, `disconnect: ${timeoutMessage}`]);
+    expect(attempt.events).toEqual([...END_ANSWERED, 'disconnect']);
     expect(attempt.controller.inspect()).toMatchObject({
       restarts: 0,
       installedVersion: DEFAULT_INSTALLED_VERSION,
@@ -174,7 +171,7 @@ describe('link loss during an update', () => {
 
   it('during the restart: the link is only noticed lost at the supervision timeout', async () => {
     const attempt = await attemptUpdate({ linkLoss: { at: 'during-reboot' } });
-    expect(attempt.events).toEqual([...END_ANSWERED, ...CHECKED, `disconnect: ${timeoutMessage}`]);
+    expect(attempt.events).toEqual([...END_ANSWERED, ...CHECKED, 'disconnect']);
     const ready = attempt.times[attempt.events.indexOf(`status ${READY_TO_REBOOT}/0`)] ?? 0;
     expect((attempt.times.at(-1) ?? 0) - ready).toBeGreaterThanOrEqual(SUPERVISION);
     expect(attempt.controller.inspect()).toMatchObject({ restarts: 1, installedVersion: TARGET });
@@ -306,7 +303,7 @@ describe('silence, restarts and what comes back', () => {
     expect(attempt.events).toEqual([
       ...ALL_WRITTEN,
       ...CHECKED,
-      `disconnect: ${closedMessage}`,
+      'disconnect',
       `end failed: ${closedMessage}`,
     ]);
     expect(attempt.controller.inspect()).toMatchObject({ restarts: 1, installedVersion: TARGET });
@@ -318,7 +315,7 @@ describe('silence, restarts and what comes back', () => {
     expect(attempt.events).toEqual([
       ...ALL_WRITTEN,
       ...CHECKED,
-      `disconnect: Device ${DEFAULT_DEVICE_ID} was disconnected: the ATT transaction timed out`,
+      'disconnect',
       `end failed: Operation timed out for device ${DEFAULT_DEVICE_ID}: no answer within 30000 ms`,
     ]);
     const ready = attempt.times[attempt.events.indexOf(`status ${READY_TO_REBOOT}/0`)] ?? 0;

@@ -11,6 +11,11 @@ export type LightingQuirk =
   | { readonly kind: 'keeps-other-mode'; readonly value?: number }
   /** Applies the byte and notifies nothing. */
   | { readonly kind: 'silent' }
+  /**
+   * Never answers the write (nothing applied, nothing notified): the phone's
+   * queue is held until its ATT time-out gives the request, and the link, up.
+   */
+  | { readonly kind: 'unanswered' }
   /** Applies the byte and notifies a byte the protocol does not have. */
   | { readonly kind: 'unsupported-byte'; readonly byte?: number }
   /** Applies the byte and notifies it `delayMs` later. */

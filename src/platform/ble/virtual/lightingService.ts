@@ -14,7 +14,10 @@ export interface LightingServiceContext {
 }
 
 export type LightingWriteResult =
-  { readonly ok: true } | { readonly ok: false; readonly gattStatus: string };
+  | { readonly ok: true }
+  | { readonly ok: false; readonly gattStatus: string }
+  /** No answer at all. */
+  | { readonly ok: 'unanswered' };
 
 export interface LightingService {
   readonly bytes: LightingBytes;
@@ -52,6 +55,7 @@ export function createLightingService(
       if (value.length !== 1) return { ok: false, gattStatus: GATT_INVALID_LENGTH };
       const quirk = context.quirk(name);
       if (quirk.kind === 'refuse-write') return { ok: false, gattStatus: GATT_APPLICATION_ERROR };
+      if (quirk.kind === 'unanswered') return { ok: 'unanswered' };
       const written = value[0] ?? 0;
       if (quirk.kind === 'keeps-other-mode') {
         if (quirk.value !== undefined) bytes[name] = quirk.value & 0xff;

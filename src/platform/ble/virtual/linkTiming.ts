@@ -114,6 +114,9 @@ export function createLink(clock: Clock, intervalMs: number): Link {
   let anchor = Math.ceil(clock.now());
   let interval = intervalMs;
   let attFreeAt = anchor;
+  // A request left unanswered holds the ATT bearer: nothing after it is
+  // carried until the link closes (the phone gives the request up with it).
+  let attHeld = false;
   let closed = false;
   const timers = new Set<TimerHandle>();
   const open = new Set<OpenRequest>();
@@ -175,6 +178,7 @@ export function createLink(clock: Clock, intervalMs: number): Link {
         );
         attFreeAt = answeredAt;
         at(carriedAt, () => {
+          if (attHeld) return;
           // The answer's slot is taken before the peripheral acts, so that
           // whatever it notifies in reply goes out after the answer.
           let outcome: RequestOutcome<T> = { kind: 'silent' };
@@ -185,6 +189,7 @@ export function createLink(clock: Clock, intervalMs: number): Link {
             else reject(outcome.error);
           });
           outcome = arrive();
+          if (outcome.kind === 'silent') attHeld = true;
         });
       });
     },

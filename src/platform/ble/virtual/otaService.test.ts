@@ -130,9 +130,8 @@ describe('OTA session', () => {
       { state: READY_TO_REBOOT, error: 0, bytesReceived: 2000, progress: 100, protocolVersion: 1 },
       `Device ${DEFAULT_DEVICE_ID} was disconnected: the controller closed the connection`,
     ]);
-    expect(session.disconnects).toEqual([
-      `Device ${DEFAULT_DEVICE_ID} was disconnected: the controller closed the connection`,
-    ]);
+    // Reported without an error, as on a phone.
+    expect(session.disconnects).toEqual([null]);
     await expect(central.isDeviceConnected(DEFAULT_DEVICE_ID)).resolves.toBe(false);
     expect(controller.inspect()).toMatchObject({
       rebooting: true,

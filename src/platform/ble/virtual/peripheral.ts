@@ -378,6 +378,7 @@ export function createPeripheral(
             : null;
         if (name === null) return gattError(ATT_WRITE_NOT_PERMITTED);
         const result = lighting.write(name, value);
+        if (result.ok === 'unanswered') return SILENT;
         return result.ok ? answer(null) : gattError(result.gattStatus);
       }
       if (sameUuid(serviceUuid, ota.serviceUuid) && settings.gatt.otaService) {

@@ -135,6 +135,7 @@ export function parseLightingQuirk(text: string): LightingQuirk | undefined {
   switch (kind) {
     case 'none':
     case 'silent':
+    case 'unanswered':
     case 'refuse-write':
     case 'notify-before-ack':
       return { kind };

@@ -249,14 +249,18 @@ describe('connection and discovery', () => {
     await expect(call(central)).rejects.toThrow(message);
   });
 
-  it('waits for a device that does not advertise and fails after the connect timeout', async () => {
-    const { central } = setup({ extraDevices: SCAN_TEST_DEVICES });
-    const error = await failure(
-      central.connectToDevice('7C:DF:A1:00:00:02', { timeout: 5000 }),
-      5000,
-    );
-    expect(error.message).toMatch(/connection failed/);
-  });
+  // As on a phone: the timeout option ends it as timed out; the phone's own wait ends in status 133.
+  it.each([
+    ['the timeout option', { timeout: 5000 }, 5000, { errorCode: 3 }],
+    ["the phone's own wait", {}, 30_000, { errorCode: 201, androidErrorCode: 133 }],
+  ])(
+    'waits for a device that does not advertise and fails after %s',
+    async (_case, options, ms, codes) => {
+      const { central } = setup({ extraDevices: SCAN_TEST_DEVICES });
+      const error = await failure(central.connectToDevice('7C:DF:A1:00:00:02', options), ms);
+      expect(error).toMatchObject(codes);
+    },
+  );
 
   it.each([
     ['connectError', 'Connection failed for device'],
@@ -559,9 +563,8 @@ describe('disconnection', () => {
       await jest.advanceTimersByTimeAsync(1);
       await expect(fixture.central.isDeviceConnected(DEFAULT_DEVICE_ID)).resolves.toBe(false);
       const message = `Device ${DEFAULT_DEVICE_ID} was disconnected: ${cause}`;
-      expect(watch.mock.calls).toEqual(
-        reported ? [[expect.objectContaining({ message }), expect.anything()]] : [],
-      );
+      // The report carries no error, as on a phone; the subscriptions' errors carry the cause.
+      expect(watch.mock.calls).toEqual(reported ? [[null, expect.anything()]] : []);
       expect(reports).toEqual(
         monitorsTold
           ? [{ error: expect.objectContaining({ message }), value: null, at: Date.now() }]
@@ -670,9 +673,7 @@ describe('disconnection', () => {
         expect(seen[0]).toEqual({ connected: true, told: 0 });
         expect(seen[1]).toEqual({ connected: false, told: detection === 'unreported' ? 0 : 1 });
         if (detection !== 'unreported') {
-          expect(watch.mock.calls[0]?.[0]).toMatchObject({
-            message: expect.stringMatching(/disconnected/),
-          });
+          expect(watch.mock.calls[0]?.[0]).toBeNull();
         }
         const next = await linkAt(fixture, [20_000]);
         expect(next.seen).toEqual([{ connected: true, told: 0 }]);
@@ -753,15 +754,21 @@ describe('disconnection', () => {
     subscription.remove();
   });
 
-  it('drops the link when the adapter goes off', async () => {
+  it('drops the link when the adapter goes off, its subscriptions told why', async () => {
     const fixture = setup();
     await connect(fixture);
     const watch = jest.fn();
     const subscription = fixture.central.onDeviceDisconnected(DEFAULT_DEVICE_ID, watch);
+    const { reports } = monitor(fixture.central, MODE);
+    await jest.advanceTimersByTimeAsync(100);
     fixture.controller.controls.setAdapterState('PoweredOff');
-    expect(watch).toHaveBeenCalledWith(
-      expect.objectContaining({ message: expect.stringContaining('Bluetooth was turned off') }),
-      expect.anything(),
+    expect(watch).toHaveBeenCalledWith(null, expect.anything());
+    expect(reports).toContainEqual(
+      expect.objectContaining({
+        error: expect.objectContaining({
+          message: expect.stringContaining('Bluetooth was turned off'),
+        }),
+      }),
     );
     subscription.remove();
   });
@@ -789,5 +796,33 @@ describe('disconnection', () => {
     const next = fixture.controller.createCentral();
     await settle(next.connectToDevice(DEFAULT_DEVICE_ID));
     await settle(next.cancelDeviceConnection(DEFAULT_DEVICE_ID));
+  });
+});
+
+describe('a write the controller never answers', () => {
+  it('holds the link until the ATT time-out; its transaction can be settled at once', async () => {
+    const fixture = setup({ faults: { lightModeQuirk: { kind: 'unanswered' } } });
+    await connect(fixture);
+    const { central } = fixture;
+    const write = central
+      .writeCharacteristicWithResponseForDevice(
+        DEFAULT_DEVICE_ID,
+        LIGHTING,
+        MODE,
+        oneByte(3),
+        'kl-1',
+      )
+      .catch((error: unknown) => error as CentralError);
+    // Queued behind the unanswered write, as on a phone: not carried while it is out.
+    const read = central.readCharacteristicForDevice(DEFAULT_DEVICE_ID, LIGHTING, INFINITY);
+    const readOutcome = read.catch((error: unknown) => error as CentralError);
+    await jest.advanceTimersByTimeAsync(1000);
+    await central.cancelTransaction?.('kl-1');
+    expect(await write).toMatchObject({ errorCode: 2 });
+
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(await readOutcome).toMatchObject({ errorCode: 201 });
+    expect(fixture.controller.inspect().connected).toBe(false);
+    fixture.controller.dispose();
   });
 });

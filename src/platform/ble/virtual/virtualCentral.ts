@@ -18,6 +18,17 @@ export function createVirtualCentral(world: CentralWorld, index: number): BleCen
   const link = createCentralLink(context);
   const gatt = createCentralGatt(context, link);
   const stateWatches = new Map<(state: AdapterState) => void, () => void>();
+  // Requests a caller may settle early by their transaction id; the air request goes on.
+  const transactions = new Map<string, (error: Error) => void>();
+  const cancellable = <T>(transactionId: string | undefined, request: Promise<T>): Promise<T> => {
+    if (transactionId === undefined) return request;
+    return new Promise<T>((resolve, reject) => {
+      transactions.set(transactionId, reject);
+      request.then(resolve, reject).finally(() => {
+        if (transactions.get(transactionId) === reject) transactions.delete(transactionId);
+      });
+    });
+  };
 
   return {
     state() {
@@ -60,9 +71,28 @@ export function createVirtualCentral(world: CentralWorld, index: number): BleCen
       gatt.discoverAllServicesAndCharacteristicsForDevice,
     servicesForDevice: gatt.servicesForDevice,
     characteristicsForDevice: gatt.characteristicsForDevice,
-    readCharacteristicForDevice: gatt.readCharacteristicForDevice,
-    writeCharacteristicWithResponseForDevice: gatt.writeCharacteristicWithResponseForDevice,
-    writeCharacteristicWithoutResponseForDevice: gatt.writeCharacteristicWithoutResponseForDevice,
+    readCharacteristicForDevice: (deviceId, serviceUuid, characteristicUuid, transactionId) =>
+      cancellable(
+        transactionId,
+        gatt.readCharacteristicForDevice(deviceId, serviceUuid, characteristicUuid),
+      ),
+    writeCharacteristicWithResponseForDevice: (deviceId, service, characteristic, value, id) =>
+      cancellable(
+        id,
+        gatt.writeCharacteristicWithResponseForDevice(deviceId, service, characteristic, value),
+      ),
+    writeCharacteristicWithoutResponseForDevice: (deviceId, service, characteristic, value, id) =>
+      cancellable(
+        id,
+        gatt.writeCharacteristicWithoutResponseForDevice(deviceId, service, characteristic, value),
+      ),
+    cancelTransaction(transactionId) {
+      context.record('cancelTransaction', null, { transactionId });
+      const reject = transactions.get(transactionId);
+      transactions.delete(transactionId);
+      reject?.(centralErrors.cancelled(`Transaction ${transactionId}`));
+      return Promise.resolve();
+    },
     monitorCharacteristicForDevice: gatt.monitorCharacteristicForDevice,
     requestMTUForDevice: gatt.requestMTUForDevice,
     requestConnectionPriorityForDevice: link.requestConnectionPriorityForDevice,

@@ -1,15 +1,18 @@
 /// <reference types="web-bluetooth" />
 // Web Bluetooth's failures (DOMExceptions with Chromium's texts) as the
 // central's errors: a message, and a reason where the transport acts on one.
-import { CENTRAL_REASON, type CentralError } from '../central';
+import { CENTRAL_ERROR_CODE as CODE, CENTRAL_REASON, type CentralError } from '../central';
 
 class WebBluetoothError extends Error implements CentralError {
   readonly reason: string | null;
+  /** The ble-plx code of the same failure on a phone, where there is one. */
+  readonly errorCode: number | null;
 
-  constructor(message: string, reason: string | null = null) {
+  constructor(message: string, reason: string | null = null, errorCode: number | null = null) {
     super(message);
     this.name = 'BleError';
     this.reason = reason;
+    this.errorCode = errorCode;
   }
 }
 
@@ -23,9 +26,17 @@ export const webBluetoothErrors = {
       'unknown device',
     ),
   disconnected: (deviceId: string) =>
-    new WebBluetoothError(`Device ${deviceId} was disconnected`, 'disconnected'),
+    new WebBluetoothError(
+      `Device ${deviceId} was disconnected`,
+      'disconnected',
+      CODE.DeviceDisconnected,
+    ),
   notConnected: (deviceId: string) =>
-    new WebBluetoothError(`Device ${deviceId} is not connected`, 'not connected'),
+    new WebBluetoothError(
+      `Device ${deviceId} is not connected`,
+      'not connected',
+      CODE.DeviceNotConnected,
+    ),
   notDiscovered: (deviceId: string) =>
     new WebBluetoothError(
       `Services and characteristics of device ${deviceId} have not been discovered`,
@@ -44,10 +55,16 @@ export const webBluetoothErrors = {
     new WebBluetoothError(
       `Device ${deviceId} connection failed: no answer within ${Math.round(ms / 1000)} s`,
       'timeout',
+      CODE.OperationTimedOut,
     ),
   unsupported: (operation: string) =>
     new WebBluetoothError(`${operation} is not available in a web browser`, 'unsupported'),
-  destroyed: () => new WebBluetoothError('The Bluetooth central was destroyed', 'destroyed'),
+  destroyed: () =>
+    new WebBluetoothError(
+      'The Bluetooth central was destroyed',
+      'destroyed',
+      CODE.BluetoothManagerDestroyed,
+    ),
 };
 
 function domName(failure: unknown): string | null {
@@ -110,7 +127,11 @@ export function browserError(failure: unknown, context: string): WebBluetoothErr
   const name = domName(failure);
   const message = domMessage(failure);
   if (name === 'NotFoundError' && /adapter not available|low energy not available/i.test(message)) {
-    return new WebBluetoothError(`${context} failed: ${message}`, 'PoweredOff');
+    return new WebBluetoothError(
+      `${context} failed: ${message}`,
+      'PoweredOff',
+      CODE.BluetoothPoweredOff,
+    );
   }
   // The chooser asked for too long after the press (a user activation lasts a few seconds).
   if (name === 'SecurityError' && /user gesture/i.test(message)) {

@@ -22,6 +22,11 @@ export interface ProbeOps {
   /** The transport's confirmed lighting signature. */
   confirmedSignature(): number;
   applyLightModeByte(byte: number): void;
+  /**
+   * Gives the link up at once when the controller left a request of it
+   * unanswered (see the transport); settles when it is released; never fails.
+   */
+  giveUpIfStuck(): Promise<void>;
 }
 
 const MAX_SIGNATURE_BYTE = 6;
@@ -39,6 +44,7 @@ export async function probeLightModeByte(
 
   let notificationReceived = false;
   let disconnected = false;
+  let writeAnswered = false;
   // Set by the first of the three ends; the later ones then change nothing.
   let decided = false;
   let subscription: CentralSubscription | null = null;
@@ -62,6 +68,8 @@ export async function probeLightModeByte(
         if (decided) return;
         decided = true;
         removeSubscription();
+        // A stuck link is given up at once; its release goes on beside the result.
+        void ops.giveUpIfStuck();
         void link.isConnected().then((connected) => {
           disconnected = !connected;
           log.warn(
@@ -72,7 +80,8 @@ export async function probeLightModeByte(
           finish({
             logResult: true,
             result: result({
-              writeCompleted: true,
+              // False when the controller never answered the write itself.
+              writeCompleted: writeAnswered,
               notificationReceived: false,
               timedOut: true,
               disconnected,
@@ -126,6 +135,7 @@ export async function probeLightModeByte(
 
       void link.write(config.serviceUuid, config.lightModeCharacteristicUuid, payload).then(
         () => {
+          writeAnswered = true;
           log.info(`[BLE][DIAG] light-mode:write-complete ${attempted}`);
         },
         (writeError: unknown) => {

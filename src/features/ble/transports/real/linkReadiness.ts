@@ -3,6 +3,7 @@ import type { BleCentral, CentralSubscription } from '../../../../platform/ble/c
 import type { BlePermission, BlePermissions } from '../../../../platform/ble/permissions';
 import type { Clock } from '../../../../platform/clock';
 import type { Log } from '../../../../platform/log';
+import { centralFailureKind } from '../../centralFailure';
 
 export const ADAPTER_WAIT_MS = 3000;
 const FIRST_API_WITH_BLUETOOTH_PERMISSIONS = 31;
@@ -10,6 +11,7 @@ const FIRST_API_WITH_BLUETOOTH_PERMISSIONS = 31;
 export const PERMISSION_DENIED_MESSAGE =
   'Bluetooth permission is required to connect to the KorvaLumine controller.';
 export const ADAPTER_OFF_MESSAGE = 'Turn on Bluetooth to connect to the KorvaLumine controller.';
+export const LOCATION_OFF_MESSAGE = 'Turn on Location to search for the KorvaLumine controller.';
 
 export function bluetoothPermissionsFor(apiLevel: number): BlePermission[] {
   return apiLevel >= FIRST_API_WITH_BLUETOOTH_PERMISSIONS
@@ -69,4 +71,27 @@ export async function ensureBluetoothReady(
       watch = null;
     }
   });
+}
+
+/** Whether the adapter is on; a question the central cannot answer counts as yes. */
+async function adapterOn(central: BleCentral): Promise<boolean> {
+  try {
+    return (await central.state()) === 'PoweredOn';
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * A failed scan or connect in the app's own words where the phone says why,
+ * by the failure's code: no permission, Location off, or Bluetooth off (also
+ * when it went off meanwhile and the failure only says the link is gone).
+ * Any other failure is given back as it is.
+ */
+export async function readinessFailure(central: BleCentral, failure: unknown): Promise<unknown> {
+  const kind = centralFailureKind(failure);
+  if (kind === 'unauthorized') return new Error(PERMISSION_DENIED_MESSAGE);
+  if (kind === 'locationOff') return new Error(LOCATION_OFF_MESSAGE);
+  if (kind === 'adapterOff' || !(await adapterOn(central))) return new Error(ADAPTER_OFF_MESSAGE);
+  return failure;
 }

@@ -34,6 +34,13 @@ export type StatusOwner = 'discovery' | 'update';
 
 export type LinkEndListener = (end: LinkEnd) => void;
 
+// Our transaction ids, "kl-" and a number: ble-plx's own are bare numbers.
+let transactionNumber = 0;
+const nextTransactionId = () => {
+  transactionNumber += 1;
+  return `kl-${transactionNumber}`;
+};
+
 /** Told once when the link is found down by asking; `cause` is what led to the question. */
 export type FoundDownListener = (cause: unknown) => void;
 
@@ -52,6 +59,8 @@ export class LinkSession {
   private readonly endListeners = new Set<LinkEndListener>();
   private endState: LinkEnd | null = null;
   private restartIsExpected = false;
+  /** Reads and writes not answered yet, by transaction id: what each asked for. */
+  private readonly unanswered = new Map<string, string>();
 
   constructor(
     central: BleCentral,
@@ -193,8 +202,13 @@ export class LinkSession {
   }
 
   read(serviceUuid: string, characteristicUuid: string): Promise<CentralCharacteristic> {
-    return this.checked(
-      this.central.readCharacteristicForDevice(this.deviceId, serviceUuid, characteristicUuid),
+    return this.checked(`read ${characteristicUuid}`, (transactionId) =>
+      this.central.readCharacteristicForDevice(
+        this.deviceId,
+        serviceUuid,
+        characteristicUuid,
+        transactionId,
+      ),
     );
   }
 
@@ -204,30 +218,63 @@ export class LinkSession {
     base64Value: string,
     withResponse = true,
   ): Promise<CentralCharacteristic> {
-    return this.checked(
+    return this.checked(`write ${characteristicUuid}`, (transactionId) =>
       withResponse
         ? this.central.writeCharacteristicWithResponseForDevice(
             this.deviceId,
             serviceUuid,
             characteristicUuid,
             base64Value,
+            transactionId,
           )
         : this.central.writeCharacteristicWithoutResponseForDevice(
             this.deviceId,
             serviceUuid,
             characteristicUuid,
             base64Value,
+            transactionId,
           ),
     );
   }
 
-  /** A failed request asks whether the link is still up before its failure is passed on. */
-  private async checked<T>(request: Promise<T>): Promise<T> {
+  /**
+   * A request under a transaction id of its own, counted as unanswered until
+   * it settles. A failed one asks whether the link is still up before its
+   * failure is passed on.
+   */
+  private async checked<T>(what: string, request: (transactionId: string) => Promise<T>) {
+    const transactionId = nextTransactionId();
+    this.unanswered.set(transactionId, what);
     try {
-      return await request;
+      return await request(transactionId);
     } catch (failure) {
       if (this.endState === null) await this.isConnected(failure);
       throw failure;
+    } finally {
+      this.unanswered.delete(transactionId);
+    }
+  }
+
+  /** What the oldest request the controller has not answered asked for, or null. */
+  oldestUnanswered(): string | null {
+    const [first] = this.unanswered.values();
+    return first ?? null;
+  }
+
+  /**
+   * Settles every unanswered request at once by its transaction id. The
+   * phone's queue stays held by one already on the air: only the end of the
+   * link frees it.
+   */
+  async cancelUnanswered(): Promise<void> {
+    const cancel = this.central.cancelTransaction?.bind(this.central);
+    if (cancel === undefined) return;
+    for (const transactionId of [...this.unanswered.keys()]) {
+      try {
+        await cancel(transactionId);
+      } catch (failure) {
+        this.log.warn(`[BLE] transaction:cancel-error ${transactionId} ${failureText(failure)}`);
+      }
     }
   }
 

@@ -16,6 +16,7 @@ import {
   type OtaStatus,
 } from '../../../firmware/otaRecords';
 import { describeOtaStatus } from '../../../firmware/otaStatus';
+import { OtaNewAddressError } from '../../errors';
 import { failureText } from '../../failureText';
 import {
   calculateOtaChunkSize,
@@ -23,7 +24,7 @@ import {
   createOtaEndPayload,
   firmwareBase64Slice,
 } from '../../otaProtocol';
-import type { FirmwareProgressReceiver } from '../../types';
+import type { ControllerDevice, FirmwareProgressReceiver } from '../../types';
 import { chunkSizeLadder, isLongWriteRefusal } from './chunkSizing';
 import { monitorOtaStatus, readFirmwareVersion, type FirmwareOps } from './firmwareOps';
 import type { LinkEnd, LinkSession } from './linkSession';
@@ -116,13 +117,14 @@ export class OtaUpdateRun {
     const { ops, link, request } = this;
     const { log, ota } = ops;
 
+    // First of all: every way out, early failures too, leaves no discovery subscription behind.
+    link.releaseStatus('discovery');
     this.previousVersion = await readFirmwareVersion(link, ota, log);
     const targetVersion = request.targetVersion;
     if (targetVersion !== firmwareCompatibility.requiredVersion) {
       throw new Error('The selected firmware target does not match this app release.');
     }
     this.abortCheck();
-    link.releaseStatus('discovery');
 
     log.info(
       `[BLE][OTA] update:start ${request.fileName} size=${request.fileSize} target=${targetVersion} current=${this.previousVersion}`,
@@ -391,12 +393,24 @@ export class OtaUpdateRun {
     if (ended.reason !== 'restart') throw ended.error;
   }
 
+  /**
+   * Connects to the controller again at its own address only: a controller
+   * heard at another address may be another car's, so it is never taken for
+   * this one; if one was heard, the failure says so. Every connect has its
+   * time-out, and no attempt starts after the reconnection window.
+   */
   private async reconnect(deviceId: string): Promise<void> {
     const { ops } = this;
-    const { log, ota } = ops;
+    const { clock, log, ota } = ops;
+    const deadline = clock.now() + ota.reconnectWindowMs;
+    const elsewhere = new Map<string, ControllerDevice>();
     let lastFailure: unknown = null;
-    for (let attempt = 1; attempt <= ota.reconnectAttempts; attempt += 1) {
-      await pause(ops.clock, ota.reconnectDelayMs);
+    for (
+      let attempt = 1;
+      attempt <= ota.reconnectAttempts && clock.now() < deadline;
+      attempt += 1
+    ) {
+      await pause(clock, ota.reconnectDelayMs);
       try {
         await ops.connectAfterFirmwareRestart(deviceId);
         return;
@@ -406,8 +420,12 @@ export class OtaUpdateRun {
           `[BLE][OTA] reconnect:device-id-failed attempt=${attempt} ${failureText(failure)}`,
         );
       }
+      if (clock.now() >= deadline) break;
       try {
         const devices = await ops.scan();
+        for (const found of devices) {
+          if (found.id !== deviceId) elsewhere.set(found.id, found);
+        }
         if (devices.some((found) => found.id === deviceId)) {
           await ops.connectAfterFirmwareRestart(deviceId);
           return;
@@ -416,6 +434,14 @@ export class OtaUpdateRun {
         lastFailure = failure;
         log.warn(`[BLE][OTA] reconnect:scan-failed attempt=${attempt} ${failureText(failure)}`);
       }
+    }
+    if (elsewhere.size > 0) {
+      const others = [...elsewhere.values()];
+      log.warn(`[BLE][OTA] reconnect:found-elsewhere ${others.map((d) => d.id).join(', ')}`);
+      throw new OtaNewAddressError(
+        `Could not reconnect to ${deviceId} after the update's restart; found a controller at ${others.map((d) => d.id).join(', ')} instead.`,
+        others,
+      );
     }
     throw lastFailure ?? new Error('Could not reconnect after OTA reboot.');
   }
