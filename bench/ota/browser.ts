@@ -328,39 +328,30 @@ const throughput = (run: RunFigures) => run.throughputRatio;
 const updates = (run: RunFigures) => run.screenUpdatesPerSecond;
 const T = BROWSER_TARGETS;
 
+const throughputRow = (figure: string, bench: BenchCase): TableRow => ({
+  figure: `throughput ÷ bound, ${figure}`,
+  target: `≥ ${T.throughput}`,
+  bench,
+  value: throughput,
+  digits: 3,
+  judged: 'throughput',
+});
+
 const TABLE: readonly TableRow[] = [
-  ...[7.5, 15].map((ms) => ({
-    figure: `throughput ÷ bound, card on screen, ${ms} ms`,
-    target: `≥ ${T.throughput}`,
-    bench: card(ms),
-    value: throughput,
-    digits: 3,
-    judged: 'throughput' as const,
-  })),
-  ...[7.5, 15].map((ms) => ({
-    figure: `throughput ÷ bound, developer OTA panel open, ${ms} ms`,
-    target: `≥ ${T.throughput}`,
-    bench: panel(ms),
-    value: throughput,
-    digits: 3,
-    judged: 'throughput' as const,
-  })),
-  {
-    figure: 'throughput ÷ bound, Web Bluetooth (fake adapter), card, 7.5 ms',
-    target: `≥ ${T.throughput}`,
-    bench: { intervalMs: 7.5, view: 'card', central: 'webBluetooth' },
-    value: throughput,
-    digits: 3,
-    judged: 'throughput',
-  },
-  {
-    figure: 'throughput ÷ bound, no firmware view (About), 7.5 ms',
-    target: `≥ ${T.throughput}`,
-    bench: { intervalMs: 7.5, view: 'none', central: 'demo' },
-    value: throughput,
-    digits: 3,
-    judged: 'throughput',
-  },
+  throughputRow('card on screen, 7.5 ms', card(7.5)),
+  throughputRow('card on screen, 15 ms', card(15)),
+  throughputRow('developer OTA panel open, 7.5 ms', panel(7.5)),
+  throughputRow('developer OTA panel open, 15 ms', panel(15)),
+  throughputRow('Web Bluetooth (fake adapter), card, 7.5 ms', {
+    intervalMs: 7.5,
+    view: 'card',
+    central: 'webBluetooth',
+  }),
+  throughputRow('no firmware view (About), 7.5 ms', {
+    intervalMs: 7.5,
+    view: 'none',
+    central: 'demo',
+  }),
   {
     figure: 'main-thread ms per progress event, card, 7.5 ms',
     target: `≤ ${T.mainThreadMsPerEvent}`,
@@ -369,13 +360,13 @@ const TABLE: readonly TableRow[] = [
     digits: 2,
     judged: 'mainThread',
   },
-  ...[card(7.5), card(15), panel(7.5), panel(15)].map((bench) => ({
+  ...[card(7.5), card(15), panel(7.5), panel(15)].map((bench): TableRow => ({
     figure: `screen updates per second, ${bench.view}, ${bench.intervalMs} ms`,
     target: `≤ ${T.screenUpdatesPerSecond}`,
     bench,
     value: updates,
     digits: 1,
-    judged: 'updates' as const,
+    judged: 'updates',
   })),
 ];
 

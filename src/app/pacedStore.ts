@@ -32,16 +32,40 @@ export interface PacingOptions<S> {
  * someone listens, `getState` gives the state last told, so that a screen
  * drawn in between agrees with the others.
  */
+/**
+ * A set of listeners that keeps an upstream subscription while it has any:
+ * `start` runs with the first listener and the stop it gives with the last.
+ */
+export function listenersWhileHeard<L>(start: () => () => void): {
+  readonly listeners: ReadonlySet<L>;
+  subscribe(listener: L): () => void;
+} {
+  const listeners = new Set<L>();
+  let stop: (() => void) | null = null;
+  return {
+    listeners,
+    subscribe(listener) {
+      if (listeners.size === 0) stop = start();
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0 || stop === null) return;
+        const ending = stop;
+        stop = null;
+        ending();
+      };
+    },
+  };
+}
+
 export function createPacedStore<S>(
   store: StoreApi<S>,
   options: PacingOptions<S>,
 ): ScreenStoreApi<S> {
   const { clock, intervalMs, urgent } = options;
-  const listeners = new Set<ScreenListener<S>>();
   let told = store.getState();
   let toldAt = Number.NEGATIVE_INFINITY;
   let timer: TimerHandle | undefined;
-  let stopUpstream: (() => void) | null = null;
 
   const cancelTimer = () => {
     clock.clearTimeout(timer);
@@ -69,23 +93,20 @@ export function createPacedStore<S>(
     else timer ??= clock.setTimeout(tellLatest, due - clock.now());
   };
 
+  const heard = listenersWhileHeard<ScreenListener<S>>(() => {
+    told = store.getState();
+    const stop = store.subscribe(onChange);
+    return () => {
+      stop();
+      cancelTimer();
+    };
+  });
+  const { listeners } = heard;
+
   return {
     getState: () => (listeners.size > 0 ? told : store.getState()),
     getInitialState: store.getInitialState,
     setState: store.setState,
-    subscribe(listener) {
-      if (listeners.size === 0) {
-        told = store.getState();
-        stopUpstream = store.subscribe(onChange);
-      }
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size > 0) return;
-        stopUpstream?.();
-        stopUpstream = null;
-        cancelTimer();
-      };
-    },
+    subscribe: heard.subscribe,
   };
 }

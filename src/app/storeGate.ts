@@ -1,6 +1,11 @@
 import type { StoreApi, UseBoundStore } from 'zustand';
 
-import type { Delivery, ScreenListener, ScreenStoreApi } from './pacedStore';
+import {
+  listenersWhileHeard,
+  type Delivery,
+  type ScreenListener,
+  type ScreenStoreApi,
+} from './pacedStore';
 import { bindScreenStore } from './useScreenStore';
 
 type Store<S> = UseBoundStore<StoreApi<S>>;
@@ -28,13 +33,11 @@ export function createStoreGate(): StoreGate {
     },
 
     gate<S>(store: ScreenStoreApi<S>): Store<S> {
-      const listeners = new Set<ScreenListener<S>>();
       // The state the listeners were last told of.
       let told = store.getState();
-      let stopUpstream: (() => void) | null = null;
       const tell = (state: S, previous: S, delivery: Delivery) => {
         told = state;
-        for (const listener of [...listeners]) listener(state, previous, delivery);
+        for (const listener of [...heard.listeners]) listener(state, previous, delivery);
       };
       // Drawn before the part shows again, whatever the changes were.
       const catchUp = () => {
@@ -42,27 +45,23 @@ export function createStoreGate(): StoreGate {
         if (state !== told) tell(state, told, 'urgent');
       };
 
+      const heard = listenersWhileHeard<ScreenListener<S>>(() => {
+        told = store.getState();
+        const stop = store.subscribe((state, previous, delivery = 'urgent') => {
+          if (open) tell(state, previous, delivery);
+        });
+        catchUps.add(catchUp);
+        return () => {
+          stop();
+          catchUps.delete(catchUp);
+        };
+      });
+
       const api: ScreenStoreApi<S> = {
         getState: store.getState,
         getInitialState: store.getInitialState,
         setState: store.setState,
-        subscribe(listener) {
-          if (listeners.size === 0) {
-            told = store.getState();
-            stopUpstream = store.subscribe((state, previous, delivery = 'urgent') => {
-              if (open) tell(state, previous, delivery);
-            });
-            catchUps.add(catchUp);
-          }
-          listeners.add(listener);
-          return () => {
-            listeners.delete(listener);
-            if (listeners.size > 0) return;
-            stopUpstream?.();
-            stopUpstream = null;
-            catchUps.delete(catchUp);
-          };
-        },
+        subscribe: heard.subscribe,
       };
       return bindScreenStore(api);
     },

@@ -12,7 +12,6 @@ import {
   type ControllerThread,
   type ImageCheckReport,
   type StartMessage,
-  type VirtualController,
   type VirtualControllerOptions,
 } from '../platform/ble/virtual';
 
@@ -36,67 +35,13 @@ export interface BleLink {
   readonly onImageCheck?: (listener: (report: ImageCheckReport) => void) => () => void;
 }
 
-export function createVirtualBleLink({ clock, virtualOptions }: BleLinkDeps): BleLink {
-  let controller: VirtualController | null = null;
-  const imageCheckListeners = new Set<(report: ImageCheckReport) => void>();
-  const make = () => {
-    const made = createVirtualController({ ...virtualOptions, clock });
-    made.onImageCheck((report) => {
-      for (const listener of [...imageCheckListeners]) listener(report);
-    });
-    return made;
-  };
-  const virtual = () => (controller ??= make());
-  return {
-    createCentral: () => virtual().createCentral(),
-    permissions: {
-      apiLevel: () => virtual().permissions.apiLevel(),
-      request: (permissions) => virtual().permissions.request(permissions),
-    },
-    onImageCheck(listener) {
-      imageCheckListeners.add(listener);
-      return () => {
-        imageCheckListeners.delete(listener);
-      };
-    },
-  };
-}
-
-export interface RemoteBleLinkDeps {
-  /** Starts the controller's own thread; null where there is none to start. */
-  readonly startThread: () => ControllerThread | null;
-  /** The page address's query the controller reads its switches from ("" for none). */
-  readonly search: string;
-  /** Options over the address's, as plain data. */
-  readonly virtualOptions?: Partial<VirtualControllerOptions>;
-  /** The controller on the app's thread, where no thread of its own starts. */
-  readonly fallback: () => BleLink;
-}
-
 /**
- * The virtual controller on a thread of its own, started at the first use:
- * its radio and its timing then run as a real controller's do, apart from the
- * app's work on the page's thread.
+ * A link to a controller made at the link's first use (so test mode and an
+ * unused real mode start none), relaying the controller's image checks.
  */
-export function createRemoteVirtualBleLink(deps: RemoteBleLinkDeps): BleLink {
+function lazyBleLink(make: () => BleLink): BleLink {
   const imageCheckListeners = new Set<(report: ImageCheckReport) => void>();
-  const { clock: _clock, random: _random, ...plainOptions } = deps.virtualOptions ?? {};
-  const options = { ...parseVirtualControllerQuery(deps.search), ...plainOptions };
   let link: BleLink | null = null;
-  const make = (): BleLink => {
-    const thread = deps.startThread();
-    if (thread === null) return deps.fallback();
-    const start: StartMessage = { type: 'start', search: deps.search, options: plainOptions };
-    thread.channel.post(start);
-    const remote = connectRemoteVirtualController(thread.channel, {
-      apiLevel: options.permissions?.apiLevel ?? DEFAULT_API_LEVEL,
-    });
-    return {
-      createCentral: () => remote.createCentral(),
-      permissions: remote.permissions,
-      onImageCheck: (listener) => remote.onImageCheck(listener),
-    };
-  };
   const current = () => {
     if (link === null) {
       link = make();
@@ -119,4 +64,50 @@ export function createRemoteVirtualBleLink(deps: RemoteBleLinkDeps): BleLink {
       };
     },
   };
+}
+
+export function createVirtualBleLink({ clock, virtualOptions }: BleLinkDeps): BleLink {
+  return lazyBleLink(() => {
+    const controller = createVirtualController({ ...virtualOptions, clock });
+    return {
+      createCentral: () => controller.createCentral(),
+      permissions: controller.permissions,
+      onImageCheck: (listener) => controller.onImageCheck(listener),
+    };
+  });
+}
+
+export interface RemoteBleLinkDeps {
+  /** Starts the controller's own thread; null where there is none to start. */
+  readonly startThread: () => ControllerThread | null;
+  /** The page address's query the controller reads its switches from ("" for none). */
+  readonly search: string;
+  /** Options over the address's, as plain data. */
+  readonly virtualOptions?: Partial<VirtualControllerOptions>;
+  /** The controller on the app's thread, where no thread of its own starts. */
+  readonly fallback: () => BleLink;
+}
+
+/**
+ * The virtual controller on a thread of its own, started at the first use:
+ * its radio and its timing then run as a real controller's do, apart from the
+ * app's work on the page's thread.
+ */
+export function createRemoteVirtualBleLink(deps: RemoteBleLinkDeps): BleLink {
+  const { clock: _clock, random: _random, ...plainOptions } = deps.virtualOptions ?? {};
+  const options = { ...parseVirtualControllerQuery(deps.search), ...plainOptions };
+  return lazyBleLink(() => {
+    const thread = deps.startThread();
+    if (thread === null) return deps.fallback();
+    const start: StartMessage = { type: 'start', search: deps.search, options: plainOptions };
+    thread.channel.post(start);
+    const remote = connectRemoteVirtualController(thread.channel, {
+      apiLevel: options.permissions?.apiLevel ?? DEFAULT_API_LEVEL,
+    });
+    return {
+      createCentral: () => remote.createCentral(),
+      permissions: remote.permissions,
+      onImageCheck: (listener) => remote.onImageCheck(listener),
+    };
+  });
 }
