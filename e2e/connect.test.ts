@@ -203,7 +203,7 @@ describe('Connect in real mode, against the virtual controller', () => {
     expect(await notice.count()).toBe(0);
   });
 
-  it('loads the BLE transport and the virtual controller with the first scan, not at start', async () => {
+  it('loads the BLE transport and the virtual controller’s worker with the first scan, not at start', async () => {
     const page = await app.open({ search: VIRTUAL });
     const scripts = () =>
       page.evaluate(() =>
@@ -231,8 +231,14 @@ describe('Connect in real mode, against the virtual controller', () => {
       .getByRole('radio', { name: CONTROLLER })
       .waitFor({ state: 'visible', timeout: 15_000 });
     const loaded = (await scripts()).filter((name) => !atStart.includes(name));
-    expect(loaded).toHaveLength(1);
+    // The transport's chunk, and the worker the controller runs in, off the page's thread.
+    expect(loaded.map((url) => new URL(url).pathname.split('/').pop()?.split('-')[0])).toEqual([
+      'realTransport',
+      'worker',
+    ]);
     expect(await carryingController(loaded)).toEqual(loaded);
+    const workers = page.workers().map((worker) => worker.url());
+    expect(workers).toEqual([loaded[1]]);
   });
 
   it('loses the link mid-transfer, says so and what to do, then reconnects', async () => {

@@ -4,8 +4,9 @@
 // client that accepts that coding: over a slow mobile link the bytes on the
 // wire decide how soon the first screen shows. Any path that names no file
 // and no extension is an address of the app and gets its page.
+import { statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 
 import sirv from 'sirv';
 
@@ -37,9 +38,34 @@ export function acceptedCodings(header) {
   return ['br', 'gzip'].filter(accepts).join(', ');
 }
 
+const COPY_SUFFIXES = { br: '.br', gzip: '.gz' };
+
+/** The codings whose copy of `file` is as new as the file itself: a file changed since the build is sent as it is. */
+function currentCopies(file, codings) {
+  let stats;
+  try {
+    stats = statSync(file);
+  } catch {
+    // No such file: the page for an app address, or nothing; sirv decides.
+    return codings;
+  }
+  if (!stats.isFile()) return codings;
+  return codings.filter((coding) => {
+    try {
+      return statSync(`${file}${COPY_SUFFIXES[coding]}`).mtimeMs >= stats.mtimeMs;
+    } catch {
+      return true;
+    }
+  });
+}
+
 /** Serves `directory` on 127.0.0.1:`port` (0 picks a free port); resolves to { server, url }. */
 export function serveDirectory(directory, port = 0) {
-  const files = sirv(resolve(directory), {
+  const base = resolve(directory);
+  // Each request looks at the folder as it is now (sirv's "dev" mode): a file
+  // written after the start, a new version deployed, is served at once.
+  const files = sirv(base, {
+    dev: true,
     gzip: true,
     brotli: true,
     single: true,
@@ -49,14 +75,21 @@ export function serveDirectory(directory, port = 0) {
     },
   });
   const server = createServer((request, response) => {
+    let pathname;
     // A request whose path does not read as an address (a malformed escape): refused.
     try {
-      decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     } catch {
       response.writeHead(400).end();
       return;
     }
-    request.headers['accept-encoding'] = acceptedCodings(request.headers['accept-encoding']);
+    const codings = acceptedCodings(request.headers['accept-encoding']);
+    const file = join(base, pathname);
+    const current =
+      codings === '' || !file.startsWith(base + sep)
+        ? []
+        : currentCopies(file, codings.split(', '));
+    request.headers['accept-encoding'] = current.join(', ');
     files(request, response);
   });
   return new Promise((resolvePromise, reject) => {

@@ -27,6 +27,7 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'site', 'index.html'), APP_PAGE);
   writeFileSync(join(folder, 'site', 'app.js'), 'run();');
   writeFileSync(join(folder, 'site', 'bundle.js'), 'render();\n'.repeat(2000));
+  writeFileSync(join(folder, 'site', 'deployed.js'), 'render();\n'.repeat(2000));
   writeFileSync(join(folder, 'site', 'card.webp'), Buffer.alloc(4000, 7));
   writeFileSync(join(folder, 'site', 'index-0123456789abcdef0123456789abcdef.js'), 'start();');
   writeFileSync(join(folder, 'secret.txt'), 'outside');
@@ -155,6 +156,16 @@ describe('the static server', () => {
       const answer = await getRaw('/bundle.js', acceptEncoding);
       expect(answer.encoding).toBeUndefined();
       expect(answer.body.toString()).toBe(script);
+    });
+
+    it('sends a file changed since its copies were made as it now is, and a new file at once', async () => {
+      const changed = `${script}// deployed again\n`;
+      writeFileSync(join(folder, 'site', 'deployed.js'), changed);
+      writeFileSync(join(folder, 'site', 'later.js'), 'later();');
+      const answer = await getRaw('/deployed.js', 'br, gzip');
+      expect(answer.encoding).toBeUndefined();
+      expect(answer.body.toString()).toBe(changed);
+      await expect(get('/later.js')).resolves.toEqual({ status: 200, body: 'later();' });
     });
 
     it('sends a file that compression would make longer as it is', async () => {
