@@ -18,6 +18,7 @@ import {
   type AppMessage,
   type Channel,
   type ControllerMessage,
+  type IssuedMessage,
   type WireDevice,
 } from './wire';
 
@@ -33,6 +34,12 @@ export interface RemoteVirtualController {
 export interface RemoteControllerOptions {
   /** The API level the controller's phone reports (it is asked for synchronously). */
   readonly apiLevel: number;
+  /**
+   * The app's clock, where it reads the same time as the controller's (a
+   * page's and its worker's high-resolution clocks do): each call carries the
+   * moment it was issued.
+   */
+  readonly now?: () => number;
 }
 
 interface Pending {
@@ -41,6 +48,10 @@ interface Pending {
 }
 
 type Listener = (...args: unknown[]) => void;
+
+/** A request's arguments, with its transaction id where the caller gave one. */
+const withTransaction = (args: readonly unknown[], transactionId: string | undefined) =>
+  transactionId === undefined ? args : [...args, transactionId];
 
 export function connectRemoteVirtualController(
   channel: Channel,
@@ -51,7 +62,11 @@ export function connectRemoteVirtualController(
   const pending = new Map<number, Pending>();
   const listeners = new Map<number, Listener>();
   const imageChecks = new Set<(report: ImageCheckReport) => void>();
-  const send = (message: AppMessage) => channel.post(message);
+  const { now } = options;
+  const send = (message: AppMessage) => {
+    const issued: IssuedMessage = now === undefined ? message : { ...message, issuedAt: now() };
+    channel.post(issued);
+  };
 
   const makeDevice = (wire: WireDevice['__device']): CentralDevice => ({
     id: wire.id,
@@ -166,36 +181,34 @@ export function connectRemoteVirtualController(
       servicesForDevice: (deviceId) => invoke<CentralService[]>('servicesForDevice', [deviceId]),
       characteristicsForDevice: (deviceId, serviceUuid) =>
         invoke<CentralCharacteristic[]>('characteristicsForDevice', [deviceId, serviceUuid]),
-      readCharacteristicForDevice: (deviceId, serviceUuid, characteristicUuid) =>
-        invoke<CentralCharacteristic>('readCharacteristicForDevice', [
-          deviceId,
-          serviceUuid,
-          characteristicUuid,
-        ]),
+      readCharacteristicForDevice: (deviceId, serviceUuid, characteristicUuid, transactionId) =>
+        invoke<CentralCharacteristic>(
+          'readCharacteristicForDevice',
+          withTransaction([deviceId, serviceUuid, characteristicUuid], transactionId),
+        ),
       writeCharacteristicWithResponseForDevice: (
         deviceId,
         serviceUuid,
         characteristicUuid,
         value,
+        transactionId,
       ) =>
-        invoke<CentralCharacteristic>('writeCharacteristicWithResponseForDevice', [
-          deviceId,
-          serviceUuid,
-          characteristicUuid,
-          value,
-        ]),
+        invoke<CentralCharacteristic>(
+          'writeCharacteristicWithResponseForDevice',
+          withTransaction([deviceId, serviceUuid, characteristicUuid, value], transactionId),
+        ),
       writeCharacteristicWithoutResponseForDevice: (
         deviceId,
         serviceUuid,
         characteristicUuid,
         value,
+        transactionId,
       ) =>
-        invoke<CentralCharacteristic>('writeCharacteristicWithoutResponseForDevice', [
-          deviceId,
-          serviceUuid,
-          characteristicUuid,
-          value,
-        ]),
+        invoke<CentralCharacteristic>(
+          'writeCharacteristicWithoutResponseForDevice',
+          withTransaction([deviceId, serviceUuid, characteristicUuid, value], transactionId),
+        ),
+      cancelTransaction: (transactionId) => invoke<void>('cancelTransaction', [transactionId]),
       monitorCharacteristicForDevice(deviceId, serviceUuid, characteristicUuid, listener) {
         const relay = listener as (
           error: CentralError | null,

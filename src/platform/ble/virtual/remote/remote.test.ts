@@ -3,7 +3,7 @@
 // message handed over in a task of its own.
 import { runSimulatedUpdate, updateRequest } from '../../../../../bench/ota/simulated';
 import { createChannelPair } from '../../../../../test/helpers/channelPair';
-import type { CentralCharacteristic, CentralError } from '../../central';
+import { CENTRAL_ERROR_CODE, type CentralCharacteristic, type CentralError } from '../../central';
 import { createSimulatedClock } from '../../../simulatedClock';
 import {
   connectRemoteVirtualController,
@@ -61,7 +61,23 @@ describe('the virtual controller behind a message channel', () => {
       name: 'BleError',
       message: `Device ${DEFAULT_DEVICE_ID} is not connected`,
       reason: 'not connected',
+      errorCode: CENTRAL_ERROR_CODE.DeviceNotConnected,
     });
+  });
+
+  it('settles a request by its transaction id, as the controller’s own central does', async () => {
+    const { central, settle, connect } = remoteSetup();
+    await connect();
+    const read = central
+      .readCharacteristicForDevice(
+        DEFAULT_DEVICE_ID,
+        LIGHTING_SERVICE.serviceUuid,
+        LIGHTING_SERVICE.lightModeCharacteristicUuid,
+        'kl-7',
+      )
+      .catch((error: unknown) => error);
+    await settle(central.cancelTransaction!('kl-7'));
+    expect(await settle(read)).toMatchObject({ errorCode: CENTRAL_ERROR_CODE.OperationCancelled });
   });
 
   it('answers a device handle as the controller’s own handle does', async () => {

@@ -27,12 +27,15 @@ export interface WireDevice {
   };
 }
 
+/** The codes a central's failure carries (ble-plx's BleError's), each a number or none. */
+type ErrorCodeName = 'errorCode' | 'attErrorCode' | 'androidErrorCode';
+
 export interface WireError {
   readonly __error: {
     readonly name: string;
     readonly message: string;
     readonly reason: string | null;
-  };
+  } & Readonly<Record<ErrorCodeName, number | null>>;
 }
 
 /** A listener argument of a call: the number the app's side knows it by. */
@@ -72,20 +75,33 @@ export type AppMessage =
     }
   | { readonly type: 'dispose' };
 
+/**
+ * A call as it crosses, with the moment the app issued it on the app's clock
+ * (when it has one comparable with the controller's): the radio takes it then,
+ * not when the controller's thread gets round to the message.
+ */
+export type IssuedMessage = AppMessage & { readonly issuedAt?: number };
+
 export type ControllerMessage =
   | { readonly type: 'result'; readonly id: number; readonly value: unknown }
   | { readonly type: 'failure'; readonly id: number; readonly error: WireError }
   | { readonly type: 'event'; readonly listener: number; readonly args: readonly unknown[] }
   | { readonly type: 'imageCheck'; readonly report: ImageCheckReport };
 
-/** An error of the central as the app's side gets it back. */
+/** An error of the central as the app's side gets it back: name, message, reason and codes. */
 export class RemoteCentralError extends Error implements CentralError {
   readonly reason: string | null;
+  readonly errorCode: number | null;
+  readonly attErrorCode: number | null;
+  readonly androidErrorCode: number | null;
 
-  constructor(name: string, message: string, reason: string | null) {
-    super(message);
-    this.name = name;
-    this.reason = reason;
+  constructor(wire: WireError['__error']) {
+    super(wire.message);
+    this.name = wire.name;
+    this.reason = wire.reason;
+    this.errorCode = wire.errorCode;
+    this.attErrorCode = wire.attErrorCode;
+    this.androidErrorCode = wire.androidErrorCode;
   }
 }
 
@@ -96,11 +112,18 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export function encodeError(failure: unknown): WireError {
   const error = isObject(failure) ? failure : {};
   const message = typeof error.message === 'string' ? error.message : String(failure);
+  const code = (name: ErrorCodeName) => {
+    const value = error[name];
+    return typeof value === 'number' ? value : null;
+  };
   return {
     __error: {
       name: typeof error.name === 'string' ? error.name : 'Error',
       message,
       reason: typeof error.reason === 'string' ? error.reason : null,
+      errorCode: code('errorCode'),
+      attErrorCode: code('attErrorCode'),
+      androidErrorCode: code('androidErrorCode'),
     },
   };
 }
@@ -143,8 +166,7 @@ export function decodeValue(
 }
 
 export function decodeError(wire: WireError): RemoteCentralError {
-  const { name, message, reason } = wire.__error;
-  return new RemoteCentralError(name, message, reason);
+  return new RemoteCentralError(wire.__error);
 }
 
 export function isListener(value: unknown): value is WireListener {
