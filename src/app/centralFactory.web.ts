@@ -10,6 +10,7 @@ import { pageWebBluetooth } from '../platform/ble/webBluetooth/pageWebBluetooth'
 import { createWebBluetoothCentral } from '../platform/ble/webBluetooth/webBluetoothCentral';
 import { webBluetoothPermissions } from '../platform/ble/webBluetooth/webBluetoothPermissions';
 import { startControllerThread } from '../platform/ble/virtual';
+import { createPreciseClock } from '../platform/clock';
 import {
   pageVirtualControllerOptions,
   pageVirtualControllerSearch,
@@ -28,6 +29,8 @@ export function createBleLink(deps: BleLinkDeps): BleLink {
     // The demo's radio runs in a worker of its own, as a real controller's runs on its chip.
     return createRemoteVirtualBleLink({
       startThread: startControllerThread,
+      // The page's and its worker's high-resolution clocks read the same time.
+      now: createPreciseClock().now,
       search: pageVirtualControllerSearch(),
       virtualOptions: { imageCheck: 'acceptStandIn', ...deps.virtualOptions },
       fallback: () =>

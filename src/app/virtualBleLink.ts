@@ -86,6 +86,8 @@ export interface RemoteBleLinkDeps {
   readonly virtualOptions?: Partial<VirtualControllerOptions>;
   /** The controller on the app's thread, where no thread of its own starts. */
   readonly fallback: () => BleLink;
+  /** The app's clock, where it reads the same time as the controller's thread. */
+  readonly now?: () => number;
 }
 
 /**
@@ -103,6 +105,7 @@ export function createRemoteVirtualBleLink(deps: RemoteBleLinkDeps): BleLink {
     thread.channel.post(start);
     const remote = connectRemoteVirtualController(thread.channel, {
       apiLevel: options.permissions?.apiLevel ?? DEFAULT_API_LEVEL,
+      ...(deps.now === undefined ? {} : { now: deps.now }),
     });
     return {
       createCentral: () => remote.createCentral(),

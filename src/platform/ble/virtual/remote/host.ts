@@ -10,6 +10,7 @@ import {
   type AppMessage,
   type Channel,
   type ControllerMessage,
+  type IssuedMessage,
 } from './wire';
 
 type CentralMethod = (...args: unknown[]) => unknown;
@@ -22,10 +23,19 @@ function isSubscription(value: unknown): value is CentralSubscription {
   return typeof (value as { remove?: unknown } | null)?.remove === 'function';
 }
 
+export interface ServeOptions {
+  /**
+   * Runs a call of the app's side as of the moment it was issued, where the
+   * call says (the controller's clock reads that moment meanwhile).
+   */
+  readonly runAsOf?: (issuedAt: number, run: () => void) => void;
+}
+
 /** Serves `controller` over `channel` until the app side disposes of it; gives the stop. */
 export function serveVirtualController(
   channel: Channel,
   controller: VirtualController,
+  options: ServeOptions = {},
 ): () => void {
   const centrals = new Map<number, BleCentral>();
   const subscriptions = new Map<number, CentralSubscription>();
@@ -102,7 +112,16 @@ export function serveVirtualController(
   };
 
   const handle = (raw: unknown) => {
-    const message = raw as AppMessage;
+    const message = raw as IssuedMessage;
+    const { runAsOf } = options;
+    if (runAsOf !== undefined && message.issuedAt !== undefined) {
+      runAsOf(message.issuedAt, () => dispatch(message));
+    } else {
+      dispatch(message);
+    }
+  };
+
+  const dispatch = (message: AppMessage) => {
     switch (message.type) {
       case 'central':
         centrals.set(message.central, controller.createCentral());

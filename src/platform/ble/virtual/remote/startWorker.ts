@@ -2,10 +2,9 @@
 // clock it is given (tests run it on simulated time): no thread to start.
 import type { Channel } from './wire';
 
+/** A thread the controller runs on, for the life of the app, and the channel to it. */
 export interface ControllerThread {
   readonly channel: Channel;
-  /** Ends the thread and everything on it. */
-  stop(): void;
 }
 
 export function startControllerThread(): ControllerThread | null {

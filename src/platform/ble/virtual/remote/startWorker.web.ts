@@ -2,10 +2,9 @@
 // ./worker. Null where the browser has no workers.
 import type { Channel } from './wire';
 
+/** A thread the controller runs on, for the life of the app, and the channel to it. */
 export interface ControllerThread {
   readonly channel: Channel;
-  /** Ends the thread and everything on it. */
-  stop(): void;
 }
 
 export function startControllerThread(): ControllerThread | null {
@@ -20,6 +19,5 @@ export function startControllerThread(): ControllerThread | null {
         return () => worker.removeEventListener('message', listener);
       },
     },
-    stop: () => worker.terminate(),
   };
 }

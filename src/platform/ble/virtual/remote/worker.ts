@@ -5,6 +5,7 @@ import { createPreciseClock } from '../../../clock';
 import { createVirtualController } from '../controller';
 import type { VirtualControllerOptions } from '../options';
 import { parseVirtualControllerQuery } from '../queryOptions';
+import { createAsOfClock } from './asOfClock';
 import { serveVirtualController } from './host';
 import type { Channel, StartMessage } from './wire';
 
@@ -29,11 +30,13 @@ const stopStart = channel.listen((raw) => {
   const message = raw as StartMessage;
   if (message.type !== 'start') return;
   stopStart();
+  // Its connection events fall on their moments, not up to a millisecond late,
+  // and it takes each call when the app issued it (the page's clock reads the same).
+  const clock = createAsOfClock(createPreciseClock());
   const options: VirtualControllerOptions = {
     ...parseVirtualControllerQuery(message.search),
     ...(message.options as VirtualControllerOptions),
-    // Its connection events fall on their moments, not up to a millisecond late.
-    clock: createPreciseClock(),
+    clock,
   };
-  serveVirtualController(channel, createVirtualController(options));
+  serveVirtualController(channel, createVirtualController(options), { runAsOf: clock.runAsOf });
 });
