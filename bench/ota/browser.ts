@@ -319,7 +319,7 @@ interface TableRow {
   readonly bench: BenchCase;
   readonly value: (run: RunFigures) => number;
   readonly digits: number;
-  readonly judged: Judged | null;
+  readonly judged: Judged;
 }
 
 const card = (intervalMs: number): BenchCase => ({ intervalMs, view: 'card', central: 'demo' });
@@ -382,7 +382,7 @@ export function printTargetsTable(results: BenchResults, exports: readonly Measu
       if (runs === undefined) continue;
       const values = runs.map(row.value);
       const middle = median(values);
-      const problems = row.judged === null ? [] : caseProblems(runs, [row.judged]);
+      const problems = caseProblems(runs, [row.judged]);
       console.log(
         `   ${row.figure.padEnd(64)} ${row.target.padEnd(7)} ${entry.label.padEnd(8)} ${middle.toFixed(row.digits).padStart(6)}   ${values.map((v) => v.toFixed(row.digits)).join(' ')}   ${problems.length === 0 ? 'ok' : 'OFF'}`,
       );

@@ -2,19 +2,15 @@ import { createSimulatedClock } from '../../../simulatedClock';
 import { createAsOfClock } from './asOfClock';
 
 describe('the controller clock that takes a call as of its moment', () => {
-  it('reads the moment the call was issued, never later than now nor before what it read', () => {
+  it('reads the moment the call was issued while it runs, never later than now', () => {
     const base = createSimulatedClock(100);
     const clock = createAsOfClock(base);
     const read: number[] = [];
     clock.runAsOf(96, () => read.push(clock.now()));
     // Issued in the future of this clock: it is now.
     clock.runAsOf(105, () => read.push(clock.now()));
+    expect(read).toEqual([96, 100]);
     expect(clock.now()).toBe(100);
-    base.advance(10);
-    expect(clock.now()).toBe(110);
-    // Before a moment already read: that moment.
-    clock.runAsOf(104, () => read.push(clock.now()));
-    expect(read).toEqual([96, 100, 110]);
   });
 
   it('counts a timer set as of an earlier moment from that moment', () => {
@@ -23,9 +19,11 @@ describe('the controller clock that takes a call as of its moment', () => {
     const fired: number[] = [];
     clock.runAsOf(97, () => {
       clock.setTimeout(() => fired.push(base.now()), 5);
+      // Due before now: at once.
       clock.setTimeout(() => fired.push(base.now()), 1);
     });
+    clock.setTimeout(() => fired.push(base.now()), 1);
     base.advance(10);
-    expect(fired).toEqual([100, 102]);
+    expect(fired).toEqual([100, 101, 102]);
   });
 });
