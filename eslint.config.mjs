@@ -122,7 +122,9 @@ export default tseslint.config(
         { parser: tseslint.parser, extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs'] },
       ],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, commonjs: true }] },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, commonjs: true, includeTypes: true }],
+    },
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],

@@ -45,12 +45,12 @@ const COMPRESSED_TYPES = new Set([
 const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 
 /** The Cache-Control header for a served file. */
-export function cacheControlFor(file) {
+function cacheControlFor(file) {
   return CONTENT_HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** Whether an Accept-Encoding header allows gzip (a q=0 entry refuses it). */
-export function acceptsGzip(header) {
+function acceptsGzip(header) {
   if (typeof header !== 'string') return false;
   return header.split(',').some((entry) => {
     const [coding, ...parameters] = entry.trim().toLowerCase().split(';');

@@ -301,7 +301,7 @@ function median(sorted: readonly number[]): number {
  * renders that still show every change. Percent rounded down, decimal kilobytes
  * rounded half up, as the card words them.
  */
-export function shownChanges(events: readonly ProgressEvent[]): number {
+function shownChanges(events: readonly ProgressEvent[]): number {
   let changes = 0;
   let last = '';
   for (const event of events) {

@@ -10,18 +10,18 @@ import type { PageFakeBluetoothConfig } from '../../test/fakeWebBluetooth/pageEn
 import { fakeBluetoothScript } from './fakeBluetoothBundle';
 
 const root = join(__dirname, '..', '..');
-export const SCREENSHOT_DIR = join(root, 'test-output', 'screenshots');
+const SCREENSHOT_DIR = join(root, 'test-output', 'screenshots');
 const AXE_SOURCE = join(root, 'node_modules', 'axe-core', 'axe.min.js');
 
 /** A phone in portrait. */
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
+const PHONE_VIEWPORT = { width: 390, height: 844 };
 /**
  * The widths every reviewed state is checked at: the common phone first, then a small
  * one, then a desktop window.
  */
 const REVIEW_WIDTHS = [390, 360, 1280] as const;
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (!existsSync(path)) {
     throw new Error(
@@ -40,7 +40,7 @@ function appUrl(): string {
   return (JSON.parse(readFileSync(file, 'utf8')) as { url: string }).url;
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   readonly viewport?: { width: number; height: number };
   /** Wait for the Control tab after the splash (the default). */
   readonly waitForControl?: boolean;

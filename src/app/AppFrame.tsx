@@ -29,7 +29,7 @@ export interface AppFrameProps {
  * splash and the app's. The web measures only after that first render, so the
  * window without insets stands in until then.
  */
-export function startMetrics(): Metrics | null {
+function startMetrics(): Metrics | null {
   if (Platform.OS !== 'web') return initialWindowMetrics;
   const { width, height } = Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };

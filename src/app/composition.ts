@@ -221,5 +221,4 @@ export const app = createAppComposition({
   watchAdapter: watchPlatformAdapter,
 });
 
-export const { clock, random, log, bleService } = app;
 export const appStores: AppStores = app.stores;

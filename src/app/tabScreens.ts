@@ -9,7 +9,7 @@ import type { TabRouteName } from './routes';
 // Control tab needs.
 const loadLaterTabs = () => import('./laterTabs');
 
-export const lazyTabScreens = {
+const lazyTabScreens = {
   Connect: lazyComponent(async () => (await loadLaterTabs()).ConnectionScreen),
   Settings: lazyComponent(async () => (await loadLaterTabs()).SettingsScreen),
   About: lazyComponent(async () => (await loadLaterTabs()).AboutScreen),

@@ -15,7 +15,7 @@ export interface ButtonProps {
   testID?: string;
 }
 
-export const BUTTON_PRESSED_OPACITY = 0.78;
+const BUTTON_PRESSED_OPACITY = 0.78;
 
 const fills: Record<ButtonVariant, { backgroundColor: string; borderColor: string }> = {
   primary: { backgroundColor: colors.accent, borderColor: colors.accent },
@@ -29,7 +29,7 @@ const fills: Record<ButtonVariant, { backgroundColor: string; borderColor: strin
  * while its label, which often carries the state ("Searching…"), keeps a readable
  * contrast instead of fading with the block.
  */
-export const DISABLED_BUTTON_LOOK = {
+const DISABLED_BUTTON_LOOK = {
   backgroundColor: 'transparent',
   borderColor: colors.textMuted,
   borderStyle: 'dashed',

@@ -19,7 +19,7 @@ export interface ExternalLinkProps {
   accessibilityHint?: string;
 }
 
-export const EXTERNAL_LINK_PRESSED_OPACITY = 0.65;
+const EXTERNAL_LINK_PRESSED_OPACITY = 0.65;
 
 export function ExternalLink({
   label,

@@ -1,2 +1,1 @@
 export { colors, radii, spacing, typography, withAlpha } from './tokens';
-export type { ColorToken } from './tokens';

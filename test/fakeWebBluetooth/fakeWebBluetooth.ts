@@ -28,7 +28,7 @@ export interface ChooserEntry {
 }
 
 /** The chooser as the user sees it: the devices found so far, and when more come. */
-export interface ChooserView {
+interface ChooserView {
   entries(): readonly ChooserEntry[];
   /** Called whenever the list changes; gives a function that stops listening. */
   onChange(listener: () => void): () => void;

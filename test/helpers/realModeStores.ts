@@ -34,10 +34,7 @@ export interface RealModeStores {
   readonly firmwareStore: FirmwareStore;
 }
 
-export function createRealModeStores(
-  controller: VirtualController,
-  fileStore: FileStore,
-): RealModeStores {
+function createRealModeStores(controller: VirtualController, fileStore: FileStore): RealModeStores {
   const random = createSeededRandom(7);
   const bleService = createBleService({
     startMode: 'real',

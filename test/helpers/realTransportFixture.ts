@@ -26,7 +26,7 @@ export interface RealTransportFixture {
   dispose(): void;
 }
 
-export function createRealTransportFixture(
+function createRealTransportFixture(
   options: VirtualControllerOptions = {},
   config?: RealConfig,
   /** Stands between the virtual central and the transport, to change what the phone does. */

@@ -144,13 +144,19 @@ const cycles: [string, string, string][] = [
     'src/features/ble/types.ts',
     "import { createBleService } from './bleService';\nexport const make = createBleService;",
   ],
-];
-
-const acyclic: [string, string, string][] = [
+  // Erased at build time, yet a circle all the same for whoever reads the code.
   [
     'a type-only import of the store that imports it',
     PROTOCOL,
     "import type { BleStore } from './useBleStore';\nexport type Store = BleStore;",
+  ],
+];
+
+const acyclic: [string, string, string][] = [
+  [
+    'a type-only import of a module that imports nothing back',
+    PROTOCOL,
+    "import type { ControllerState } from './types';\nexport type State = ControllerState;",
   ],
 ];
 

@@ -43,10 +43,10 @@ export const OLD_VERSION = DEFAULT_INSTALLED_VERSION;
 const START_MS = Date.UTC(2025, 0, 1);
 
 /** Which image an update sends: one the chip flashes, or one whose digest it refuses. */
-export type ImageKind = 'sound' | 'corrupt';
+type ImageKind = 'sound' | 'corrupt';
 
 /** A central the app made, with the transport generation it belongs to. */
-export interface SoakCentral {
+interface SoakCentral {
   /** Which of the link service's transports made it, counting from 1. */
   readonly generation: number;
   readonly tracked: TrackedCentral;

@@ -8,7 +8,7 @@ import type { OtaStatus } from '../firmware/otaRecords';
 import { bleConfig, type OtaConfig } from './bleConfig';
 import { failureText } from './failureText';
 
-export const OTA_CONTROL = { BEGIN: 0x01, END: 0x02, ABORT: 0x03 } as const;
+const OTA_CONTROL = { BEGIN: 0x01, END: 0x02, ABORT: 0x03 } as const;
 
 /** The smallest ATT MTU; what a link has before any negotiation. */
 export const DEFAULT_ATT_MTU = 23;
@@ -67,7 +67,7 @@ export function decodeBase64Value(value: string | null | undefined): Uint8Array 
   return toByteArray(value);
 }
 
-export function encodeBase64Value(bytes: Uint8Array): string {
+function encodeBase64Value(bytes: Uint8Array): string {
   return fromByteArray(bytes);
 }
 
@@ -98,7 +98,7 @@ export function decodeFirmwareVersion(bytes: Uint8Array): string {
 }
 
 /** "0x01 0xdc 0x05 …" */
-export function otaBytesText(bytes: Uint8Array): string {
+function otaBytesText(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => `0x${byte.toString(16).padStart(2, '0')}`).join(' ');
 }
 

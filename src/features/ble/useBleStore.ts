@@ -108,9 +108,7 @@ export interface BleStoreDeps {
   readonly random: Random;
 }
 
-export { createCommandId };
-
-export const bleStoreMessages = Object.freeze({
+const bleStoreMessages = Object.freeze({
   testModeUnavailable: 'Test Mode is unavailable.',
   testModeFailed: 'Test Mode failed.',
   modeSwitchFailed: 'Runtime mode switch failed.',
@@ -122,8 +120,8 @@ export const bleStoreMessages = Object.freeze({
   probeFailed: 'Invalid LIGHT_MODE diagnostic failed.',
 });
 
-export const INVALID_LIGHT_MODE_VALUE = 7;
-export const PROBE_LABEL = 'LIGHT_MODE 0x07 diagnostic';
+const INVALID_LIGHT_MODE_VALUE = 7;
+const PROBE_LABEL = 'LIGHT_MODE 0x07 diagnostic';
 
 export function createEmptyScanDiagnostics(mode: RuntimeMode): ScanDiagnostics {
   return {

@@ -13,7 +13,6 @@ import type {
 import {
   type CompatibilityState,
   firmwareCompatibility,
-  type FirmwareUpdateErrorInfo,
   firmwareUpdateError,
   getFirmwareCompatibility,
   refusedImageError,
@@ -23,8 +22,6 @@ import type { FirmwareProgress, FirmwareUpdateResult, OtaDiagnostics } from './o
 import type { CheckImage } from './imageGate';
 import { mergeFirmwareProgress } from './otaStatus';
 import { updateFailureCause, type UpdateFailureInfo } from './updateOutcome';
-
-export type { CompatibilityState, FirmwareUpdateErrorInfo };
 
 /** What the virtual controller's own image check made of an image at End. */
 export interface VirtualImageCheck {

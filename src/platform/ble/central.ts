@@ -60,7 +60,7 @@ export interface CentralCharacteristic {
   readonly value: string | null;
 }
 
-export interface CentralService {
+interface CentralService {
   readonly uuid: string;
 }
 

@@ -54,7 +54,7 @@ export function CommandErrorBanner({
 }
 
 /** Tall enough for a box with a two-line body and its button, at 360 wide. */
-export const BANNER_SLOT_HEIGHT = 148;
+const BANNER_SLOT_HEIGHT = 148;
 
 const styles = StyleSheet.create({
   slot: { minHeight: BANNER_SLOT_HEIGHT, justifyContent: 'flex-end' },

@@ -29,7 +29,7 @@ function start(action: Promise<unknown>): void {
   void action.catch(() => undefined);
 }
 
-export const HEADER_HEIGHT = 236;
+const HEADER_HEIGHT = 236;
 
 /** The Control tab: Infinity, the signatures, and only what the controller has confirmed. */
 export function DashboardScreen() {

@@ -60,7 +60,7 @@ export function writeRoundTrips(byteCount: number, mtu: number): number {
 }
 
 /** When the round trips of one request issued at `startMs` (link free) are answered. */
-export function requestAnsweredAt(startMs: number, roundTrips: number, link: LinkTiming): number {
+function requestAnsweredAt(startMs: number, roundTrips: number, link: LinkTiming): number {
   let t = startMs;
   for (let trip = 0; trip < roundTrips; trip += 1) {
     const carried = nextConnectionEvent(t, link);

@@ -24,7 +24,8 @@ import {
 import type { Link, RequestOutcome } from './linkTiming';
 import type { ControllerTiming, GattLayout, LightingBytes, LongWrites } from './options';
 import { createOtaService } from './otaService';
-import type { ImageCheckMode, ImageCheckReport, OtaService } from './otaService';
+import type { ImageCheckReport, OtaService } from './otaService';
+import type { ImageCheckMode } from './options';
 import { LIGHTING_SERVICE as lightingGatt, OTA_SERVICE as ota } from './protocol';
 
 /** The phone's end of a connection, as the controller reaches it. */
@@ -57,7 +58,7 @@ export interface PeripheralSettings {
   readonly timing: ControllerTiming;
 }
 
-export interface PeripheralState {
+interface PeripheralState {
   deviceId: string;
   deviceName: string;
   installedVersion: string;
@@ -115,7 +116,7 @@ export interface Peripheral {
 }
 
 /** A status value a gatt error answer carries. */
-export function gattError(status: string): RequestOutcome<never> {
+function gattError(status: string): RequestOutcome<never> {
   return { kind: 'error', error: new GattStatusError(status) };
 }
 
@@ -131,12 +132,12 @@ const answer = <T>(value: T): RequestOutcome<T> => ({ kind: 'answer', value });
 const SILENT: RequestOutcome<never> = { kind: 'silent' };
 
 /** ATT errors the controller answers with. */
-export const ATT_READ_NOT_PERMITTED = '0x02';
-export const ATT_WRITE_NOT_PERMITTED = '0x03';
-export const ATT_REQUEST_NOT_SUPPORTED = '0x06';
+const ATT_READ_NOT_PERMITTED = '0x02';
+const ATT_WRITE_NOT_PERMITTED = '0x03';
+const ATT_REQUEST_NOT_SUPPORTED = '0x06';
 
 /** The id a controller takes when it comes back under another address. */
-export function deviceIdAfterRestart(id: string): string {
+function deviceIdAfterRestart(id: string): string {
   const match = /^(.*?)([0-9A-Fa-f]{2})$/.exec(id);
   if (!match) return `${id}-2`;
   const last = (parseInt(match[2] ?? '0', 16) + 1) & 0xff;

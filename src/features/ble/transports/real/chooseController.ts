@@ -12,7 +12,7 @@ import { controllerName, toControllerDevice } from './deviceRecord';
  * The browser opens its chooser only while the page handles a press; a press
  * whose scan first waited for the transport's code can outlast that.
  */
-export const CHOOSER_PRESS_EXPIRED_MESSAGE =
+const CHOOSER_PRESS_EXPIRED_MESSAGE =
   'The browser opens its controller chooser only right after a press.';
 
 export interface ChooserDeps {

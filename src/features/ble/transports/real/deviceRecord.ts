@@ -1,7 +1,7 @@
 import type { CentralDevice } from '../../../../platform/ble/central';
 import type { ControllerDevice, ControllerState } from '../../types';
 
-export const FALLBACK_CONTROLLER_NAME = 'KorvaLumine Controller';
+const FALLBACK_CONTROLLER_NAME = 'KorvaLumine Controller';
 
 type NamedDevice = Pick<CentralDevice, 'name' | 'localName'>;
 

@@ -5,15 +5,15 @@ import type { Clock } from '../../../../platform/clock';
 import type { Log } from '../../../../platform/log';
 import { centralFailureKind } from '../../centralFailure';
 
-export const ADAPTER_WAIT_MS = 3000;
+const ADAPTER_WAIT_MS = 3000;
 const FIRST_API_WITH_BLUETOOTH_PERMISSIONS = 31;
 
-export const PERMISSION_DENIED_MESSAGE =
+const PERMISSION_DENIED_MESSAGE =
   'Bluetooth permission is required to connect to the KorvaLumine controller.';
-export const ADAPTER_OFF_MESSAGE = 'Turn on Bluetooth to connect to the KorvaLumine controller.';
-export const LOCATION_OFF_MESSAGE = 'Turn on Location to search for the KorvaLumine controller.';
+const ADAPTER_OFF_MESSAGE = 'Turn on Bluetooth to connect to the KorvaLumine controller.';
+const LOCATION_OFF_MESSAGE = 'Turn on Location to search for the KorvaLumine controller.';
 
-export function bluetoothPermissionsFor(apiLevel: number): BlePermission[] {
+function bluetoothPermissionsFor(apiLevel: number): BlePermission[] {
   return apiLevel >= FIRST_API_WITH_BLUETOOTH_PERMISSIONS
     ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']
     : ['ACCESS_FINE_LOCATION'];

@@ -30,7 +30,7 @@ import { monitorOtaStatus, readFirmwareVersion, type FirmwareOps } from './firmw
 import type { LinkEnd, LinkSession } from './linkSession';
 import { pause, startPause } from './pause';
 
-export const REBOOT_POLL_INTERVAL_MS = 100;
+const REBOOT_POLL_INTERVAL_MS = 100;
 
 interface StatusWaiter {
   readonly description: string;
