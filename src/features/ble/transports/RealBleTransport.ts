@@ -59,7 +59,7 @@ import {
   type LinkEnd,
 } from './real/linkSession';
 import { discoverOtaDiagnostics } from './real/otaDiagnostics';
-import { OtaUpdateRun } from './real/otaUpdate';
+import { OtaUpdateRun } from './real/ota/otaUpdateRun';
 import {
   addPendingCommand,
   rejectAll,

@@ -33,15 +33,28 @@ export interface FirmwareOps {
   connectAfterFirmwareRestart(deviceId: string): Promise<void>;
 }
 
+export const EMPTY_VERSION_MESSAGE = 'Firmware version characteristic returned an empty value.';
+
+/** The installed version, or null when the characteristic holds none. */
+export async function readVersionOrNone(
+  link: LinkSession,
+  ota: OtaConfig,
+  log: Log,
+): Promise<string | null> {
+  const read = await link.read(ota.serviceUuid, ota.firmwareVersionCharacteristicUuid);
+  const version = decodeFirmwareVersion(decodeBase64Value(read.value));
+  if (version === '') return null;
+  log.info(`[BLE][OTA] read:version ${version}`);
+  return version;
+}
+
 export async function readFirmwareVersion(
   link: LinkSession,
   ota: OtaConfig,
   log: Log,
 ): Promise<string> {
-  const read = await link.read(ota.serviceUuid, ota.firmwareVersionCharacteristicUuid);
-  const version = decodeFirmwareVersion(decodeBase64Value(read.value));
-  if (version === '') throw new Error('Firmware version characteristic returned an empty value.');
-  log.info(`[BLE][OTA] read:version ${version}`);
+  const version = await readVersionOrNone(link, ota, log);
+  if (version === null) throw new Error(EMPTY_VERSION_MESSAGE);
   return version;
 }
 
