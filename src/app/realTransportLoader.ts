@@ -31,7 +31,7 @@ export function createRealTransportLoader(deps: RealTransportLoaderDeps): MakeRe
   const links = new Map<CentralKind | null, BleLink>();
   // A failed load is not kept: the lazy wrapper's next operation loads again.
   return async () => {
-    const { RealBleTransport, createBleLink } = await loadCode();
+    const { createRealBleTransport, createBleLink } = await loadCode();
     const central = deps.central?.() ?? null;
     let bleLink = deps.bleLink ?? links.get(central);
     if (bleLink === undefined) {
@@ -43,7 +43,7 @@ export function createRealTransportLoader(deps: RealTransportLoaderDeps): MakeRe
       // For the run, as the link itself.
       if (deps.onImageCheck !== undefined) bleLink.onImageCheck?.(deps.onImageCheck);
     }
-    return new RealBleTransport({
+    return createRealBleTransport({
       createCentral: bleLink.createCentral,
       permissions: bleLink.permissions,
       clock: deps.clock,

@@ -5,7 +5,10 @@ import {
   type VirtualController,
   type VirtualControllerOptions,
 } from '../../src/platform/ble/virtual';
-import { RealBleTransport } from '../../src/features/ble/transports/RealBleTransport';
+import {
+  createRealBleTransport,
+  type RealBleTransport,
+} from '../../src/features/ble/transports/RealBleTransport';
 import type { RealConfig } from '../../src/features/ble/bleConfig';
 import type { BleCentral } from '../../src/platform/ble/central';
 import { systemClock } from '../../src/platform/clock';
@@ -36,7 +39,7 @@ function createRealTransportFixture(
   const clock = trackTimers(systemClock);
   const log = createMemoryLog();
   let tracked: TrackedCentral | null = null;
-  const transport = new RealBleTransport({
+  const transport = createRealBleTransport({
     createCentral: () => {
       tracked = trackSubscriptions(wrapCentral(controller.createCentral()));
       return tracked.central;

@@ -7,7 +7,7 @@ import { bleConfig, parseRuntimeMode, startRuntimeMode } from './bleConfig';
 import { createBleService, createTransportFactory, type BleService } from './bleService';
 import { LazyRealBleTransport } from './transports/LazyRealBleTransport';
 import { MockBleTransport } from './transports/MockBleTransport';
-import { RealBleTransport } from './transports/RealBleTransport';
+import { createRealBleTransport } from './transports/RealBleTransport';
 import {
   createVirtualController,
   DEFAULT_DEVICE_ID,
@@ -357,7 +357,7 @@ describe('dropping the BLE transport', () => {
       mockConfig: bleConfig.mock,
       clock: systemClock,
       makeRealTransport: () =>
-        new RealBleTransport({
+        createRealBleTransport({
           createCentral: () => controller.createCentral(),
           permissions: controller.permissions,
           clock: systemClock,

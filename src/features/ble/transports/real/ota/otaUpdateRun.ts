@@ -9,7 +9,7 @@ import type {
 } from '../../../../firmware/otaRecords';
 import { failureText } from '../../../failureText';
 import type { FirmwareProgressReceiver } from '../../../types';
-import type { FirmwareOps } from '../firmwareOps';
+import type { FirmwareOps } from './firmwareOps';
 import { createStatusWaits } from './statusWaits';
 import type { UpdateContext } from './updateContext';
 import {

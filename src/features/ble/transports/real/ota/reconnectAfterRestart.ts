@@ -1,8 +1,8 @@
 // Finding the controller again after its restart into the new firmware.
 import { failureText } from '../../../failureText';
 import type { ControllerDevice } from '../../../types';
-import type { FirmwareOps } from '../firmwareOps';
-import { pause } from '../pause';
+import type { FirmwareOps } from './firmwareOps';
+import { pause } from './pause';
 import { UpdateStop } from './updateMachine';
 
 /**

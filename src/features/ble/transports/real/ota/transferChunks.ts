@@ -3,8 +3,8 @@
 // the MTU, a chunk size the controller refuses before keeping any of it is
 // stepped down and the same bytes are sent again.
 import { firmwareBase64Slice } from '../../../otaProtocol';
-import { chunkSizeLadder, isLongWriteRefusal } from '../chunkSizing';
-import { startPause } from '../pause';
+import { chunkSizeLadder, isLongWriteRefusal } from './chunkSizing';
+import { startPause } from './pause';
 import type { UpdateContext } from './updateContext';
 import { updateProgress } from './updateProgress';
 

@@ -1,7 +1,7 @@
 // What the steps of one firmware update share while it runs.
 import type { FirmwareProgress, FirmwareUpdateRequest } from '../../../../firmware/otaRecords';
-import type { FirmwareOps } from '../firmwareOps';
-import type { LinkSession } from '../linkSession';
+import type { FirmwareOps } from './firmwareOps';
+import type { LinkSession } from '../link/linkSession';
 import type { StatusWaits } from './statusWaits';
 import type { UpdateFacts } from './updateProgress';
 

@@ -5,7 +5,7 @@ import { OtaStatusError, UPDATE_ABORTED_MESSAGE } from '../../../../firmware/com
 import type { OtaStatus } from '../../../../firmware/otaRecords';
 import { OtaNewAddressError } from '../../../errors';
 import type { ControllerDevice } from '../../../types';
-import { EMPTY_VERSION_MESSAGE } from '../firmwareOps';
+import { EMPTY_VERSION_MESSAGE } from './firmwareOps';
 
 /** The phases of one update, in the order they run, then its two ends. */
 export const UPDATE_PHASES = [

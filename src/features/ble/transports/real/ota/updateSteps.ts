@@ -12,9 +12,9 @@ import {
   createOtaBeginPayload,
   createOtaEndPayload,
 } from '../../../otaProtocol';
-import { chunkSizeLadder } from '../chunkSizing';
-import { monitorOtaStatus, readVersionOrNone } from '../firmwareOps';
-import { pause } from '../pause';
+import { chunkSizeLadder } from './chunkSizing';
+import { monitorOtaStatus, readVersionOrNone } from './firmwareOps';
+import { pause } from './pause';
 import { reconnectAfterRestart } from './reconnectAfterRestart';
 import { transferChunks } from './transferChunks';
 import type { UpdateContext, UpdateStep } from './updateContext';

@@ -1,9 +1,9 @@
 // Permissions and a powered adapter, which every scan and connect needs first.
-import type { BleCentral, CentralSubscription } from '../../../../platform/ble/central';
-import type { BlePermission, BlePermissions } from '../../../../platform/ble/permissions';
-import type { Clock } from '../../../../platform/clock';
-import type { Log } from '../../../../platform/log';
-import { centralFailureKind } from '../../centralFailure';
+import type { BleCentral, CentralSubscription } from '../../../../../platform/ble/central';
+import type { BlePermission, BlePermissions } from '../../../../../platform/ble/permissions';
+import type { Clock } from '../../../../../platform/clock';
+import type { Log } from '../../../../../platform/log';
+import { centralFailureKind } from '../../../centralFailure';
 
 const ADAPTER_WAIT_MS = 3000;
 const FIRST_API_WITH_BLUETOOTH_PERMISSIONS = 31;

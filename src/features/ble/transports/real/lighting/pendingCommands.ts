@@ -1,7 +1,7 @@
 // Commands written and waiting for the controller to notify their byte back.
-import type { Clock, TimerHandle } from '../../../../platform/clock';
-import { commandByte } from '../../protocol';
-import type { CommandAck, CommandType, ControllerCommand } from '../../types';
+import type { Clock, TimerHandle } from '../../../../../platform/clock';
+import { commandByte } from '../../../protocol';
+import type { CommandAck, CommandType, ControllerCommand } from '../../../types';
 
 export interface PendingCommand {
   readonly command: ControllerCommand;

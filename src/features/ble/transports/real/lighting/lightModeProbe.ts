@@ -1,14 +1,14 @@
 // The developer probe: write a raw light-mode byte and report how the
 // controller answered, on a listening subscription of its own.
-import type { CentralSubscription } from '../../../../platform/ble/central';
-import type { Clock } from '../../../../platform/clock';
-import type { Log } from '../../../../platform/log';
-import type { RealConfig } from '../../bleConfig';
-import { failureMessage } from '../../errors';
-import { failureText } from '../../failureText';
-import { base64ToSingleUint8, byteText, uint8ToBase64 } from '../../protocol';
-import type { LightModeDiagnosticResult } from '../../types';
-import type { LinkSession } from './linkSession';
+import type { CentralSubscription } from '../../../../../platform/ble/central';
+import type { Clock } from '../../../../../platform/clock';
+import type { Log } from '../../../../../platform/log';
+import type { RealConfig } from '../../../bleConfig';
+import { failureMessage } from '../../../errors';
+import { failureText } from '../../../failureText';
+import { base64ToSingleUint8, byteText, uint8ToBase64 } from '../../../protocol';
+import type { LightModeDiagnosticResult } from '../../../types';
+import type { LinkSession } from '../link/linkSession';
 
 /** What the probe may do through the BLE transport. */
 export interface ProbeOps {

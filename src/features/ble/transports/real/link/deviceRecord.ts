@@ -1,5 +1,5 @@
-import type { CentralDevice } from '../../../../platform/ble/central';
-import type { ControllerDevice, ControllerState } from '../../types';
+import type { CentralDevice } from '../../../../../platform/ble/central';
+import type { ControllerDevice, ControllerState } from '../../../types';
 
 const FALLBACK_CONTROLLER_NAME = 'KorvaLumine Controller';
 

@@ -1,6 +1,6 @@
-import type { AdapterState, BleCentral } from '../../../../platform/ble/central';
-import { systemClock } from '../../../../platform/clock';
-import { createMemoryLog } from '../../../../platform/log';
+import type { AdapterState, BleCentral } from '../../../../../platform/ble/central';
+import { systemClock } from '../../../../../platform/clock';
+import { createMemoryLog } from '../../../../../platform/log';
 import { ensureBluetoothReady } from './linkReadiness';
 
 beforeEach(() => {

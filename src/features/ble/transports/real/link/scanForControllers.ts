@@ -1,11 +1,11 @@
 // One scan window: every report of the lighting service with the controller
 // name, once per device id, in order of first discovery.
-import type { BleCentral, CentralDevice, CentralError } from '../../../../platform/ble/central';
-import type { Clock } from '../../../../platform/clock';
-import type { Log } from '../../../../platform/log';
-import type { RealConfig } from '../../bleConfig';
-import { failureText } from '../../failureText';
-import type { ControllerDevice } from '../../types';
+import type { BleCentral, CentralDevice, CentralError } from '../../../../../platform/ble/central';
+import type { Clock } from '../../../../../platform/clock';
+import type { Log } from '../../../../../platform/log';
+import type { RealConfig } from '../../../bleConfig';
+import { failureText } from '../../../failureText';
+import type { ControllerDevice } from '../../../types';
 import { controllerName } from './deviceRecord';
 
 export interface ScanDeps {

@@ -1,14 +1,14 @@
 // What the firmware operations (discovery and the update) may do through the
 // BLE transport: a handful of operations, not the transport itself. The link
 // they run on is a LinkSession, whose end they listen to.
-import type { CentralError, CentralSubscription } from '../../../../platform/ble/central';
-import type { Clock } from '../../../../platform/clock';
-import type { Log } from '../../../../platform/log';
-import type { OtaStatus } from '../../../firmware/otaRecords';
-import type { OtaConfig } from '../../bleConfig';
-import { decodeBase64Value, decodeFirmwareVersion, parseOtaStatus } from '../../otaProtocol';
-import type { ControllerDevice } from '../../types';
-import type { LinkSession, StatusOwner } from './linkSession';
+import type { CentralError, CentralSubscription } from '../../../../../platform/ble/central';
+import type { Clock } from '../../../../../platform/clock';
+import type { Log } from '../../../../../platform/log';
+import type { OtaStatus } from '../../../../firmware/otaRecords';
+import type { OtaConfig } from '../../../bleConfig';
+import { decodeBase64Value, decodeFirmwareVersion, parseOtaStatus } from '../../../otaProtocol';
+import type { ControllerDevice } from '../../../types';
+import type { LinkSession, StatusOwner } from '../link/linkSession';
 
 export interface FirmwareOps {
   readonly clock: Clock;

@@ -1,11 +1,11 @@
 // Finding a controller where the platform shows its own chooser (a browser):
 // one press opens it, and the chosen controller is the whole result. Closing
 // the chooser is no failure: the result is empty.
-import { CENTRAL_REASON, type BleCentral } from '../../../../platform/ble/central';
-import type { Log } from '../../../../platform/log';
-import type { RealConfig } from '../../bleConfig';
-import { failureText } from '../../failureText';
-import type { ControllerDevice } from '../../types';
+import { CENTRAL_REASON, type BleCentral } from '../../../../../platform/ble/central';
+import type { Log } from '../../../../../platform/log';
+import type { RealConfig } from '../../../bleConfig';
+import { failureText } from '../../../failureText';
+import type { ControllerDevice } from '../../../types';
 import { controllerName, toControllerDevice } from './deviceRecord';
 
 /**

@@ -1,9 +1,9 @@
 // Which firmware-update facilities the connected controller offers, its
 // installed version and its current status.
-import type { OtaDiagnostics } from '../../../firmware/otaRecords';
-import { describeOtaStatus } from '../../../firmware/otaStatus';
-import { failureText } from '../../failureText';
-import { parseOtaStatus } from '../../otaProtocol';
+import type { OtaDiagnostics } from '../../../../firmware/otaRecords';
+import { describeOtaStatus } from '../../../../firmware/otaStatus';
+import { failureText } from '../../../failureText';
+import { parseOtaStatus } from '../../../otaProtocol';
 import { monitorOtaStatus, readFirmwareVersion, sameUuid, type FirmwareOps } from './firmwareOps';
 
 const found = (present: boolean) => (present ? 'found' : 'not-found');

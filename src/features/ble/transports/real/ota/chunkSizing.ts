@@ -3,8 +3,8 @@
 // controller that refuses a write longer than one packet (the browser sends it
 // as prepared writes) refuses the first chunk before it keeps any of it, and
 // the transfer steps down to the chunk of the next common MTU and tries again.
-import { CENTRAL_REASON, type CentralError } from '../../../../platform/ble/central';
-import { calculateOtaChunkSize, DEFAULT_ATT_MTU } from '../../otaProtocol';
+import { CENTRAL_REASON, type CentralError } from '../../../../../platform/ble/central';
+import { calculateOtaChunkSize, DEFAULT_ATT_MTU } from '../../../otaProtocol';
 
 /** MTUs links commonly end up with, largest first: 517 asked for, 247 and 185 given by many phones and computers, 23 always. */
 const COMMON_MTUS: readonly number[] = [517, 247, 185, DEFAULT_ATT_MTU];

@@ -9,10 +9,10 @@ import type {
   CentralDevice,
   CentralError,
   CentralSubscription,
-} from '../../../../platform/ble/central';
-import type { Log } from '../../../../platform/log';
-import { failureText } from '../../failureText';
-import type { ControllerDevice } from '../../types';
+} from '../../../../../platform/ble/central';
+import type { Log } from '../../../../../platform/log';
+import { failureText } from '../../../failureText';
+import type { ControllerDevice } from '../../../types';
 import { guardedMonitor, guardedSubscription, type MonitorListener } from './guardedSubscription';
 
 export const NO_CONTROLLER_MESSAGE = 'No KorvaLumine controller connected.';
@@ -59,8 +59,11 @@ export class LinkSession {
   private readonly endListeners = new Set<LinkEndListener>();
   private endState: LinkEnd | null = null;
   private restartIsExpected = false;
-  /** Reads and writes not answered yet, by transaction id: what each asked for. */
-  private readonly unanswered = new Map<string, string>();
+  /** Requests not answered yet, by transaction id: what each asked for, and whether its id can cancel it. */
+  private readonly unanswered = new Map<
+    string,
+    { readonly what: string; readonly cancellable: boolean }
+  >();
 
   constructor(
     central: BleCentral,
@@ -244,21 +247,46 @@ export class LinkSession {
    */
   private async checked<T>(what: string, request: (transactionId: string) => Promise<T>) {
     const transactionId = nextTransactionId();
-    this.unanswered.set(transactionId, what);
+    this.unanswered.set(transactionId, { what, cancellable: true });
     try {
-      return await request(transactionId);
-    } catch (failure) {
-      if (this.endState === null) await this.isConnected(failure);
-      throw failure;
+      return await this.askedOnLink(() => request(transactionId));
     } finally {
       this.unanswered.delete(transactionId);
     }
   }
 
+  /** A request the central takes no transaction id for: unanswered too while it runs, but not cancellable. */
+  private async uncancellable<T>(what: string, request: () => Promise<T>) {
+    const key = nextTransactionId();
+    this.unanswered.set(key, { what, cancellable: false });
+    try {
+      return await this.askedOnLink(request);
+    } finally {
+      this.unanswered.delete(key);
+    }
+  }
+
+  /** A failed request asks whether the link is still up before its failure is passed on. */
+  private async askedOnLink<T>(request: () => Promise<T>): Promise<T> {
+    try {
+      return await request();
+    } catch (failure) {
+      if (this.endState === null) await this.isConnected(failure);
+      throw failure;
+    }
+  }
+
+  /** Asks the central to negotiate the MTU; gives the device as the central then reports it. */
+  requestMtu(mtu: number): Promise<CentralDevice> {
+    return this.uncancellable(`mtu ${mtu}`, () =>
+      this.central.requestMTUForDevice(this.deviceId, mtu),
+    );
+  }
+
   /** What the oldest request the controller has not answered asked for, or null. */
   oldestUnanswered(): string | null {
     const [first] = this.unanswered.values();
-    return first ?? null;
+    return first?.what ?? null;
   }
 
   /**
@@ -269,7 +297,8 @@ export class LinkSession {
   async cancelUnanswered(): Promise<void> {
     const cancel = this.central.cancelTransaction?.bind(this.central);
     if (cancel === undefined) return;
-    for (const transactionId of [...this.unanswered.keys()]) {
+    for (const [transactionId, request] of [...this.unanswered]) {
+      if (!request.cancellable) continue;
       try {
         await cancel(transactionId);
       } catch (failure) {
@@ -279,7 +308,9 @@ export class LinkSession {
   }
 
   requestPriority(priority: CentralConnectionPriority): Promise<CentralDevice> {
-    return this.central.requestConnectionPriorityForDevice(this.deviceId, priority);
+    return this.uncancellable(`priority ${priority}`, () =>
+      this.central.requestConnectionPriorityForDevice(this.deviceId, priority),
+    );
   }
 
   services() {

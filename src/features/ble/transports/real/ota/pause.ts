@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../../../../platform/clock';
+import type { Clock, TimerHandle } from '../../../../../platform/clock';
 
 /** Waits `ms` on the injected clock. */
 export function pause(clock: Clock, ms: number): Promise<void> {

@@ -3,7 +3,7 @@ import type {
   CentralCharacteristic,
   CentralError,
   CentralSubscription,
-} from '../../../../platform/ble/central';
+} from '../../../../../platform/ble/central';
 
 export type MonitorListener = (
   error: CentralError | null,
