@@ -30,6 +30,16 @@ const noUiFromLogic = [
   regex('(^|/)(ui|components|app)(/|$)', 'Logic and stores never import screens or components.'),
 ];
 
+// A store holds state; the coordinator (src/features/coordinator/) alone
+// runs flows across stores. Type imports count: a store that knows another's
+// shape soon calls it.
+const noStoreFromStore = [
+  regex(
+    '(^|/)use[A-Z][A-Za-z]*Store$',
+    'A store never imports another store; a flow across stores belongs to the coordinator.',
+  ),
+];
+
 // Platform libraries are reached only through the adapters in src/platform.
 const platformLibrariesOnlyInAdapters = {
   patterns: [
@@ -148,7 +158,7 @@ export default tseslint.config(
   {
     files: STORE_FILES,
     ignores: TESTS,
-    rules: restrict(noUiFromLogic, platformLibrariesOnlyInAdapters),
+    rules: restrict(noStoreFromStore, noUiFromLogic, platformLibrariesOnlyInAdapters),
   },
   {
     files: ['src/features/**'],

@@ -10,7 +10,6 @@ import {
 import { createAppInfo } from '../features/about/appInfo';
 import type { MakeRealTransport } from '../features/ble/transports/LazyRealBleTransport';
 import type { RuntimeMode } from '../features/ble/types';
-import { createBleStore } from '../features/ble/useBleStore';
 import { createConnectPreviewStore } from '../features/connect/useConnectPreviewStore';
 import type * as BundledFirmwareModuleType from '../features/firmware/bundledFirmware';
 import {
@@ -21,7 +20,8 @@ import { createLocalFirmwareCacheOpener } from '../features/firmware/cache/firmw
 import type { FirmwareImage, GetLocalFirmwareCache } from '../features/firmware/cache/types';
 import { createEmbeddedFirmwareVersionReader } from '../features/firmware/embeddedFirmwareVersion';
 import type * as ImageGateModule from '../features/firmware/imageGate';
-import { createFirmwareStore, type VirtualImageCheck } from '../features/firmware/useFirmwareStore';
+import type { VirtualImageCheck } from '../features/firmware/useFirmwareStore';
+import { createCoordinator } from '../features/coordinator/coordinator';
 import type { SettingsDependencies } from '../features/settings/ui/SettingsDependencies';
 import { createDiagnosticsStore } from '../features/settings/useDiagnosticsStore';
 import type { AppMetadata } from '../platform/appMetadata/appMetadata';
@@ -39,7 +39,6 @@ import { createCentralCodePreparer, createRealTransportLoader } from './realTran
 import { platformCentralOffer, watchPlatformAdapter } from './centralOffer';
 import { createCentralSelection, type CentralSelection } from './centralSelection';
 import { phoneCentralOffer, type CentralKind } from '../features/ble/centralChoice';
-import { createCentralStore } from '../features/ble/useCentralStore';
 
 type BundledFirmwareModule = typeof BundledFirmwareModuleType;
 
@@ -132,24 +131,21 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
   const loadImageGate =
     deps.loadImageGate ?? (async () => (await import('./realTransport')).imageGate);
   const selection = deps.centralSelection ?? createCentralSelection(phoneCentralOffer(true));
-  const firmwareStore = createFirmwareStore({
+  const { bleStore, firmwareStore, centralStore } = createCoordinator({
     bleService,
+    clock,
+    random,
     getLocalFirmwareCache,
     loadBundledFirmware,
     documentPicker: storage.documentPicker,
     realController: () => selection.current() !== 'virtual',
     checkImage: async (base64) => (await loadImageGate()).checkBase64Image(base64),
-  });
-  deps.onVirtualImageCheck?.((check) => firmwareStore.getState().noteVirtualImageCheck(check));
-  const bleStore = createBleStore({ bleService, firmwareStore, clock, random });
-  const connectPreviewStore = createConnectPreviewStore({ clock });
-  const centralStore = createCentralStore({
-    offer: selection.offer,
+    centralOffer: selection.offer,
     useCentral: selection.use,
-    bleStore,
-    firmwareStore,
     ...(deps.prepareCentral === undefined ? {} : { prepareCentral: deps.prepareCentral }),
   });
+  deps.onVirtualImageCheck?.((check) => firmwareStore.getState().noteVirtualImageCheck(check));
+  const connectPreviewStore = createConnectPreviewStore({ clock });
   // For the life of the app, as the stores.
   deps.watchAdapter?.((available) => centralStore.getState().setAdapterAvailable(available));
   const appMetadata = deps.appMetadata ?? expoAppMetadata;

@@ -4,23 +4,23 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { AppStoresProvider, type AppStores } from '../../src/app/AppStores';
-import { createBleStore, type BleStoreLink } from '../../src/features/ble/useBleStore';
-import { phoneCentralOffer, type CentralOffer } from '../../src/features/ble/centralChoice';
-import { createCentralStore } from '../../src/features/ble/useCentralStore';
+import {
+  phoneCentralOffer,
+  type CentralKind,
+  type CentralOffer,
+} from '../../src/features/ble/centralChoice';
 import { DEFAULT_CONTROLLER_STATE } from '../../src/features/ble/types';
 import { createConnectPreviewStore } from '../../src/features/connect/useConnectPreviewStore';
-import {
-  createFirmwareStore,
-  type FirmwareLink,
-  type FirmwareStoreDeps,
-} from '../../src/features/firmware/useFirmwareStore';
+import type { ConnectionPort } from '../../src/features/coordinator/connectionFlows';
+import { createCoordinator } from '../../src/features/coordinator/coordinator';
+import type { FirmwareFlowsDeps, FirmwarePort } from '../../src/features/coordinator/firmwareFlows';
 import { checkImageNow } from '../../src/features/firmware/imageGate';
 import { systemClock } from '../../src/platform/clock';
 import { createSeededRandom } from '../../src/platform/random';
 
 const refuse = (what: string) => () => Promise.reject(new Error(`${what} is not faked here`));
 
-export function createInertLink(): BleStoreLink & FirmwareLink {
+export function createInertLink(): ConnectionPort & FirmwarePort {
   return {
     getRuntimeMode: () => 'real',
     setRuntimeMode: () => Promise.resolve(),
@@ -38,13 +38,23 @@ export function createInertLink(): BleStoreLink & FirmwareLink {
   };
 }
 
+export interface TestCentralDeps {
+  /** Hears which central the next real transport is to use. */
+  readonly useCentral?: (kind: CentralKind) => void;
+  readonly prepareCentral?: (kind: CentralKind) => Promise<void>;
+}
+
 export function createTestStores(
-  link = createInertLink(),
-  firmwareDeps: Partial<Omit<FirmwareStoreDeps, 'bleService'>> = {},
+  link: ConnectionPort & FirmwarePort = createInertLink(),
+  firmwareDeps: Partial<Omit<FirmwareFlowsDeps, 'bleService' | 'stores'>> = {},
   /** What real mode may drive; the phone's Bluetooth unless given. */
   centralOffer: CentralOffer = phoneCentralOffer(false),
+  centralDeps: TestCentralDeps = {},
 ): AppStores {
-  const firmwareStore = createFirmwareStore({
+  const stores = createCoordinator({
+    bleService: link,
+    clock: systemClock,
+    random: createSeededRandom(1),
     getLocalFirmwareCache: () => {
       throw new Error('No firmware cache in screen tests.');
     },
@@ -53,25 +63,13 @@ export function createTestStores(
     realController: () => false,
     checkImage: checkImageNow,
     ...firmwareDeps,
-    bleService: link,
+    centralOffer,
+    useCentral: centralDeps.useCentral ?? (() => undefined),
+    ...(centralDeps.prepareCentral === undefined
+      ? {}
+      : { prepareCentral: centralDeps.prepareCentral }),
   });
-  const bleStore = createBleStore({
-    bleService: link,
-    firmwareStore,
-    clock: systemClock,
-    random: createSeededRandom(1),
-  });
-  return {
-    bleStore,
-    firmwareStore,
-    connectPreviewStore: createConnectPreviewStore({ clock: systemClock }),
-    centralStore: createCentralStore({
-      offer: centralOffer,
-      useCentral: () => undefined,
-      bleStore,
-      firmwareStore,
-    }),
-  };
+  return { ...stores, connectPreviewStore: createConnectPreviewStore({ clock: systemClock }) };
 }
 
 export function renderWithStores(

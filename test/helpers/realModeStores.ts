@@ -7,14 +7,13 @@ import { join } from 'node:path';
 import { createRealTransportLoader } from '../../src/app/realTransportLoader';
 import { bleConfig } from '../../src/features/ble/bleConfig';
 import { createBleService, createTransportFactory } from '../../src/features/ble/bleService';
-import { createBleStore, type BleStore } from '../../src/features/ble/useBleStore';
+import type { BleStore } from '../../src/features/ble/useBleStore';
+import { phoneCentralOffer } from '../../src/features/ble/centralChoice';
+import { createCoordinator } from '../../src/features/coordinator/coordinator';
 import { bundledFirmware } from '../../src/features/firmware/bundledFirmware';
 import { createBundledFirmwareLoader } from '../../src/features/firmware/cache/bundledFirmwareLoader';
 import { createLocalFirmwareCacheOpener } from '../../src/features/firmware/cache/firmwareCache';
-import {
-  createFirmwareStore,
-  type FirmwareStore,
-} from '../../src/features/firmware/useFirmwareStore';
+import type { FirmwareStore } from '../../src/features/firmware/useFirmwareStore';
 import { createVirtualController, type VirtualController } from '../../src/platform/ble/virtual';
 import { checkImageNow } from '../../src/features/firmware/imageGate';
 import { systemClock } from '../../src/platform/clock';
@@ -57,8 +56,10 @@ function createRealModeStores(controller: VirtualController, fileStore: FileStor
     clock: systemClock,
     random,
   });
-  const firmwareStore = createFirmwareStore({
+  const { bleStore, firmwareStore } = createCoordinator({
     bleService,
+    clock: systemClock,
+    random,
     getLocalFirmwareCache,
     loadBundledFirmware: createBundledFirmwareLoader({
       getLocalFirmwareCache,
@@ -70,8 +71,9 @@ function createRealModeStores(controller: VirtualController, fileStore: FileStor
     // The virtual controller checks images itself, as a chip does.
     realController: () => false,
     checkImage: checkImageNow,
+    centralOffer: phoneCentralOffer(false),
+    useCentral: () => undefined,
   });
-  const bleStore = createBleStore({ bleService, firmwareStore, clock: systemClock, random });
   return { bleStore, firmwareStore };
 }
 

@@ -87,6 +87,16 @@ const violations: [string, string, string][] = [
     TRANSPORT,
     "import { BleManager } from 'react-native-ble-plx';\nexport const m = BleManager;",
   ],
+  [
+    'a store importing another store',
+    STORE,
+    "import { createBleStore } from '../ble/useBleStore';\nexport const make = createBleStore;",
+  ],
+  [
+    'a store importing the type of another store',
+    STORE,
+    "import type { FirmwareStore } from '../firmware/useFirmwareStore';\nexport type F = FirmwareStore;",
+  ],
   ['a platform adapter importing feature code', ADAPTER, "import '../../features/ble/bleConfig';"],
   ['a platform adapter importing the app', ADAPTER, "import '../../app/composition';"],
 ];
@@ -106,6 +116,11 @@ const cleanFiles: [string, string, string][] = [
     'a store importing bleService',
     'src/features/ble/useProbeStore.ts',
     "import './bleService';\nimport 'zustand';",
+  ],
+  [
+    'the coordinator importing the stores',
+    'src/features/coordinator/probeFlows.ts',
+    "import '../ble/useBleStore';\nimport '../firmware/useFirmwareStore';",
   ],
   [
     'feature logic importing its neighbours',

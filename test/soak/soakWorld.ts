@@ -10,7 +10,9 @@ import {
   type BleService,
 } from '../../src/features/ble/bleService';
 import type { BleTransport, RuntimeMode } from '../../src/features/ble/types';
-import { createBleStore, type BleStore } from '../../src/features/ble/useBleStore';
+import type { BleStore } from '../../src/features/ble/useBleStore';
+import { phoneCentralOffer } from '../../src/features/ble/centralChoice';
+import { createCoordinator } from '../../src/features/coordinator/coordinator';
 import type {
   FirmwareCache,
   FirmwareCacheMetadata,
@@ -19,10 +21,7 @@ import type {
 } from '../../src/features/firmware/cache/types';
 import { firmwareCompatibility } from '../../src/features/firmware/compatibility';
 import { checkImageNow } from '../../src/features/firmware/imageGate';
-import {
-  createFirmwareStore,
-  type FirmwareStore,
-} from '../../src/features/firmware/useFirmwareStore';
+import type { FirmwareStore } from '../../src/features/firmware/useFirmwareStore';
 import type { BleCentral } from '../../src/platform/ble/central';
 import {
   createTestFirmwareImage,
@@ -208,20 +207,18 @@ export function createSoakWorld(seed: number, options: SoakWorldOptions = {}): S
   const chosen: Record<'bundled' | 'cached', ImageKind> = { bundled: 'sound', cached: 'sound' };
   const getLocalFirmwareCache: GetLocalFirmwareCache = () =>
     memoryCache(() => images[chosen.cached]);
-  const firmwareStore = createFirmwareStore({
+  const { bleStore, firmwareStore } = createCoordinator({
     bleService,
+    clock: appClock,
+    random: createSeededRandom(seed ^ 0xb1e),
     getLocalFirmwareCache,
     loadBundledFirmware: () => Promise.resolve(images[chosen.bundled]),
     documentPicker: { pickDocument: () => Promise.resolve(null) },
     // As the app wires it over the virtual controller, which checks images itself.
     realController: () => false,
     checkImage: checkImageNow,
-  });
-  const bleStore = createBleStore({
-    bleService,
-    firmwareStore,
-    clock: appClock,
-    random: createSeededRandom(seed ^ 0xb1e),
+    centralOffer: phoneCentralOffer(false),
+    useCentral: () => undefined,
   });
 
   return {

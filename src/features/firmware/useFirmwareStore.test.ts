@@ -25,10 +25,10 @@ import type {
   FirmwareUpdateResult,
   OtaDiagnostics,
 } from './otaRecords';
+import type { FirmwarePort } from '../coordinator/firmwareFlows';
+import { createInertLink, createTestStores } from '../../../test/helpers/connectStores';
 import {
-  createFirmwareStore,
   firmwareStoreMessages,
-  type FirmwareLink,
   type FirmwareStore,
   type FirmwareStoreState,
 } from './useFirmwareStore';
@@ -58,7 +58,7 @@ const RESULT: FirmwareUpdateResult = {
   chunkSize: 384,
 };
 
-interface FakeLink extends FirmwareLink {
+interface FakeLink extends FirmwarePort {
   mode: RuntimeMode;
   device: ControllerDevice | null;
   discoverOtaDiagnostics: jest.Mock<Promise<OtaDiagnostics>, []>;
@@ -121,19 +121,28 @@ function setup(
   const resolveAsset = jest.fn(() => Promise.resolve<string | null>(packagedPath));
   const pick = jest.fn(() => Promise.resolve<PickedDocument | null>(null));
   const loadRecord = jest.fn(() => Promise.resolve({ ...bundledFirmware, ...options.record }));
-  const store = createFirmwareStore({
-    bleService: link,
-    getLocalFirmwareCache,
-    loadBundledFirmware: createBundledFirmwareLoader({
+  const { firmwareStore: store } = createTestStores(
+    {
+      ...createInertLink(),
+      getRuntimeMode: () => link.mode,
+      getConnectedDevice: () => link.device,
+      discoverOtaDiagnostics: () => link.discoverOtaDiagnostics(),
+      startFirmwareUpdate: (request, onProgress) => link.startFirmwareUpdate(request, onProgress),
+      abortFirmwareUpdate: () => link.abortFirmwareUpdate(),
+    },
+    {
       getLocalFirmwareCache,
-      fileStore,
-      assets: { resolveLocalFile: resolveAsset },
-      loadRecord,
-    }),
-    documentPicker: { pickDocument: pick },
-    realController: () => options.realController ?? false,
-    checkImage: checkImageNow,
-  });
+      loadBundledFirmware: createBundledFirmwareLoader({
+        getLocalFirmwareCache,
+        fileStore,
+        assets: { resolveLocalFile: resolveAsset },
+        loadRecord,
+      }),
+      documentPicker: { pickDocument: pick },
+      realController: () => options.realController ?? false,
+      checkImage: checkImageNow,
+    },
+  );
   const fixture: Fixture = { store, link, pick, resolveAsset, temp };
   return fixture;
 }
