@@ -183,8 +183,9 @@ export default tseslint.config(
         })),
         {
           selector:
-            "JSXOpeningElement[name.name='NavigationContainer'] > JSXAttribute[name.name='linking']",
-          message: 'Deep links are left out of the web build; the app maps no links to routes.',
+            "JSXOpeningElement[name.name='NavigationContainer'] > JSXAttribute[name.name='linking']:not([value.expression.name='tabLinking'])",
+          message:
+            "React Navigation's address parser is left out of the web build; pass tabLinking (src/app/tabLinking.ts), which reads the app's addresses itself.",
         },
         {
           selector:

@@ -111,8 +111,11 @@ describe('the web app over Web Bluetooth', () => {
     const page = await openInChrome({ getDevices: true });
     await chooseAndConnect(page);
     await page.reload();
-    await page.getByText('Signature Collection').waitFor({ timeout: 20_000 });
-    await tab(page, 'Connect').click();
+    // Back on the Connect tab, where the reload was asked for.
+    await connect(page)
+      .getByRole('heading', { name: 'Connect', exact: true })
+      .waitFor({ timeout: 20_000 });
+    expect(await tab(page, 'Connect').getAttribute('aria-selected')).toBe('true');
     const row = connect(page).getByRole('radio', { name: CONTROLLER });
     await row.waitFor({ timeout: 10_000 });
     await button(page, 'Connect Controller').click();

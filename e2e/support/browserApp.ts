@@ -17,7 +17,7 @@ const AXE_SOURCE = join(root, 'node_modules', 'axe-core', 'axe.min.js');
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 /**
  * The widths every reviewed state is checked at: the common phone first, then a small
- * one, then a desktop window.
+ * one, then a desktop's, where the tabs sit in a side rail.
  */
 const REVIEW_WIDTHS = [390, 360, 1280] as const;
 
@@ -44,8 +44,10 @@ interface OpenOptions {
   readonly viewport?: { width: number; height: number };
   /** Wait for the Control tab after the splash (the default). */
   readonly waitForControl?: boolean;
-  /** A query for the page address, e.g. "?vc-interval=7.5" for the virtual controller. */
+  /** A path and query for the page address, e.g. "?vc-interval=7.5" for the virtual controller. */
   readonly search?: string;
+  /** Another served copy of the export to open, for a check that serves one of its own. */
+  readonly origin?: string;
   /**
    * Gives the page a Web Bluetooth (test/fakeWebBluetooth) whose controller is
    * a virtual one set up so; this Chromium has none of its own.
@@ -68,8 +70,9 @@ export interface BrowserApp {
    * Looks at the page as it stands at each of REVIEW_WIDTHS: saves {name}.png (390 wide),
    * {name}-360.png and {name}-1280.png, each as tall as the shown screen is long, fails on
    * any text that runs past its card or the window, on text whose contrast is too low
-   * (also where axe does not look: disabled controls and faded text), and on any serious
-   * or critical axe violation.
+   * (also where axe does not look: disabled controls and faded text), on any violation of
+   * axe's landmark and heading rules or a screen without exactly one top heading, at each
+   * width, and on any serious or critical axe violation.
    */
   review(name: string): Promise<void>;
   /**
@@ -116,6 +119,7 @@ export function registerBrowserApp(): BrowserApp {
       viewport = PHONE_VIEWPORT,
       waitForControl = true,
       search = '',
+      origin = appUrl(),
       fakeBluetooth,
       init,
       beforeLoad,
@@ -142,7 +146,7 @@ export function registerBrowserApp(): BrowserApp {
       }
       if (init !== undefined) await page.addInitScript(init);
       await beforeLoad?.(page);
-      await page.goto(`${appUrl()}${search}`);
+      await page.goto(new URL(search, origin).href);
       current = page;
       if (waitForControl) {
         await page.getByText('Signature Collection').waitFor({ state: 'visible', timeout: 20_000 });
@@ -174,10 +178,12 @@ export function registerBrowserApp(): BrowserApp {
             await page.setViewportSize({ width, height: viewport.height + below });
             await nextFrames(page);
           }
-          found.push(...(await layoutProblems(page)).map((problem) => `${width} wide: ${problem}`));
-          found.push(
-            ...(await lowContrastTexts(page)).map((problem) => `${width} wide: ${problem}`),
-          );
+          const problems = [
+            ...(await layoutProblems(page)),
+            ...(await lowContrastTexts(page)),
+            ...(await landmarkProblems(page)),
+          ];
+          found.push(...problems.map((problem) => `${width} wide: ${problem}`));
           await app.screenshot(width === PHONE_VIEWPORT.width ? name : `${name}-${width}`);
         }
       } finally {
@@ -388,4 +394,58 @@ export async function seriousAxeViolations(page: Page): Promise<string[]> {
             .join(', ')})`,
       );
   });
+}
+
+/** axe's structure rules beyond its landmark ones: one top heading, headings in order. */
+const HEADING_RULES = ['page-has-heading-one', 'heading-order'];
+
+/**
+ * Violations, of any impact, of axe's landmark rules (every "landmark-…" rule and
+ * "region": all content inside a landmark) and heading rules, and a shown screen
+ * without exactly one top heading.
+ */
+async function landmarkProblems(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  return page.evaluate(async (headingRules) => {
+    interface AxeResults {
+      violations: Array<{ id: string; help: string; nodes: Array<{ target: unknown[] }> }>;
+    }
+    const axe = (
+      window as unknown as {
+        axe: {
+          getRules(): Array<{ ruleId: string }>;
+          run(
+            context: Document,
+            options: { runOnly: { type: 'rule'; values: string[] } },
+          ): Promise<AxeResults>;
+        };
+      }
+    ).axe;
+    const rules = axe
+      .getRules()
+      .map((rule) => rule.ruleId)
+      .filter((id) => id.startsWith('landmark-') || id === 'region' || headingRules.includes(id));
+    const results = await axe.run(document, { runOnly: { type: 'rule', values: rules } });
+    const problems = results.violations.map(
+      (violation) =>
+        `${violation.id}: ${violation.help} (${violation.nodes
+          .slice(0, 3)
+          .map((node) => JSON.stringify(node.target))
+          .join(', ')})`,
+    );
+    const topHeadings = Array.from(
+      document.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]'),
+    ).filter(
+      (heading) =>
+        heading.closest('[inert], [aria-hidden="true"]') === null &&
+        heading.getClientRects().length > 0,
+    );
+    if (topHeadings.length !== 1) {
+      problems.push(
+        `${topHeadings.length} top headings on the shown screen, not one: ` +
+          JSON.stringify(topHeadings.map((heading) => heading.textContent)),
+      );
+    }
+    return problems;
+  }, HEADING_RULES);
 }

@@ -36,9 +36,10 @@ const LEFT_OUT = [
     request: './HeaderSearchBar.js',
     standIn: standIn('headerSearchBar.js'),
   },
-  // Reading a navigation state out of a page address: only for deep links
-  // (a `linking` option of NavigationContainer) and <Link> presses, neither of
-  // which the app has (ESLint forbids them in the app's sources).
+  // React Navigation's general reading of a navigation state out of a page
+  // address, and of an action out of that state: the app's `linking`
+  // (src/app/tabLinking.ts) reads its four addresses itself, and it has no
+  // <Link> (ESLint forbids both in the app's sources).
   {
     origin: '@react-navigation/core/lib/module/index.js',
     request: './getStateFromPath.js',

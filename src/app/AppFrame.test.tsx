@@ -1,8 +1,9 @@
 import { act, fireEventAsync, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import { AppFrame } from './AppFrame';
 import type { AppStores } from './AppStores';
+import type { TabRouteName } from './routes';
 import { SPLASH_DURATION_MS, SplashScreen } from './SplashScreen';
 import { tabBarLayout } from './tabBarLayout';
 import { createTestStores } from '../../test/helpers/connectStores';
@@ -86,26 +87,70 @@ describe('app frame', () => {
   });
 });
 
+describe('the phone’s Back', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => settleAndUnmount());
+
+  /** What the phone's Back key does now: true where the app took it, false where it leaves. */
+  function captureBackKey(): () => Promise<boolean> {
+    const handlers: Array<() => boolean | null | undefined> = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler as () => boolean);
+      return { remove: () => handlers.splice(handlers.indexOf(handler as () => boolean), 1) };
+    });
+    return async () => {
+      let taken = false;
+      await act(async () => {
+        taken = handlers.some((handler) => handler() === true);
+      });
+      return taken;
+    };
+  }
+
+  it('returns from any other tab to Control, and from Control leaves the app', async () => {
+    const pressBack = captureBackKey();
+    renderApp();
+    await act(() => jest.advanceTimersByTimeAsync(SPLASH_DURATION_MS));
+    for (const name of ['Connect', 'Settings', 'About']) {
+      await fireEventAsync.press(screen.getByRole(TAB, { name }));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+    }
+    expect(screen.getByRole(TAB, { name: 'About', selected: true })).toBeOnTheScreen();
+
+    expect(await pressBack()).toBe(true);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole(TAB, { name: 'Control', selected: true })).toBeOnTheScreen();
+    // Control is the first tab and the splash is gone for good: Back is the phone's.
+    expect(await pressBack()).toBe(false);
+  });
+});
+
 describe('SplashScreen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => settleAndUnmount());
 
-  function renderSplash() {
+  function renderSplash(params?: { tab: TabRouteName }) {
     const navigation = { replace: jest.fn() };
     const view = render(
       <SplashScreen
         navigation={navigation as never}
-        route={{ key: 'Splash', name: 'Splash', params: undefined }}
+        route={{ key: 'Splash', name: 'Splash', params }}
       />,
     );
     return { navigation, view };
   }
 
-  it('replaces itself by Main, so going back never shows it again', async () => {
-    const { navigation } = renderSplash();
-    await act(() => jest.advanceTimersByTimeAsync(SPLASH_DURATION_MS));
-    expect(navigation.replace).toHaveBeenCalledWith('Main');
-  });
+  it.each([
+    ['Control, where nothing asks for another tab', undefined, 'Control'],
+    ['the tab a page address asked for', { tab: 'Settings' as const }, 'Settings'],
+  ])(
+    'replaces itself by Main on %s, so going back never shows it again',
+    async (_case, params, tab) => {
+      const { navigation } = renderSplash(params);
+      await act(() => jest.advanceTimersByTimeAsync(SPLASH_DURATION_MS));
+      expect(navigation.replace).toHaveBeenCalledWith('Main', { screen: tab });
+    },
+  );
 
   it('cancels its timer when it goes away first', async () => {
     const { navigation, view } = renderSplash();

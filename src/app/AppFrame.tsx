@@ -1,5 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Dimensions, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -12,8 +13,12 @@ import {
   type SettingsDependencies,
 } from '../features/settings/ui/SettingsDependencies';
 import { colors } from '../theme';
+import type { AppVersions } from '../platform/appVersions/appVersions';
 import { AppNavigator } from './AppNavigator';
 import { AppStoresProvider, type AppStores } from './AppStores';
+import type { NewVersionNoticeProps } from './NewVersionNotice';
+import { onStartupDone } from './startupDone';
+import { usesSideRail } from './tabBarLayout';
 
 export interface AppFrameProps {
   stores: AppStores;
@@ -21,6 +26,8 @@ export interface AppFrameProps {
   settings: SettingsDependencies;
   /** Fixed system insets, for tests; the platform's otherwise. */
   initialMetrics?: Metrics | null;
+  /** The web app's versions, for tests; the platform's otherwise. */
+  versions?: AppVersions;
 }
 
 /**
@@ -35,16 +42,47 @@ function startMetrics(): Metrics | null {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-// A portrait app: in a wide browser window it keeps to a phone-wide column.
+// A portrait app: in a browser window wider than a phone it keeps to a
+// phone-wide column, up to a desktop's width, where the tabs move to a side rail.
 const WEB_COLUMN_WIDTH = 480;
 
-export function AppFrame({ stores, settings, initialMetrics = startMetrics() }: AppFrameProps) {
+/**
+ * The new version notice, whose code comes with the later tabs' once start-up
+ * is done (the service worker registers only then). Where that code cannot
+ * be fetched, the app simply goes without the notice.
+ */
+type RenderNotice = (props: NewVersionNoticeProps) => ReactElement;
+
+function useLaterNewVersionNotice(): RenderNotice | null {
+  const [render, setRender] = useState<RenderNotice | null>(null);
+  useEffect(
+    () =>
+      onStartupDone(() => {
+        import('./laterTabs').then(
+          (later) => setRender(() => later.renderNewVersionNotice),
+          () => undefined,
+        );
+      }),
+    [],
+  );
+  return render;
+}
+
+export function AppFrame({
+  stores,
+  settings,
+  initialMetrics = startMetrics(),
+  versions,
+}: AppFrameProps) {
+  const rail = usesSideRail(useWindowDimensions().width);
+  const renderNewVersionNotice = useLaterNewVersionNotice();
   return (
     <View style={styles.outer}>
-      <View style={styles.column}>
+      <View style={[styles.column, !rail && styles.phoneColumn]}>
         <SafeAreaProvider initialMetrics={initialMetrics}>
           <AppStoresProvider stores={stores}>
             <SettingsDependenciesProvider dependencies={settings}>
+              {renderNewVersionNotice?.({ versions, besideRail: rail })}
               <AppNavigator />
               <KeepAwakeDuringUpdate />
               {/* Edge-to-edge: the bar is transparent and the app draws beneath it. */}
@@ -59,10 +97,6 @@ export function AppFrame({ stores, settings, initialMetrics = startMetrics() }: 
 
 const styles = StyleSheet.create({
   outer: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
-  column: {
-    flex: 1,
-    width: '100%',
-    backgroundColor: colors.background,
-    ...(Platform.OS === 'web' ? { maxWidth: WEB_COLUMN_WIDTH } : null),
-  },
+  column: { flex: 1, width: '100%', backgroundColor: colors.background },
+  phoneColumn: Platform.OS === 'web' ? { maxWidth: WEB_COLUMN_WIDTH } : {},
 });

@@ -1,20 +1,27 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, typography } from '../theme';
 import { useAppStores } from './AppStores';
 import { FrozenWhileHidden } from './FrozenWhileHidden';
 import { NavigationIcon, type NavigationIconRole } from './NavigationIcon';
-import { TAB_ORDER, type MainTabParamList, type TabRouteName } from './routes';
-import { tabBarLayout } from './tabBarLayout';
+import {
+  TAB_ORDER,
+  type MainTabParamList,
+  type RootStackParamList,
+  type TabRouteName,
+} from './routes';
+import { SIDE_RAIL_WIDTH, tabBackBehavior, tabBarLayout, usesSideRail } from './tabBarLayout';
 import { TabScene } from './TabScene';
 import { announceStartupDone } from './startupDone';
 import { preloadLaterTabs, tabScreens } from './tabScreens';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
-const INITIAL_TAB: TabRouteName = 'Control';
+const FIRST_TAB: TabRouteName = 'Control';
+const BACK_BEHAVIOR = tabBackBehavior(Platform.OS);
 
 /**
  * How long after the first screen the other tabs' code is fetched, with the
@@ -32,9 +39,14 @@ const iconRoles: Record<TabRouteName, NavigationIconRole> = {
   About: 'about',
 };
 
-export function MainTabs() {
+type MainTabsProps = NativeStackScreenProps<RootStackParamList, 'Main'>;
+
+export function MainTabs({ route }: MainTabsProps) {
+  // The tab the app opens on: Control, or in a browser the page address's.
+  const openingTab = route.params?.screen ?? FIRST_TAB;
   const insets = useSafeAreaInsets();
   const layout = tabBarLayout(insets.bottom);
+  const rail = usesSideRail(useWindowDimensions().width);
   const { centralStore } = useAppStores();
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -47,27 +59,40 @@ export function MainTabs() {
   }, [centralStore]);
   return (
     <Tab.Navigator
-      initialRouteName={INITIAL_TAB}
+      initialRouteName={FIRST_TAB}
+      backBehavior={BACK_BEHAVIOR}
       detachInactiveScreens={false}
-      screenLayout={({ route, children }) => (
-        <TabScene initial={route.name === INITIAL_TAB}>
+      tabBar={(props) => (
+        <View role="navigation" aria-label={TABS_LANDMARK_LABEL} style={rail && styles.railFrame}>
+          <BottomTabBar {...props} />
+        </View>
+      )}
+      screenLayout={({ route: tab, children }) => (
+        <TabScene initial={tab.name === openingTab} wide={rail}>
           <FrozenWhileHidden>{children}</FrozenWhileHidden>
         </TabScene>
       )}
-      screenOptions={({ route }) => ({
+      screenOptions={({ route: tab }) => ({
         headerShown: false,
         freezeOnBlur: false,
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.textMuted,
         tabBarLabelPosition: 'below-icon',
-        tabBarStyle: [styles.bar, layout],
-        tabBarIcon: ({ color }) => <NavigationIcon role={iconRoles[route.name]} color={color} />,
+        ...(rail
+          ? {
+              tabBarPosition: 'left',
+              tabBarVariant: 'material',
+              tabBarActiveBackgroundColor: colors.surfacePressed,
+              tabBarStyle: styles.rail,
+            }
+          : { tabBarStyle: [styles.bar, layout] }),
+        tabBarIcon: ({ color }) => <NavigationIcon role={iconRoles[tab.name]} color={color} />,
         tabBarLabel: ({ color, children }) => (
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"
             maxFontSizeMultiplier={1.3}
-            style={[styles.label, { color }]}
+            style={[styles.label, rail && styles.railLabel, { color }]}
           >
             {children}
           </Text>
@@ -81,7 +106,18 @@ export function MainTabs() {
   );
 }
 
+/** The tab bar's name as a landmark: "Tabs navigation" to a screen reader. */
+const TABS_LANDMARK_LABEL = 'Tabs';
+
 const styles = StyleSheet.create({
+  railFrame: { flexDirection: 'row' },
+  rail: {
+    backgroundColor: colors.surface,
+    borderRightColor: colors.border,
+    borderRightWidth: 1,
+    width: SIDE_RAIL_WIDTH,
+  },
+  railLabel: { fontSize: 13, marginTop: 4 },
   bar: {
     backgroundColor: colors.surface,
     borderTopColor: colors.border,

@@ -1,6 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+
+import { headingProps } from '../components/headingProps';
 
 import { colors, spacing } from '../theme';
 import type { RootStackParamList } from './routes';
@@ -9,17 +11,20 @@ export const SPLASH_DURATION_MS = 900;
 
 type SplashScreenProps = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
-export function SplashScreen({ navigation }: SplashScreenProps) {
+export function SplashScreen({ navigation, route }: SplashScreenProps) {
+  const tab = route.params?.tab ?? 'Control';
   useEffect(() => {
     // Replace rather than push, so going back never returns to the splash.
-    const timer = setTimeout(() => navigation.replace('Main'), SPLASH_DURATION_MS);
+    const timer = setTimeout(() => navigation.replace('Main', { screen: tab }), SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
-  }, [navigation]);
+  }, [navigation, tab]);
 
   return (
-    <View style={styles.root} testID="splash">
+    <View style={styles.root} testID="splash" role={Platform.OS === 'web' ? 'main' : undefined}>
       <Text style={styles.brand}>KORVALUMINE</Text>
-      <Text style={styles.product}>VW TAILLIGHTS</Text>
+      <Text {...headingProps(1)} style={styles.product}>
+        VW TAILLIGHTS
+      </Text>
       <View style={styles.rule} />
     </View>
   );

@@ -2,19 +2,23 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { WIDE_CONTENT_MAX_WIDTH } from './tabBarLayout';
+
 /**
  * The frame of one tab's screen. Every tab screen stays mounted, so the hidden ones
  * must leave the Tab order and the accessibility tree: only the shown tab can be reached.
- * On the web a tab change also takes the focus to the new screen's heading, so that it
- * does not fall back to the page.
+ * On the web it is the page's main landmark, and a tab change also takes the focus to
+ * the new screen's heading, so that it does not fall back to the page.
  */
 export interface TabSceneProps {
   /** The tab the app opens on: its first showing is the app's start, not a tab change. */
   readonly initial: boolean;
+  /** Beside a side rail on a wide window: the screen keeps to a readable column. */
+  readonly wide?: boolean;
   readonly children: ReactNode;
 }
 
-export function TabScene({ initial, children }: TabSceneProps) {
+export function TabScene({ initial, wide = false, children }: TabSceneProps) {
   const focused = useIsFocused();
   const frame = useRef<View>(null);
   // A tab's screen is made when it is first chosen: that showing is a tab change too.
@@ -32,11 +36,14 @@ export function TabScene({ initial, children }: TabSceneProps) {
   return (
     <View
       ref={frame}
+      // The hidden tabs' frames are hidden from assistive technology: one main a page.
+      role={Platform.OS === 'web' ? 'main' : undefined}
       style={styles.fill}
       accessibilityElementsHidden={!focused}
       importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
     >
-      {children}
+      {/* The same tree at every width, so that a resize keeps the screen's state. */}
+      <View style={[styles.fill, wide && styles.column]}>{children}</View>
     </View>
   );
 }
@@ -49,4 +56,7 @@ function focusFirstHeading(element: HTMLElement) {
   heading.focus({ preventScroll: true });
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { width: '100%', maxWidth: WIDE_CONTENT_MAX_WIDTH, alignSelf: 'center' },
+});

@@ -1,6 +1,10 @@
 // What real mode can drive on an Android phone: its Bluetooth, or the virtual
 // controller in a demo build.
-import { phoneCentralOffer, type CentralOffer } from '../features/ble/centralChoice';
+import {
+  phoneCentralOffer,
+  type CentralKind,
+  type CentralOffer,
+} from '../features/ble/centralChoice';
 
 export function platformCentralOffer(): CentralOffer {
   // Expo inlines EXPO_PUBLIC_* at build time.
@@ -11,3 +15,6 @@ export function platformCentralOffer(): CentralOffer {
 export function watchPlatformAdapter(_listener: (available: boolean) => void): () => void {
   return () => undefined;
 }
+
+/** A phone app keeps no choice: it has one central. */
+export function keepPlatformCentralChoice(_kind: CentralKind): void {}

@@ -36,7 +36,11 @@ import { createPlatformStorage } from '../platform/storage/platformStorage';
 import type { PlatformStorage } from '../platform/storage/storage';
 import type { AppStores } from './AppStores';
 import { createCentralCodePreparer, createRealTransportLoader } from './realTransportLoader';
-import { platformCentralOffer, watchPlatformAdapter } from './centralOffer';
+import {
+  keepPlatformCentralChoice,
+  platformCentralOffer,
+  watchPlatformAdapter,
+} from './centralOffer';
 import { createCentralSelection, type CentralSelection } from './centralSelection';
 import { phoneCentralOffer, type CentralKind } from '../features/ble/centralChoice';
 
@@ -76,6 +80,8 @@ export interface AppCompositionDeps {
   readonly onVirtualImageCheck?: (listener: (check: VirtualImageCheck) => void) => void;
   /** Feeds the browser's adapter availability; nothing where there is none to watch. */
   readonly watchAdapter?: (listener: (available: boolean) => void) => () => void;
+  /** Keeps the central chosen, for a reload (see `CentralStoreDeps`). */
+  readonly keepCentralChoice?: (kind: CentralKind) => void;
 }
 
 export interface AppComposition {
@@ -143,6 +149,7 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
     centralOffer: selection.offer,
     useCentral: selection.use,
     ...(deps.prepareCentral === undefined ? {} : { prepareCentral: deps.prepareCentral }),
+    ...(deps.keepCentralChoice === undefined ? {} : { keepChoice: deps.keepCentralChoice }),
   });
   deps.onVirtualImageCheck?.((check) => firmwareStore.getState().noteVirtualImageCheck(check));
   const connectPreviewStore = createConnectPreviewStore({ clock });
@@ -215,6 +222,7 @@ export const app = createAppComposition({
   },
   centralSelection: appCentral,
   watchAdapter: watchPlatformAdapter,
+  keepCentralChoice: keepPlatformCentralChoice,
 });
 
 export const appStores: AppStores = app.stores;

@@ -3,3 +3,5 @@
 export { AboutScreen } from '../features/about/ui/AboutScreen';
 export { ConnectionScreen } from '../features/connect/ui/ConnectionScreen';
 export { SettingsScreen } from '../features/settings/ui/SettingsScreen';
+// Also fetched with them: the new version notice, which shows only after start-up.
+export { renderNewVersionNotice } from './NewVersionNotice';

@@ -7,7 +7,8 @@ export type TabRouteName = 'Control' | 'Connect' | 'Settings' | 'About';
 export type MainTabParamList = Record<TabRouteName, undefined>;
 
 export type RootStackParamList = {
-  Splash: undefined;
+  /** `tab`: the tab the splash gives way to (the page address's, in a browser). */
+  Splash: { tab: TabRouteName } | undefined;
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
 };
 

@@ -12,3 +12,12 @@ export function announceStartupDone(): void {
   if (typeof Event !== 'function') return;
   window.dispatchEvent(new Event(STARTUP_DONE_EVENT));
 }
+
+/** Calls `listener` once start-up is done; returns the function that stops waiting. */
+export function onStartupDone(listener: () => void): () => void {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
+    return () => undefined;
+  }
+  window.addEventListener(STARTUP_DONE_EVENT, listener, { once: true });
+  return () => window.removeEventListener(STARTUP_DONE_EVENT, listener);
+}

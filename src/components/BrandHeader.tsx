@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../theme';
+import { headingProps } from './headingProps';
 
 export interface BrandHeaderProps {
   eyebrow?: string;
@@ -14,7 +15,7 @@ export function BrandHeader({
   return (
     <View style={styles.stack}>
       <Text style={styles.eyebrow}>{eyebrow}</Text>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...headingProps(1)} style={styles.title}>
         {title}
       </Text>
     </View>

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../theme';
 import { DecorativeIcon, type IconName } from './DecorativeIcon';
+import { headingProps } from './headingProps';
 
 export interface SectionTitleProps {
   children: string;
@@ -15,7 +16,7 @@ export function SectionTitle({ children, icon }: SectionTitleProps) {
   return (
     <View style={styles.row}>
       <DecorativeIcon name={icon} size={24} color={colors.textSecondary} />
-      <Text accessibilityRole="header" style={[styles.title, styles.fill]}>
+      <Text {...headingProps(2)} style={[styles.title, styles.fill]}>
         {children}
       </Text>
     </View>

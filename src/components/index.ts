@@ -4,6 +4,7 @@ export { Button } from './Button';
 export { Card } from './Card';
 export { DecorativeIcon, type IconName } from './DecorativeIcon';
 export { ExternalLink } from './ExternalLink';
+export { headingProps } from './headingProps';
 export { KeyValueRow } from './KeyValueRow';
 export { RESULT_FOCUS_PROPS, useResultFocus } from './resultFocus';
 export { RadioRow } from './RadioRow';

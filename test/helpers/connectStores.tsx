@@ -42,6 +42,7 @@ export interface TestCentralDeps {
   /** Hears which central the next real transport is to use. */
   readonly useCentral?: (kind: CentralKind) => void;
   readonly prepareCentral?: (kind: CentralKind) => Promise<void>;
+  readonly keepChoice?: (kind: CentralKind) => void;
 }
 
 export function createTestStores(
@@ -65,6 +66,7 @@ export function createTestStores(
     ...firmwareDeps,
     centralOffer,
     useCentral: centralDeps.useCentral ?? (() => undefined),
+    ...(centralDeps.keepChoice === undefined ? {} : { keepChoice: centralDeps.keepChoice }),
     ...(centralDeps.prepareCentral === undefined
       ? {}
       : { prepareCentral: centralDeps.prepareCentral }),

@@ -142,6 +142,11 @@ const cleanFiles: [string, string, string][] = [
     'src/features/lighting/ui/ProbeScreen.test.tsx',
     "import '../../ble/transports/MockBleTransport';",
   ],
+  [
+    "the app frame giving the navigation container the app's own address reading",
+    FRAME,
+    "import { NavigationContainer } from '@react-navigation/native';\nimport { tabLinking } from './probeLinking';\nexport const c = <NavigationContainer linking={tabLinking}>{null}</NavigationContainer>;",
+  ],
 ];
 
 // Snippets standing in for real modules, so that the real modules around
@@ -188,7 +193,7 @@ const leftOut: [string, string, string][] = [
     "import { Animated } from 'react-native';\nexport const List = Animated.SectionList;",
   ],
   [
-    'the app frame giving the navigation container deep links',
+    "the app frame giving the navigation container React Navigation's own address reading",
     FRAME,
     "import { NavigationContainer } from '@react-navigation/native';\nexport const c = <NavigationContainer linking={{ prefixes: [] }}>{null}</NavigationContainer>;",
   ],

@@ -50,29 +50,30 @@ export interface WebOfferInput {
   readonly webBluetooth: boolean;
   /** The page address asks for the virtual controller (development and test builds only). */
   readonly virtualAsked: boolean;
+  /** What was chosen earlier in this browser tab's session, as kept (any text, or none). */
+  readonly kept?: string | null;
   /** Why the browser has no Web Bluetooth, when it has none. */
   readonly absence?: WebBluetoothAbsence;
 }
 
-/** In a browser: Web Bluetooth by default, the virtual controller one choice away. */
+/**
+ * In a browser: Web Bluetooth by default, the virtual controller one choice
+ * away. A reload keeps the choice made before it; the page address's ask wins.
+ */
 export function webCentralOffer({
   webBluetooth,
   virtualAsked,
+  kept = null,
   absence = 'otherBrowser',
 }: WebOfferInput): CentralOffer {
-  if (webBluetooth) {
-    return {
-      choices: ['webBluetooth', 'virtual'],
-      initial: virtualAsked ? 'virtual' : 'webBluetooth',
-      webBluetooth,
-    };
-  }
-  return {
-    choices: ['virtual'],
-    initial: virtualAsked ? 'virtual' : null,
-    webBluetooth,
-    absence,
-  };
+  const choices: readonly CentralKind[] = webBluetooth ? ['webBluetooth', 'virtual'] : ['virtual'];
+  const keptChoice = choices.find((kind) => kind === kept) ?? null;
+  const initial: CentralKind | null = virtualAsked
+    ? 'virtual'
+    : (keptChoice ?? (webBluetooth ? 'webBluetooth' : null));
+  return webBluetooth
+    ? { choices, initial, webBluetooth }
+    : { choices, initial, webBluetooth, absence };
 }
 
 /** On a phone: its Bluetooth, or the virtual controller in a demo build. */

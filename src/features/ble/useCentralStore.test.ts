@@ -8,6 +8,7 @@ function storesInChrome(
   const link = createInertLink();
   const setRuntimeMode = jest.spyOn(link, 'setRuntimeMode');
   const used: CentralKind[] = [];
+  const kept: CentralKind[] = [];
   // The store under test, over a selection that records what it is told.
   const stores = createTestStores(
     link,
@@ -15,10 +16,11 @@ function storesInChrome(
     webCentralOffer({ webBluetooth, virtualAsked: false }),
     {
       useCentral: (kind) => used.push(kind),
+      keepChoice: (kind) => kept.push(kind),
       ...(prepareCentral === undefined ? {} : { prepareCentral }),
     },
   );
-  return { ...stores, setRuntimeMode, used };
+  return { ...stores, setRuntimeMode, used, kept };
 }
 
 describe('the central store', () => {
@@ -33,10 +35,12 @@ describe('the central store', () => {
   });
 
   it('in real mode, a new central gets a fresh transport and a forgotten controller', async () => {
-    const { centralStore, bleStore, setRuntimeMode, used } = storesInChrome();
+    const { centralStore, bleStore, setRuntimeMode, used, kept } = storesInChrome();
     bleStore.setState({ errorMessage: 'Scan failed.', connectionState: 'error' });
     await centralStore.getState().choose('virtual');
     expect(used).toEqual(['virtual']);
+    // Kept for a reload, where the platform keeps it.
+    expect(kept).toEqual(['virtual']);
     expect(setRuntimeMode).toHaveBeenCalledWith('real');
     expect(centralStore.getState().central).toBe('virtual');
     expect(bleStore.getState()).toMatchObject({ connectionState: 'disconnected', devices: [] });
@@ -65,6 +69,7 @@ describe('the central store', () => {
     arrange(stores);
     await stores.centralStore.getState().choose(kind);
     expect(stores.used).toEqual([]);
+    expect(stores.kept).toEqual([]);
     expect(stores.setRuntimeMode).not.toHaveBeenCalled();
     expect(stores.centralStore.getState().central).toBe('webBluetooth');
   });

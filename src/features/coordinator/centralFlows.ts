@@ -15,6 +15,8 @@ export interface CentralFlowsDeps {
    * so Web Bluetooth's code must be there before that press. Never fails.
    */
   readonly prepareCentral?: (kind: CentralKind) => Promise<void>;
+  /** Keeps a choice for the next start, where the platform keeps one (a browser's session). */
+  readonly keepChoice?: (kind: CentralKind) => void;
 }
 
 export function createCentralFlows(deps: CentralFlowsDeps): CentralActions {
@@ -44,6 +46,7 @@ export function createCentralFlows(deps: CentralFlowsDeps): CentralActions {
         if (connection.runtimeMode === 'real') await connection.setRuntimeMode('real');
       } finally {
         applyCentral(stores.centralStore, { type: 'switchEnded', central: kind });
+        deps.keepChoice?.(kind);
       }
     },
 

@@ -5,6 +5,7 @@ import {
   Card,
   DecorativeIcon,
   ExternalLink,
+  headingProps,
   KeyValueRow,
   Screen,
   SectionTitle,
@@ -22,7 +23,7 @@ export function AboutScreen() {
       <Card>
         <View style={styles.identity}>
           <DecorativeIcon name="bulb-outline" size={28} color={colors.accent} />
-          <Text accessibilityRole="header" style={styles.productName}>
+          <Text {...headingProps(2)} style={styles.productName}>
             {appInfo.productName}
           </Text>
         </View>

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { Button, Card } from '../../../components';
+import { Button, Card, headingProps } from '../../../components';
 import { colors } from '../../../theme';
 import { TRY_VIRTUAL_LABEL, type CentralNotice } from '../centralNotice';
 
@@ -14,7 +14,7 @@ export interface CentralNoticeCardProps {
 export function CentralNoticeCard({ notice, busy, onTryVirtual }: CentralNoticeCardProps) {
   return (
     <Card compact testID={`central-notice-${notice.kind}`}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...headingProps(2)} style={styles.title}>
         {notice.title}
       </Text>
       <Text style={styles.body}>{notice.body}</Text>

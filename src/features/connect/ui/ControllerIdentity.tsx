@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DecorativeIcon, RESULT_FOCUS_PROPS } from '../../../components';
+import { DecorativeIcon, headingProps, RESULT_FOCUS_PROPS } from '../../../components';
 import { colors, spacing } from '../../../theme';
 
 const CONTROLLER_TITLE = 'KorvaLumine Controller';
@@ -34,7 +34,7 @@ export function ControllerIdentity({
             {status}
           </Text>
         ) : null}
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...headingProps(2)} style={styles.title}>
           {CONTROLLER_TITLE}
         </Text>
         {name !== null && name !== '' && name !== CONTROLLER_TITLE ? (

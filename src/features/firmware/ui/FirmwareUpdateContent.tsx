@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { DecorativeIcon, type IconName } from '../../../components';
+import { DecorativeIcon, headingProps, type IconName } from '../../../components';
 import { colors, radii, spacing } from '../../../theme';
 import type { FirmwarePresentation } from '../compatibility';
 import type { FirmwareStatusTone } from '../statusTone';
@@ -89,7 +89,7 @@ const TitleRow = memo(function TitleRow({
         </View>
       ) : null}
       <Text
-        accessibilityRole="header"
+        {...headingProps(2)}
         accessibilityLiveRegion="polite"
         style={[styles.title, { color: look.color }]}
       >

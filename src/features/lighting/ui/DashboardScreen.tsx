@@ -6,6 +6,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { useAppStores } from '../../../app/AppStores';
 import { useNavigateToTab } from '../../../app/routes';
 import { Badge } from '../../../components';
+import { headingProps } from '../../../components/headingProps';
 import { colors, spacing } from '../../../theme';
 import { VIRTUAL_CONTROLLER_BADGE } from '../../ble/centralChoice';
 import {
@@ -99,7 +100,7 @@ export function DashboardScreen() {
       >
         <View style={styles.header}>
           <View style={styles.headerTop}>
-            <Text accessibilityRole="header" style={styles.brand}>
+            <Text {...headingProps(1)} style={styles.brand}>
               KorvaLumine
             </Text>
             <Text style={styles.model}>Passat B6</Text>

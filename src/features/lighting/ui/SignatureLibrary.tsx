@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useArrowKeyFocus } from '../../../components/keyboard';
+import { headingProps } from '../../../components/headingProps';
 import type { PendingCommand } from '../../ble/useBleStore';
 import { colors, spacing } from '../../../theme';
 import { signatureLibraryLook } from '../controlRules';
@@ -42,7 +43,7 @@ export function SignatureLibrary({
   return (
     <View style={styles.library}>
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...headingProps(2)} style={styles.title}>
           Signature Collection
         </Text>
         <StandardHelper
