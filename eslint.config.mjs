@@ -20,6 +20,14 @@ const noLinkFromUi = [
   regex('(^|/)bleService$', 'Screens never call the link service; go through a store.'),
 ];
 
+// Screens read the stores from the context beside the coordinator, never from the app frame above them.
+const noAppFromScreens = [
+  regex(
+    '(^|/)app(/|$)',
+    'A screen never reaches up into src/app; stores come from useAppStores().',
+  ),
+];
+
 // Logic below the screens knows nothing of React Native UI.
 const noUiFromLogic = [
   regex('^react-native$', 'Only screen files (ui/) and platform adapters import React Native.'),
@@ -152,8 +160,13 @@ export default tseslint.config(
   },
   {
     files: UI_FILES,
-    ignores: [...TESTS, ...COMPOSITION_FILES],
+    ignores: [...TESTS, ...COMPOSITION_FILES, 'src/features/*/ui/**'],
     rules: restrict(noLinkFromUi, platformLibrariesOnlyInAdapters),
+  },
+  {
+    files: ['src/features/*/ui/**'],
+    ignores: TESTS,
+    rules: restrict(noLinkFromUi, noAppFromScreens, platformLibrariesOnlyInAdapters),
   },
   {
     files: STORE_FILES,

@@ -15,7 +15,7 @@ import {
 import { colors } from '../theme';
 import type { AppVersions } from '../platform/appVersions/appVersions';
 import { AppNavigator } from './AppNavigator';
-import { AppStoresProvider, type AppStores } from './AppStores';
+import { AppStoresProvider, type AppStores } from '../features/coordinator/ui/AppStores';
 import type { NewVersionNoticeProps } from './NewVersionNotice';
 import { onStartupDone } from './startupDone';
 import { usesSideRail } from './tabBarLayout';

@@ -5,15 +5,11 @@ import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, typography } from '../theme';
-import { useAppStores } from './AppStores';
+import { useAppStores } from '../features/coordinator/ui/AppStores';
 import { FrozenWhileHidden } from './FrozenWhileHidden';
 import { NavigationIcon, type NavigationIconRole } from './NavigationIcon';
-import {
-  TAB_ORDER,
-  type MainTabParamList,
-  type RootStackParamList,
-  type TabRouteName,
-} from './routes';
+import { TAB_ORDER, type MainTabParamList, type RootStackParamList } from './routes';
+import type { TabRouteName } from '../components/tabNavigation';
 import { SIDE_RAIL_WIDTH, tabBackBehavior, tabBarLayout, usesSideRail } from './tabBarLayout';
 import { TabScene } from './TabScene';
 import { announceStartupDone } from './startupDone';

@@ -5,7 +5,7 @@ import { Button } from '../components/Button';
 import type { AppVersions } from '../platform/appVersions/appVersions';
 import { platformAppVersions } from '../platform/appVersions/platformAppVersions';
 import { colors, spacing } from '../theme';
-import { useAppStores } from './AppStores';
+import { useAppStores } from '../features/coordinator/ui/AppStores';
 import {
   NEW_VERSION_READY_TEXT,
   NEW_VERSION_REGION_LABEL,

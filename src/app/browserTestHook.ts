@@ -2,7 +2,7 @@
 // do: `window.__korvalumine.stores.bleStore.getState().setRuntimeMode('test')`.
 // Present only in development builds and in web exports built with
 // EXPO_PUBLIC_BROWSER_TEST_HOOK=1 (the browser test harness does that).
-import type { AppStores } from './AppStores';
+import type { AppStores } from '../features/coordinator/ui/AppStores';
 
 interface BrowserTestHook {
   readonly stores: AppStores;

@@ -34,7 +34,7 @@ import { createLogRingBuffer, type LogRingBuffer } from '../platform/logRingBuff
 import { systemRandom, type Random } from '../platform/random';
 import { createPlatformStorage } from '../platform/storage/platformStorage';
 import type { PlatformStorage } from '../platform/storage/storage';
-import type { AppStores } from './AppStores';
+import type { AppStores } from '../features/coordinator/ui/AppStores';
 import { createCentralCodePreparer, createRealTransportLoader } from './realTransportLoader';
 import {
   keepPlatformCentralChoice,

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import { lazyComponent } from '../components/lazyComponent';
 import { DashboardScreen } from '../features/lighting/ui/DashboardScreen';
-import type { TabRouteName } from './routes';
+import type { TabRouteName } from '../components/tabNavigation';
 
 // Connect, Settings (with the developer panels) and About come in one chunk
 // fetched after the first screen: the start-up bundle carries only what the

@@ -3,7 +3,7 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { AppStoresProvider, type AppStores } from '../../src/app/AppStores';
+import { AppStoresProvider, type AppStores } from '../../src/features/coordinator/ui/AppStores';
 import {
   phoneCentralOffer,
   type CentralKind,

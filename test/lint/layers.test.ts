@@ -50,6 +50,7 @@ const violations: [string, string, string][] = [
   ['a screen importing a transport', SCREEN, "import '../../ble/transports/MockBleTransport';"],
   ['a screen importing bleService', SCREEN, "import '../../ble/bleService';"],
   ['a screen importing the BLE central', SCREEN, "import '../../../platform/ble/central';"],
+  ['a screen reaching up into the app frame', SCREEN, "import '../../../app/composition';"],
   [
     'a screen importing the virtual controller',
     SCREEN,
@@ -106,6 +107,11 @@ const cleanFiles: [string, string, string][] = [
     'a screen importing React Native and a store',
     SCREEN,
     "import { View } from 'react-native';\nimport '../useLightingStore';\nexport const v = View;",
+  ],
+  [
+    'a screen reading the stores from their context',
+    SCREEN,
+    "import '../../coordinator/ui/AppStores';",
   ],
   [
     'a screen importing feature rules',

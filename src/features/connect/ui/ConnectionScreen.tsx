@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useAppStores } from '../../../app/AppStores';
+import { useAppStores } from '../../coordinator/ui/AppStores';
 import { Badge, BrandHeader, Button, Card, Screen, useResultFocus } from '../../../components';
 import { colors, spacing } from '../../../theme';
 import { bleConfig } from '../../ble/bleConfig';

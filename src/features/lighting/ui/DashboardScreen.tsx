@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useAppStores } from '../../../app/AppStores';
-import { useNavigateToTab } from '../../../app/routes';
+import { useAppStores } from '../../coordinator/ui/AppStores';
+import { useNavigateToTab } from '../../../components/tabNavigation';
 import { Badge } from '../../../components';
 import { headingProps } from '../../../components/headingProps';
 import { colors, spacing } from '../../../theme';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { useAppStores } from '../../../app/AppStores';
+import { useAppStores } from '../../coordinator/ui/AppStores';
 import { BrandHeader, Button, Card, KeyValueRow, Screen, SectionTitle } from '../../../components';
 import { controllerSoftwareVersion } from '../../firmware/compatibility';
 import { ControllerFirmwareCard } from '../../firmware/ui/ControllerFirmwareCard';

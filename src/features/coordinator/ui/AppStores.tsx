@@ -1,17 +1,16 @@
+// The stores as the screens reach them: one context, provided by the app
+// frame (or a test) above every screen.
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { BleStore } from '../features/ble/useBleStore';
-import type { CentralStore } from '../features/ble/useCentralStore';
-import type { ConnectPreviewStore } from '../features/connect/useConnectPreviewStore';
-import type { FirmwareStore } from '../features/firmware/useFirmwareStore';
+import type { ConnectPreviewStore } from '../../connect/useConnectPreviewStore';
+import type { CoordinatedStores } from '../coordinatedStores';
 
-/** The app-wide stores, handed to screens through context so tests can render over fresh ones. */
-export interface AppStores {
-  readonly bleStore: BleStore;
-  readonly firmwareStore: FirmwareStore;
+/**
+ * The app-wide stores, handed to screens through context so tests can render
+ * over fresh ones: the coordinator's three and the Connect previews'.
+ */
+export interface AppStores extends CoordinatedStores {
   readonly connectPreviewStore: ConnectPreviewStore;
-  /** Which central real mode drives (the phone's, the browser's, or the virtual controller). */
-  readonly centralStore: CentralStore;
 }
 
 const AppStoresContext = createContext<AppStores | null>(null);

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { createInertLink, createTestStores } from '../../test/helpers/connectStores';
+import { createInertLink, createTestStores } from '../../../../test/helpers/connectStores';
 import { AppStoresProvider, useAppStores, type AppStores } from './AppStores';
 
 let seen: AppStores | null = null;
@@ -29,7 +29,7 @@ describe('AppStoresProvider', () => {
 
   it('builds none of the app singletons itself', () => {
     jest.isolateModules(() => {
-      jest.doMock('./composition', () => {
+      jest.doMock('../../../app/composition', () => {
         throw new Error('the app composition was loaded');
       });
       expect(() => jest.requireActual<object>('./AppStores')).not.toThrow();
