@@ -183,6 +183,14 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     rules: restrict(platformLibrariesOnlyInAdapters),
   },
+  // A module over 400 lines says at its top why it is not split (an
+  // eslint-disable comment with its reason after "--").
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
+    ignores: TESTS,
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: { 'max-lines': ['error', { max: 400 }] },
+  },
   // The web build leaves these out (scripts/metro/leftOutOfWeb.js).
   {
     files: ['src/**'],

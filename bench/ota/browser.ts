@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- one Chromium benchmark run from build to figures, read top to bottom */
 // A firmware update in Chromium, in real time, as a user meets it on a slow
 // phone: the web export (built with the browser-test hook, so the page address
 // can pin the virtual controller's connection interval) with the app's own

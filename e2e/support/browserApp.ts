@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- the browser checks' one harness: opening, driving and reviewing the app */
 // Opens the served web app in Debian's Chromium for one test file. Any console
 // error or unhandled rejection on the page fails the test it happened in, and
 // each checked screen can be saved as a screenshot under test-output/screenshots/.

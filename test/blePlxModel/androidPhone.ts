@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- one model of the library's native side, kept whole to be read against BlePlxModule.java and BleModule.java */
 // An Android phone as react-native-ble-plx's JavaScript meets it: a model of
 // the library's native module ("BlePlx": BlePlxModule.java over BleModule.java
 // and RxAndroidBle), its events and its errors, with a Bluetooth adapter,

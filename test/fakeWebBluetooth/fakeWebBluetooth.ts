@@ -1,4 +1,5 @@
 /// <reference types="web-bluetooth" />
+/* eslint-disable max-lines -- the W3C Web Bluetooth surface as one page sees it, bundled whole into one init script */
 // A navigator.bluetooth shaped as the W3C interfaces (requestDevice with its
 // chooser, GATT server, services, characteristics, notifications and the
 // events), behind which the virtual controller answers through its BLE

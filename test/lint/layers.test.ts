@@ -210,16 +210,33 @@ const leftOut: [string, string, string][] = [
   ],
 ];
 
+// A module over 400 lines says why at its top.
+const LONG_BODY = Array.from({ length: 401 }, (_, i) => `export const line${i} = ${i};`).join('\n');
+const lengths: [string, string, string][] = [['a module of 401 lines', LOGIC, LONG_BODY]];
+const reasoned: [string, string, string][] = [
+  [
+    'a module of 401 lines that says why at its top',
+    LOGIC,
+    `/* eslint-disable max-lines -- one table, read top to bottom */\n${LONG_BODY}`,
+  ],
+];
+
 let results: Map<string, LintMessage[]>;
 
 beforeAll(async () => {
-  const snippets = [...violations, ...cleanFiles, ...cycles, ...acyclic, ...leftOut].map(
-    ([name, filePath, code]) => ({
-      name,
-      filePath,
-      code: `${code}\n`,
-    }),
-  );
+  const snippets = [
+    ...violations,
+    ...cleanFiles,
+    ...cycles,
+    ...acyclic,
+    ...leftOut,
+    ...lengths,
+    ...reasoned,
+  ].map(([name, filePath, code]) => ({
+    name,
+    filePath,
+    code: `${code}\n`,
+  }));
   results = await lintSnippets(snippets);
 }, 60_000);
 
@@ -249,5 +266,15 @@ describe('modules left out of the web build', () => {
   it.each(leftOut)('refuse %s', (name) => {
     const messages = results.get(name)!;
     expect(messages.map((message) => message.ruleId)).toEqual(['no-restricted-syntax']);
+  });
+});
+
+describe('long modules', () => {
+  it.each(lengths)('refuse %s', (name) => {
+    expect(results.get(name)!.map((message) => message.ruleId)).toEqual(['max-lines']);
+  });
+
+  it.each(reasoned)('allow %s', (name) => {
+    expect(results.get(name)).toEqual([]);
   });
 });

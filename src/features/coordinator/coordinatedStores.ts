@@ -3,9 +3,9 @@
 import type { CentralEvent, CentralStore } from '../ble/useCentralStore';
 import { reduceCentral } from '../ble/useCentralStore';
 import type { BleStore, ConnectionEvent } from '../ble/useBleStore';
-import { reduceConnection } from '../ble/useBleStore';
+import { reduceConnection } from '../ble/connectionReducer';
 import type { FirmwareEvent, FirmwareStore } from '../firmware/useFirmwareStore';
-import { reduceFirmware } from '../firmware/useFirmwareStore';
+import { reduceFirmware } from '../firmware/firmwareReducer';
 
 export interface CoordinatedStores {
   readonly bleStore: BleStore;

@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- the controller's GATT server and its one connection, kept together as the firmware's handler is */
 // The simulated ESP32 itself: its advertising, its one connection, its GATT
 // table and what each characteristic does, its restarts. It knows nothing of
 // the phone's BLE library; the central adapter talks to it over a `Link`.

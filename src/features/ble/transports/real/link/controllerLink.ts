@@ -34,6 +34,7 @@ import {
   NO_CONTROLLER_MESSAGE,
   type LinkEnd,
 } from './linkSession';
+import { createHeldLinks } from './heldLinks';
 import { scanForControllers } from './scanForControllers';
 
 /** What a channel does with each new link, and when a link ends. */
@@ -109,6 +110,7 @@ export function createControllerLink(deps: ControllerLinkDeps): ControllerLink {
   let disposed = false;
   let user: LinkUser | null = null;
   const linkLostListeners = createLinkLostListeners();
+  const held = createHeldLinks(central, log);
 
   const requirePermissionsAndAdapter = async () => {
     await requestBluetoothPermissions(permissions, log);
@@ -127,16 +129,6 @@ export function createControllerLink(deps: ControllerLinkDeps): ControllerLink {
     return user;
   };
 
-  /** Whether the phone has a link to the device; a failed question counts as none. */
-  async function phoneHoldsLink(deviceId: string): Promise<boolean> {
-    try {
-      return await central.isDeviceConnected(deviceId);
-    } catch (failure) {
-      log.warn(`[BLE] held-link:check-error ${failureText(failure)}`);
-      return false;
-    }
-  }
-
   async function scan(): Promise<ControllerDevice[]> {
     await requirePermissionsAndAdapter();
     try {
@@ -154,12 +146,12 @@ export function createControllerLink(deps: ControllerLinkDeps): ControllerLink {
    * first; connecting to it takes that link up.
    */
   async function withHeldController(found: ControllerDevice[]): Promise<ControllerDevice[]> {
-    const held = session;
-    if (held === null || held.ended?.reason !== 'closed') return found;
+    const kept = session;
+    if (kept === null || kept.ended?.reason !== 'closed') return found;
     // A link that failed before its services were known has only its handle to show.
-    const record = held.record ?? toControllerDevice(held.handle);
+    const record = kept.record ?? toControllerDevice(kept.handle);
     if (found.some((device) => device.id === record.id)) return found;
-    if (!(await phoneHoldsLink(held.deviceId))) return found;
+    if (!(await held.holds(kept.deviceId))) return found;
     log.info(`[BLE] scan:held-link ${record.id} ${record.name}`);
     return [record, ...found];
   }
@@ -178,19 +170,9 @@ export function createControllerLink(deps: ControllerLinkDeps): ControllerLink {
     // Ended before the cancel: the disconnect it causes is never taken for a link loss.
     current?.end(closedEnd());
     failWaiting(new Error(DISCONNECTED_BEFORE_CONFIRMATION));
-    if (current !== null) await cancelLink(current.deviceId);
+    if (current !== null) await held.cancel(current.deviceId);
     if (session === current) session = null;
     log.info('[BLE] disconnect:complete');
-  }
-
-  /** A cancel refused because the phone holds no link any more has done its job. */
-  async function cancelLink(deviceId: string): Promise<void> {
-    try {
-      await central.cancelDeviceConnection(deviceId);
-    } catch (failure) {
-      if (await phoneHoldsLink(deviceId)) throw failure;
-      log.info(`[BLE] disconnect:already-down ${failureText(failure)}`);
-    }
   }
 
   /**
@@ -230,7 +212,7 @@ export function createControllerLink(deps: ControllerLinkDeps): ControllerLink {
     let opened: LinkSession | null = null;
     try {
       let handle: CentralDevice;
-      if (await releaseHeldLink(deviceId)) {
+      if (await held.release(deviceId)) {
         // Connecting again would be refused for the link the phone keeps, so it is taken up.
         handle = await central.discoverAllServicesAndCharacteristicsForDevice(deviceId);
         opened = openSession(handle);
@@ -291,24 +273,6 @@ export function createControllerLink(deps: ControllerLinkDeps): ControllerLink {
   }
 
   /**
-   * A phone keeps a link the app has lost track of (a connect that failed
-   * half-way elsewhere, a transport dropped without its central, a refused
-   * disconnect); connecting again would be refused for it, so it is cancelled
-   * first. Gives true when the phone still keeps it after all.
-   */
-  async function releaseHeldLink(deviceId: string): Promise<boolean> {
-    if (!(await phoneHoldsLink(deviceId))) return false;
-    log.warn(`[BLE] connect:held-link ${deviceId}`);
-    try {
-      await central.cancelDeviceConnection(deviceId);
-      return false;
-    } catch (failure) {
-      log.warn(`[BLE] connect:held-link-cancel-error ${failureText(failure)}`);
-      return phoneHoldsLink(deviceId);
-    }
-  }
-
-  /**
    * Ends a link the app gives up on and cancels it. A link whose cancel the
    * phone refuses stays held, ended, while the phone may still keep it: a
    * Disconnect cancels it again and a search lists it.
@@ -329,7 +293,7 @@ export function createControllerLink(deps: ControllerLinkDeps): ControllerLink {
       forget();
     } catch (failure) {
       log.warn(`[BLE] connect:cancel-error ${failureText(failure)}`);
-      if (!(await phoneHoldsLink(given.deviceId))) forget();
+      if (!(await held.holds(given.deviceId))) forget();
     }
   }
 

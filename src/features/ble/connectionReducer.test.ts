@@ -7,10 +7,10 @@ import type {
 import {
   createEmptyScanDiagnostics,
   initialConnectionFields,
-  reduceConnection,
   type ConnectionEvent,
   type ConnectionFields,
 } from './useBleStore';
+import { reduceConnection } from './connectionReducer';
 
 const TAIL: ControllerDevice = { id: 'AA:01', name: 'KorvaLumine Tail', rssi: -60 };
 const OTHER: ControllerDevice = { id: 'BB:02', name: 'KorvaLumine Other' };

@@ -4,10 +4,10 @@ import { firmwareCompatibility } from './compatibility';
 import type { FirmwareProgress, FirmwareUpdateResult, OtaDiagnostics } from './otaRecords';
 import {
   INITIAL_FIRMWARE_FIELDS,
-  reduceFirmware,
   type FirmwareEvent,
   type FirmwareFields,
 } from './useFirmwareStore';
+import { reduceFirmware } from './firmwareReducer';
 
 const REQUIRED = firmwareCompatibility.requiredVersion;
 const OLD = '6.4-modes0-5-ota-test.2';
