@@ -9,31 +9,43 @@ import {
   type CentralKind,
   type CentralOffer,
 } from '../../src/features/ble/centralChoice';
-import { DEFAULT_CONTROLLER_STATE } from '../../src/features/ble/types';
+import type { BleService } from '../../src/features/ble/bleService';
+import { DEFAULT_CONTROLLER_STATE, type BleTransport } from '../../src/features/ble/types';
 import { createConnectPreviewStore } from '../../src/features/connect/useConnectPreviewStore';
-import type { ConnectionPort } from '../../src/features/coordinator/connectionFlows';
 import { createCoordinator } from '../../src/features/coordinator/coordinator';
-import type { FirmwareFlowsDeps, FirmwarePort } from '../../src/features/coordinator/firmwareFlows';
+import type { FirmwareFlowsDeps } from '../../src/features/coordinator/firmwareFlows';
 import { checkImageNow } from '../../src/features/firmware/imageGate';
 import { systemClock } from '../../src/platform/clock';
 import { createSeededRandom } from '../../src/platform/random';
 
 const refuse = (what: string) => () => Promise.reject(new Error(`${what} is not faked here`));
 
-export function createInertLink(): ConnectionPort & FirmwarePort {
+/** A transport that answers nothing it is not given; a test replaces what it needs. */
+function createInertTransport(overrides: Partial<BleTransport> = {}): BleTransport {
   return {
-    getRuntimeMode: () => 'real',
-    setRuntimeMode: () => Promise.resolve(),
     scan: () => Promise.resolve([]),
     connect: refuse('connect'),
     disconnect: () => Promise.resolve(),
     sendCommand: refuse('sendCommand'),
     getConnectedDevice: () => null,
     getControllerState: () => DEFAULT_CONTROLLER_STATE,
-    sendDiagnosticLightModeByte: refuse('sendDiagnosticLightModeByte'),
     discoverOtaDiagnostics: refuse('discoverOtaDiagnostics'),
+    sendDiagnosticLightModeByte: refuse('sendDiagnosticLightModeByte'),
+    readFirmwareVersion: refuse('readFirmwareVersion'),
     startFirmwareUpdate: refuse('startFirmwareUpdate'),
     abortFirmwareUpdate: refuse('abortFirmwareUpdate'),
+    ...overrides,
+  };
+}
+
+/** A link service in real mode over an inert transport; its mode switch does nothing. */
+export function createInertLink(overrides: Partial<BleTransport> = {}): BleService {
+  const transport = createInertTransport(overrides);
+  return {
+    getRuntimeMode: () => 'real',
+    setRuntimeMode: () => Promise.resolve(),
+    use: (operation) => operation(transport),
+    ifMade: (question) => question(transport),
     onLinkLost: () => () => undefined,
   };
 }
@@ -46,7 +58,7 @@ export interface TestCentralDeps {
 }
 
 export function createTestStores(
-  link: ConnectionPort & FirmwarePort = createInertLink(),
+  link: BleService = createInertLink(),
   firmwareDeps: Partial<Omit<FirmwareFlowsDeps, 'bleService' | 'stores'>> = {},
   /** What real mode may drive; the phone's Bluetooth unless given. */
   centralOffer: CentralOffer = phoneCentralOffer(false),

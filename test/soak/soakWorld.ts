@@ -8,6 +8,7 @@ import {
   createBleService,
   createTransportFactory,
   type BleService,
+  type ModeTransport,
 } from '../../src/features/ble/bleService';
 import type { BleTransport, RuntimeMode } from '../../src/features/ble/types';
 import type { BleStore } from '../../src/features/ble/useBleStore';
@@ -187,19 +188,22 @@ export function createSoakWorld(seed: number, options: SoakWorldOptions = {}): S
   };
   const bleService = createBleService({
     startMode: 'real',
-    makeTransport: (mode: RuntimeMode): BleTransport => {
+    makeTransport: (mode: RuntimeMode): ModeTransport => {
       generation += 1;
+      const wrap = (transport: BleTransport) => options.wrapTransport?.(transport) ?? transport;
+      const loadReal = createRealTransportLoader({
+        clock: appClock,
+        log,
+        bleLink: { createCentral: centralMaker(generation), permissions: controller.permissions },
+        loadCode: loadRealTransportCode,
+      });
       const made = createTransportFactory({
         mockConfig: bleConfig.mock,
         clock: appClock,
-        makeRealTransport: createRealTransportLoader({
-          clock: appClock,
-          log,
-          bleLink: { createCentral: centralMaker(generation), permissions: controller.permissions },
-          loadCode: loadRealTransportCode,
-        }),
+        // The real transport as the lazy loader makes it, planted faults and all.
+        makeRealTransport: async () => wrap(await loadReal()),
       })(mode);
-      return options.wrapTransport?.(made) ?? made;
+      return mode === 'real' ? made : wrap(made as BleTransport);
     },
   });
 

@@ -602,6 +602,24 @@ describe('commands in real mode', () => {
     });
   });
 
+  it("fails a command the transport acknowledges as refused with the acknowledgement's message", async () => {
+    const { store, real } = await connectedReal();
+    const before = store.getState();
+    real.sendCommand.mockResolvedValueOnce({
+      ...ack(true),
+      accepted: false,
+      message: 'Refused 0x01',
+    });
+    await store.getState().setInfinityEnabled(true);
+    expect(store.getState()).toMatchObject({
+      connectionState: 'connected',
+      errorMessage: 'Refused 0x01',
+      commandFailureKind: 'rejected',
+      controllerState: before.controllerState,
+      lastAck: before.lastAck,
+    });
+  });
+
   it('falls back to "Infinity command failed." for an Infinity failure without message', async () => {
     const { store, real } = await connectedReal();
     real.sendCommand.mockRejectedValueOnce(new Error(''));

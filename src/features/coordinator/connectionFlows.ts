@@ -8,6 +8,7 @@ import type { BleService } from '../ble/bleService';
 import { failureMessage } from '../ble/errors';
 import { createCommandId } from '../ble/protocol';
 import type { ControllerCommand, ControllerDevice, LinkLoss } from '../ble/types';
+import { connectedDeviceOf, controllerStateOf } from './linkQueries';
 import {
   bleStoreMessages,
   getCommandFailureKind,
@@ -18,24 +19,8 @@ import {
 } from '../ble/useBleStore';
 import { applyConnection, type CoordinatedStores } from './coordinatedStores';
 
-/** What the connection flows need of the link service. */
-export type ConnectionPort = Pick<
-  BleService,
-  | 'getRuntimeMode'
-  | 'setRuntimeMode'
-  | 'scan'
-  | 'connect'
-  | 'disconnect'
-  | 'sendCommand'
-  | 'getConnectedDevice'
-  | 'getControllerState'
-  | 'sendDiagnosticLightModeByte'
-  | 'onLinkLost'
-> &
-  Partial<Pick<BleService, 'rememberedControllers'>>;
-
 export interface ConnectionFlowsDeps {
-  readonly bleService: ConnectionPort;
+  readonly bleService: BleService;
   /** The coordinator's stores; there once any action can run. */
   readonly stores: CoordinatedStores;
   readonly clock: Clock;
@@ -86,7 +71,7 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
   // there without letting a throwing transport escape.
   function linked(): boolean {
     try {
-      return link.getConnectedDevice() !== null;
+      return connectedDeviceOf(link) !== null;
     } catch {
       return false;
     }
@@ -94,7 +79,7 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
 
   function confirmedSignature(): number {
     try {
-      return link.getControllerState().lightingSignature;
+      return controllerStateOf(link).lightingSignature;
     } catch {
       return connection().controllerState.lightingSignature;
     }
@@ -111,8 +96,9 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
   async function runCommand(command: ControllerCommand, fallback: string): Promise<void> {
     tell({ type: 'commandStarted', pending: pendingOf(command) });
     try {
-      const ack = await link.sendCommand(command);
-      tell({ type: 'commandConfirmed', ack, controllerState: link.getControllerState() });
+      const ack = await link.use((transport) => transport.sendCommand(command));
+      if (!ack.accepted) throw new Error(ack.message);
+      tell({ type: 'commandConfirmed', ack, controllerState: controllerStateOf(link) });
     } catch (failure) {
       recordFailure(failure, fallback);
     }
@@ -139,11 +125,11 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
     try {
       await link.setRuntimeMode('test');
       if (overtaken(started)) return;
-      const devices = await link.scan();
+      const devices = await link.use((transport) => transport.scan());
       if (overtaken(started)) return;
       const first = devices[0];
       if (first === undefined) throw new Error(bleStoreMessages.testModeUnavailable);
-      const result = await link.connect(first.id);
+      const result = await link.use((transport) => transport.connect(first.id));
       if (overtaken(started)) return;
       tell({ type: 'testModeEntered', devices, result, at: clock.isoNow() });
     } catch (failure) {
@@ -175,11 +161,13 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
           !firmware().updating
         );
       };
-      if (!untouched() || link.rememberedControllers === undefined) return;
+      if (!untouched()) return;
       const started = modeGeneration;
       let devices: ControllerDevice[];
       try {
-        devices = await link.rememberedControllers();
+        devices = await link.use(
+          (transport) => transport.rememberedControllers?.() ?? Promise.resolve([]),
+        );
       } catch {
         // Nothing remembered is nothing to offer; a scan still finds the controller.
         return;
@@ -195,7 +183,7 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
       const mode = link.getRuntimeMode();
       tell({ type: 'scanStarted', mode, at: startedAt });
       try {
-        const devices = await linkOperation(() => link.scan());
+        const devices = await linkOperation(() => link.use((transport) => transport.scan()));
         if (overtaken(started)) return;
         tell({ type: 'scanCompleted', devices, mode, startedAt, at: clock.isoNow() });
       } catch (failure) {
@@ -213,7 +201,9 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
       tell({ type: 'connectStarted' });
       const started = modeGeneration;
       try {
-        const result = await linkOperation(() => link.connect(deviceId));
+        const result = await linkOperation(() =>
+          link.use((transport) => transport.connect(deviceId)),
+        );
         if (overtaken(started)) return;
         tell({ type: 'connected', result });
         await firmware().discover();
@@ -232,7 +222,8 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
       tell({ type: 'disconnectStarted' });
       const started = modeGeneration;
       try {
-        await linkOperation(() => link.disconnect());
+        // Real mode before its first operation has nothing to disconnect, and makes nothing for it.
+        await linkOperation(async () => link.ifMade((transport) => transport.disconnect()));
         if (overtaken(started)) return;
         tell({ type: 'disconnected' });
       } catch (failure) {
@@ -245,14 +236,14 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
     },
 
     async updateFirmware(source = 'bundled') {
-      if (busy() || connection().runtimeMode !== 'real' || link.getConnectedDevice() === null) {
+      if (busy() || connection().runtimeMode !== 'real' || connectedDeviceOf(link) === null) {
         return;
       }
       await firmware().update(source);
       tell({
         type: 'updateEnded',
-        device: link.getConnectedDevice(),
-        controllerState: link.getControllerState(),
+        device: connectedDeviceOf(link),
+        controllerState: controllerStateOf(link),
         elsewhere: firmware().foundElsewhere,
       });
     },
@@ -280,8 +271,10 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
         pending: { type: 'lightModeProbe', value: INVALID_LIGHT_MODE_VALUE },
       });
       try {
-        const result = await link.sendDiagnosticLightModeByte(INVALID_LIGHT_MODE_VALUE);
-        tell({ type: 'probeEnded', result, controllerState: link.getControllerState() });
+        const result = await link.use((transport) =>
+          transport.sendDiagnosticLightModeByte(INVALID_LIGHT_MODE_VALUE),
+        );
+        tell({ type: 'probeEnded', result, controllerState: controllerStateOf(link) });
         return result;
       } catch (failure) {
         const { kind, message } = recordFailure(failure, bleStoreMessages.probeFailed);

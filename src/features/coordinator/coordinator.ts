@@ -12,10 +12,9 @@ import { createFirmwareFlows, type FirmwareFlowsDeps } from './firmwareFlows';
 
 export interface CoordinatorDeps
   extends
-    Omit<ConnectionFlowsDeps, 'stores' | 'bleService'>,
-    Omit<FirmwareFlowsDeps, 'stores' | 'bleService'>,
+    Omit<ConnectionFlowsDeps, 'stores'>,
+    Omit<FirmwareFlowsDeps, 'stores'>,
     Omit<CentralFlowsDeps, 'stores'> {
-  readonly bleService: ConnectionFlowsDeps['bleService'] & FirmwareFlowsDeps['bleService'];
   /** What real mode may drive, and what it starts on. */
   readonly centralOffer: CentralOffer;
 }

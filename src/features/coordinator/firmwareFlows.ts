@@ -4,6 +4,7 @@ import type { DocumentPicker } from '../../platform/documentPicker/documentPicke
 import type { BleService } from '../ble/bleService';
 import { controllersFoundElsewhere, failureMessage } from '../ble/errors';
 import type { FirmwareProgressReceiver } from '../ble/types';
+import { connectedDeviceOf } from './linkQueries';
 import type { FirmwareImage, GetLocalFirmwareCache } from '../firmware/cache/types';
 import {
   firmwareCompatibility,
@@ -20,18 +21,8 @@ import {
 } from '../firmware/useFirmwareStore';
 import { applyFirmware, type CoordinatedStores } from './coordinatedStores';
 
-/** What the firmware flows need of the link service. */
-export type FirmwarePort = Pick<
-  BleService,
-  | 'getRuntimeMode'
-  | 'getConnectedDevice'
-  | 'discoverOtaDiagnostics'
-  | 'startFirmwareUpdate'
-  | 'abortFirmwareUpdate'
->;
-
 export interface FirmwareFlowsDeps {
-  readonly bleService: FirmwarePort;
+  readonly bleService: BleService;
   /** The coordinator's stores; there once any action can run. */
   readonly stores: CoordinatedStores;
   readonly getLocalFirmwareCache: GetLocalFirmwareCache;
@@ -69,15 +60,15 @@ export function createFirmwareFlows(deps: FirmwareFlowsDeps): FirmwareActions {
     async discover() {
       const state = firmware();
       if (state.updating || state.discovering || link.getRuntimeMode() !== 'real') return;
-      const device = link.getConnectedDevice();
+      const device = connectedDeviceOf(link);
       if (device === null) return;
       generation += 1;
       const mine = generation;
       tell({ type: 'discoveryStarted', controllerId: device.id });
       try {
-        const diagnostics = await link.discoverOtaDiagnostics();
+        const diagnostics = await link.use((transport) => transport.discoverOtaDiagnostics());
         if (generation !== mine) return;
-        if (link.getConnectedDevice()?.id !== device.id) tell({ type: 'discoveryDropped' });
+        if (connectedDeviceOf(link)?.id !== device.id) tell({ type: 'discoveryDropped' });
         else tell({ type: 'discovered', diagnostics });
       } catch (failure) {
         if (generation !== mine) return;
@@ -128,7 +119,7 @@ export function createFirmwareFlows(deps: FirmwareFlowsDeps): FirmwareActions {
     async update(source = 'bundled') {
       const state = firmware();
       if (state.updating || state.cacheBusy || state.discovering) return null;
-      if (link.getRuntimeMode() !== 'real' || link.getConnectedDevice() === null) return null;
+      if (link.getRuntimeMode() !== 'real' || connectedDeviceOf(link) === null) return null;
       abortBeforeTransfer = false;
       tell({ type: 'updateStarted' });
       try {
@@ -154,20 +145,20 @@ export function createFirmwareFlows(deps: FirmwareFlowsDeps): FirmwareActions {
           }
         }
         if (abortBeforeTransfer) throw new Error(UPDATE_ABORTED_MESSAGE);
-        const result = await link.startFirmwareUpdate(
-          {
-            fileName: image.metadata.name,
-            fileSize: image.metadata.size,
-            firmwareBase64: image.base64,
-            targetVersion: requiredVersion,
-          },
-          onProgress,
+        const request = {
+          fileName: image.metadata.name,
+          fileSize: image.metadata.size,
+          firmwareBase64: image.base64,
+          targetVersion: requiredVersion,
+        };
+        const result = await link.use((transport) =>
+          transport.startFirmwareUpdate(request, onProgress),
         );
-        tell({ type: 'updated', result, controllerId: link.getConnectedDevice()?.id ?? null });
+        tell({ type: 'updated', result, controllerId: connectedDeviceOf(link)?.id ?? null });
         return result;
       } catch (failure) {
         // A link that is gone once the update failed is what stopped it, unless the controller said otherwise.
-        const cause = updateFailureCause(failure, link.getConnectedDevice() === null);
+        const cause = updateFailureCause(failure, connectedDeviceOf(link) === null);
         tell({
           type: 'updateFailed',
           error: { ...firmwareUpdateError(failure), cause },
@@ -185,7 +176,7 @@ export function createFirmwareFlows(deps: FirmwareFlowsDeps): FirmwareActions {
       // Only the transport can stop a transfer; one not yet started is stopped here.
       if (firmware().updating) abortBeforeTransfer = true;
       try {
-        await link.abortFirmwareUpdate();
+        await link.use((transport) => transport.abortFirmwareUpdate());
       } catch (failure) {
         tell({ type: 'abortFailed', error: firmwareUpdateError(failure) });
       }

@@ -25,7 +25,6 @@ import type {
   FirmwareUpdateResult,
   OtaDiagnostics,
 } from './otaRecords';
-import type { FirmwarePort } from '../coordinator/firmwareFlows';
 import { createInertLink, createTestStores } from '../../../test/helpers/connectStores';
 import {
   firmwareStoreMessages,
@@ -58,8 +57,11 @@ const RESULT: FirmwareUpdateResult = {
   chunkSize: 384,
 };
 
-interface FakeLink extends FirmwarePort {
+/** The firmware operations of the link service's transport, and its mode. */
+interface FakeLink {
   mode: RuntimeMode;
+  getRuntimeMode(): RuntimeMode;
+  getConnectedDevice(): ControllerDevice | null;
   device: ControllerDevice | null;
   discoverOtaDiagnostics: jest.Mock<Promise<OtaDiagnostics>, []>;
   startFirmwareUpdate: jest.Mock<
@@ -123,12 +125,13 @@ function setup(
   const loadRecord = jest.fn(() => Promise.resolve({ ...bundledFirmware, ...options.record }));
   const { firmwareStore: store } = createTestStores(
     {
-      ...createInertLink(),
+      ...createInertLink({
+        getConnectedDevice: () => link.device,
+        discoverOtaDiagnostics: () => link.discoverOtaDiagnostics(),
+        startFirmwareUpdate: (request, onProgress) => link.startFirmwareUpdate(request, onProgress),
+        abortFirmwareUpdate: () => link.abortFirmwareUpdate(),
+      }),
       getRuntimeMode: () => link.mode,
-      getConnectedDevice: () => link.device,
-      discoverOtaDiagnostics: () => link.discoverOtaDiagnostics(),
-      startFirmwareUpdate: (request, onProgress) => link.startFirmwareUpdate(request, onProgress),
-      abortFirmwareUpdate: () => link.abortFirmwareUpdate(),
     },
     {
       getLocalFirmwareCache,
