@@ -169,6 +169,15 @@ describe('Connect in real mode, against the virtual controller', () => {
     expect(installed).toBe(TARGET_VERSION);
     await app.review('connect-real-updated');
 
+    // Up to date, the lighting is what comes next: it leads, not Disconnect.
+    await button(page, 'Open Control').click();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[role="tab"][aria-selected="true"]')
+          ?.textContent?.includes('Control') ?? false,
+    );
+
     // A release build keeps the link's lines for the log viewer; the console gets none of them.
     const bleLines = app.consoleMessages().filter((message) => message.includes('[BLE]'));
     expect(bleLines.filter((message) => !/^(warning|error): /.test(message))).toEqual([]);
@@ -391,6 +400,15 @@ const PREVIEWS: [ConnectPreviewState, string | null, string, string, boolean][] 
   ],
 ];
 const STATUSES = ['Disconnected', 'Searching…', 'Connection lost', 'Connected'];
+// The line under the firmware status, as the real card says it in the situation shown.
+const STILL_OLD = 'Your controller still runs version 6.4 (modes 0–5).';
+const PREVIEW_DETAILS: Partial<Record<ConnectPreviewState, string>> = {
+  updateAvailable: 'Installs version 6.4 (modes 0–6). Takes about 3 minutes.',
+  completed: 'Your controller now runs version 6.4 (modes 0–6).',
+  failed: `The update stopped before it finished. ${STILL_OLD}`,
+  unsafe: `The controller did not start the update while vehicle lighting was active. ${STILL_OLD}`,
+};
+const DETAIL_LINE = /^(Installs version|Your controller|The update|The controller did)/;
 
 async function previewState(page: Page) {
   return page.evaluate(() => {
@@ -434,6 +452,9 @@ describe('Connect previews in test mode', () => {
         id,
         enabled ? null : 'true',
       ]);
+      const detail = PREVIEW_DETAILS[id];
+      if (detail !== undefined) await text(page, detail).waitFor();
+      expect([id, await text(page, DETAIL_LINE).count()]).toEqual([id, detail ? 1 : 0]);
       const offersUpdate = ['updateAvailable', 'failed', 'unsafe'].includes(id);
       expect([id, await button(page, 'Update Controller').count()]).toEqual([
         id,

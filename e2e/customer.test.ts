@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { button, goTo, openDiagnostics, tab } from './support/appPages';
 import { lowContrastTexts, registerBrowserApp } from './support/browserApp';
+import { misleadingControls } from './support/controlLooks';
 
 const app = registerBrowserApp();
 
@@ -70,6 +71,8 @@ describe('a browser without Web Bluetooth', () => {
         .waitFor();
       const infinity = page.getByRole('switch', { name: 'Infinity is confirmed off' });
       expect(await infinity.getAttribute('aria-disabled')).toBe('true');
+      // Infinity and Standard cannot act without a link, and look it; the cards prompt.
+      expect(await misleadingControls(page)).toEqual([]);
       const fade = page.getByRole('button', { name: 'Fade. Available signature.' });
       const before = await fade.boundingBox();
       await fade.click();
@@ -95,6 +98,7 @@ describe('a browser without Web Bluetooth', () => {
         .waitFor();
       expect(await fill(page, 'Try the Demo')).toBe(ACCENT);
       expect(await wordsWithPhone(page)).toEqual([]);
+      expect(await misleadingControls(connectScreen(page))).toEqual([]);
 
       // Settings offers one demo to a customer: the virtual controller.
       await goTo(page, 'Settings');
@@ -189,6 +193,7 @@ describe('the virtual controller, through an update that loses the link', () => 
       .waitFor({ timeout: 15_000 });
     // Focus left the button that went, for the status that followed it.
     expect(await focusedInConnect(page)).not.toBeNull();
+    expect(await misleadingControls(connectScreen(page))).toEqual([]);
 
     // Leaving the page now asks first.
     const leaveAsks = () =>
@@ -199,7 +204,8 @@ describe('the virtual controller, through an update that loses the link', () => 
       });
     expect(await leaveAsks()).toBe(true);
 
-    // Control says why its controls wait, and leads back to the update.
+    // Control says why its controls wait, and leads back to the update; its status
+    // no longer reads as a free link, and nothing but the way back looks pressable.
     await tab(page, 'Control').click();
     await page.getByText('Controller update in progress', { exact: true }).waitFor();
     expect(
@@ -207,6 +213,14 @@ describe('the virtual controller, through an update that loses the link', () => 
         .getByRole('button', { name: 'Fade. Available signature.' })
         .getAttribute('aria-disabled'),
     ).toBe('true');
+    expect(await page.getByText('Updating', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText('Connected', { exact: true }).isVisible()).toBe(false);
+    expect(
+      await page
+        .getByRole('button', { name: 'Standard on. Standard mode active.' })
+        .getAttribute('aria-disabled'),
+    ).toBe('true');
+    expect(await misleadingControls(page)).toEqual([]);
     await app.screenshot('customer-control-updating');
     await page.getByRole('button', { name: 'View Update', exact: true }).click();
 
@@ -247,12 +261,23 @@ describe('the virtual controller, through an update that loses the link', () => 
 
     // Control offers the way back in one tap.
     await tab(page, 'Control').click();
-    await page.getByRole('button', { name: 'Reconnect', exact: true }).click();
+    await page.getByRole('button', { name: 'Reconnect', exact: true }).focus();
+    await page.keyboard.press('Enter');
     await page
       .getByRole('switch', { name: 'Infinity is confirmed off' })
       .and(page.locator(':not([aria-disabled="true"])'))
       .waitFor({ timeout: 10_000 });
     expect(await page.getByRole('button', { name: 'Reconnect' }).count()).toBe(0);
+    // The button went with the link it made; focus is on what took its place.
+    expect(
+      await page.evaluate(
+        () => document.activeElement?.closest('[data-testid="control-notice"]') !== null,
+      ),
+    ).toBe(true);
+    // With the link up, Standard on shows the mode that holds.
+    expect(
+      await misleadingControls(page, { showsState: ['Standard on. Standard mode active.'] }),
+    ).toEqual([]);
     await app.review('customer-control-reconnected');
 
     // Disconnect from the keyboard: focus stays with the result.
@@ -261,6 +286,137 @@ describe('the virtual controller, through an update that loses the link', () => 
     await connectScreen(page).getByText('Disconnected', { exact: true }).waitFor();
     expect(await focusedInConnect(page)).toBe('Disconnected');
   }, 120_000);
+});
+
+describe('one-tap Reconnect and a change of central', () => {
+  it('offers Reconnect after a link on the demo, and forgets it once the browser’s Bluetooth is chosen', async () => {
+    const page = await app.open({ fakeBluetooth: {} });
+    const settingsRadio = (name: string) =>
+      page.getByTestId('settings-screen').getByRole('radio', { name, exact: true });
+    await goTo(page, 'Settings');
+    await settingsRadio('Virtual controller (demo)').click();
+    await goTo(page, 'Connect');
+    await inConnect(page, 'Scan for Controller').click();
+    await connectScreen(page).getByRole('radio', { name: CONTROLLER }).waitFor({ timeout: 15_000 });
+    await inConnect(page, 'Connect Controller').click();
+    await connectScreen(page).getByText('Connected', { exact: true }).waitFor({ timeout: 10_000 });
+    await goTo(page, 'Control');
+    await page.getByText('Ready', { exact: true }).waitFor();
+    await goTo(page, 'Connect');
+    await inConnect(page, 'Disconnect').click();
+    await inConnect(page, 'Connect Controller').waitFor();
+
+    await goTo(page, 'Control');
+    await page.getByRole('button', { name: 'Reconnect', exact: true }).waitFor();
+
+    // The browser's Bluetooth cannot reach the demo's controller: Control leads to Connect.
+    await goTo(page, 'Settings');
+    await settingsRadio('Bluetooth in this browser').click();
+    await page.waitForFunction(
+      () => window.__korvalumine?.stores.centralStore.getState().central === 'webBluetooth',
+    );
+    await goTo(page, 'Control');
+    await page.getByRole('button', { name: 'Connect a Controller', exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Reconnect' }).count()).toBe(0);
+  }, 60_000);
+});
+
+describe('Control’s slot above the signatures', () => {
+  type Fields = Record<string, unknown>;
+  const free = { errorMessage: null, commandFailureKind: null };
+  const lost = { errorMessage: 'lost', commandFailureKind: 'disconnect' };
+  // What the slot holds in each situation: within one the signatures must not move.
+  const GROUPS: [string, [string, Fields, boolean][]][] = [
+    [
+      'not connected',
+      [
+        ['Not connected', { connectionState: 'disconnected', ...free }, false],
+        ['Controller disconnected', { connectionState: 'connectionLost', ...lost }, false],
+        [
+          'Command not confirmed',
+          { connectionState: 'error', errorMessage: 'Scan failed.', commandFailureKind: null },
+          false,
+        ],
+      ],
+    ],
+    [
+      'updating',
+      [['Controller update in progress', { connectionState: 'connected', ...free }, true]],
+    ],
+    [
+      'linking',
+      [
+        ['Connecting…', { connectionState: 'connecting', ...free }, false],
+        ['Disconnecting…', { connectionState: 'disconnecting', ...free }, false],
+      ],
+    ],
+    [
+      'connected',
+      [
+        ['Ready', { connectionState: 'connected', ...free }, false],
+        [
+          'Confirmation timed out',
+          { connectionState: 'connected', errorMessage: 'x', commandFailureKind: 'timeout' },
+          false,
+        ],
+        [
+          'Command not confirmed',
+          {
+            connectionState: 'commandConfirmed',
+            errorMessage: 'x',
+            commandFailureKind: 'rejected',
+          },
+          false,
+        ],
+      ],
+    ],
+  ];
+
+  /** The room in the slot's box that its words and action leave unused. */
+  const unusedRoom = (page: Page) =>
+    page
+      .locator('[data-testid="control-notice"], [data-testid="command-error-banner"]')
+      .evaluate((box) => {
+        const style = getComputedStyle(box);
+        const parts = Array.from(box.children);
+        const used =
+          parts.reduce((sum, part) => sum + part.getBoundingClientRect().height, 0) +
+          parseFloat(style.rowGap) * (parts.length - 1);
+        const inner =
+          box.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        return Math.round(inner - used);
+      });
+
+  it.each(WIDTHS)(
+    'at %d wide always holds something, and words that come and go move no signature',
+    async (width) => {
+      const page = await app.open({ search: '?vc', viewport: { width, height: 900 } });
+      const fade = page.getByRole('button', { name: /^Fade\. / });
+      for (const [group, situations] of GROUPS) {
+        const tops = new Set<number>();
+        for (const [title, fields, updating] of situations) {
+          await page.evaluate(
+            ([set, update]) => {
+              const { bleStore, firmwareStore } = window.__korvalumine!.stores;
+              firmwareStore.setState({ updating: update });
+              bleStore.setState(set);
+            },
+            [{ ...fields, lastControllerId: 'kl-1' }, updating] as const,
+          );
+          const box = page.getByTestId(/^(control-notice|command-error-banner)$/);
+          await box.getByText(title, { exact: true }).waitFor();
+          tops.add(Math.round((await fade.boundingBox())!.y));
+          // Never an empty band: at most one line of words short of its room.
+          expect([group, title, (await unusedRoom(page)) <= 18]).toEqual([group, title, true]);
+        }
+        expect([group, tops.size]).toEqual([group, 1]);
+      }
+      await page.evaluate(() =>
+        window.__korvalumine!.stores.firmwareStore.setState({ updating: false }),
+      );
+    },
+    60_000,
+  );
 });
 
 describe('the developer panel in a browser', () => {

@@ -1,7 +1,8 @@
 // `npm run docs:pictures`: runs the browser checks, then turns the screenshots
 // that the README shows (docs/pictures/pictures.json: picture → screenshot)
 // into small palette PNGs in docs/pictures/. A screenshot that this run did not
-// write stops it, so a picture is never copied from a stale file.
+// write stops it, so a picture is never copied from a stale file. Arguments
+// after `--` go to Jest.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -15,9 +16,17 @@ const pictures = join(root, 'docs', 'pictures');
 const screenshots = join(root, 'test-output', 'screenshots');
 const sources = JSON.parse(readFileSync(join(pictures, 'pictures.json'), 'utf8'));
 
+// Each browser check runs its own Chromium, and the machine is often shared:
+// a few at a time, unless the caller chooses otherwise.
+const DEFAULT_WORKERS = 3;
+const passed = process.argv.slice(2);
+const workers = passed.some((arg) => /^(--maxWorkers|-w)(=|$)/.test(arg))
+  ? []
+  : [`--maxWorkers=${DEFAULT_WORKERS}`];
+
 const started = Date.now();
 const jest = createRequire(join(root, 'package.json')).resolve('jest/bin/jest');
-const run = spawnSync(process.execPath, [jest, '--selectProjects', 'browser'], {
+const run = spawnSync(process.execPath, [jest, '--selectProjects=browser', ...workers, ...passed], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -29,7 +29,7 @@ const fills: Record<ButtonVariant, { backgroundColor: string; borderColor: strin
  * while its label, which often carries the state ("Searching…"), keeps a readable
  * contrast instead of fading with the block.
  */
-const DISABLED_BUTTON_LOOK = {
+export const DISABLED_BUTTON_LOOK = {
   backgroundColor: 'transparent',
   borderColor: colors.textMuted,
   borderStyle: 'dashed',

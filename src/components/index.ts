@@ -1,6 +1,6 @@
 export { Badge } from './Badge';
 export { BrandHeader } from './BrandHeader';
-export { Button } from './Button';
+export { Button, DISABLED_BUTTON_LOOK } from './Button';
 export { Card } from './Card';
 export { DecorativeIcon, type IconName } from './DecorativeIcon';
 export { ExternalLink } from './ExternalLink';

@@ -42,6 +42,7 @@ const linked: ConnectionFields = {
   ...real,
   connectionState: 'connected',
   connectedDevice: TAIL,
+  lastControllerId: TAIL.id,
   controllerState: STATE,
   devices: [TAIL],
 };
@@ -80,6 +81,7 @@ const transitions: [string, ConnectionFields, ConnectionEvent, Partial<Connectio
     { ...pending, ...failedBefore },
     { type: 'realModeEntering' },
     {
+      lastControllerId: null,
       connectionState: 'disconnecting',
       errorMessage: null,
       commandFailureKind: null,
@@ -96,6 +98,7 @@ const transitions: [string, ConnectionFields, ConnectionEvent, Partial<Connectio
       connectionState: 'disconnected',
       devices: [],
       connectedDevice: null,
+      lastControllerId: null,
       controllerState: { infinityEnabled: false, lightingSignature: 0 },
       lastAck: null,
       lastMockNotification: null,
@@ -113,6 +116,7 @@ const transitions: [string, ConnectionFields, ConnectionEvent, Partial<Connectio
     { type: 'testModeEntering' },
     {
       runtimeMode: 'test',
+      lastControllerId: null,
       connectionState: 'connecting',
       errorMessage: null,
       commandFailureKind: null,
@@ -203,7 +207,12 @@ const transitions: [string, ConnectionFields, ConnectionEvent, Partial<Connectio
     'connected',
     { ...real, connectionState: 'connecting' },
     { type: 'connected', result: CONNECTED },
-    { connectedDevice: TAIL, controllerState: STATE, connectionState: 'connected' },
+    {
+      connectedDevice: TAIL,
+      lastControllerId: TAIL.id,
+      controllerState: STATE,
+      connectionState: 'connected',
+    },
   ],
   [
     'a connect that failed',
@@ -233,6 +242,12 @@ const transitions: [string, ConnectionFields, ConnectionEvent, Partial<Connectio
     { ...linked, ...failedBefore },
     { type: 'updateEnded', device: TAIL, controllerState: STATE, elsewhere: [OTHER] },
     { errorMessage: null, commandFailureKind: null },
+  ],
+  [
+    'an update that ended with the controller back under another id',
+    linked,
+    { type: 'updateEnded', device: OTHER, controllerState: STATE, elsewhere: [] },
+    { connectedDevice: OTHER, lastControllerId: OTHER.id },
   ],
   [
     'an update that ended with the controller heard elsewhere',

@@ -62,7 +62,12 @@ export function reduceConnection(
         commandFailureKind: 'disconnect',
       };
     case 'realModeEntering':
-      return { connectionState: 'disconnecting', ...NO_FAILURE, ...NOTHING_PENDING };
+      return {
+        lastControllerId: null,
+        connectionState: 'disconnecting',
+        ...NO_FAILURE,
+        ...NOTHING_PENDING,
+      };
     case 'realModeFailed':
       return { connectionState: 'error', errorMessage: event.message };
     case 'realModeEntered':
@@ -73,6 +78,7 @@ export function reduceConnection(
     case 'testModeEntering':
       return {
         runtimeMode: 'test',
+        lastControllerId: null,
         connectionState: 'connecting',
         ...NO_FAILURE,
         ...NOTHING_PENDING,
@@ -145,6 +151,7 @@ export function reduceConnection(
     case 'connected':
       return {
         connectedDevice: event.result.device,
+        lastControllerId: event.result.device.id,
         controllerState: event.result.state,
         connectionState: 'connected',
         commandFailureKind: null,
@@ -174,6 +181,8 @@ export function reduceConnection(
           ? { devices: event.elsewhere }
           : {}),
         connectedDevice: event.device,
+        // A controller back under another id is the one to go back to.
+        ...(event.device !== null ? { lastControllerId: event.device.id } : {}),
         controllerState: event.controllerState,
         connectionState: event.device === null ? 'connectionLost' : 'connected',
         ...NO_FAILURE,

@@ -120,6 +120,7 @@ describe('at start', () => {
       connectionState: 'disconnected',
       devices: [],
       connectedDevice: null,
+      lastControllerId: null,
       controllerState: DEFAULT_CONTROLLER_STATE,
       lastAck: null,
       lastMockNotification: null,
@@ -199,6 +200,7 @@ describe('setRuntimeMode', () => {
       connectionState: 'disconnected',
       devices: [],
       connectedDevice: null,
+      lastControllerId: null,
       controllerState: DEFAULT_CONTROLLER_STATE,
       lastAck: null,
       lastMockNotification: null,
@@ -222,6 +224,36 @@ describe('setRuntimeMode', () => {
     await again;
     expect(store.getState().controllerState).toEqual(bleConfig.mock.initialState);
   });
+});
+
+describe('the controller to go back to', () => {
+  it('is the last one linked, kept through a disconnect and a lost link', async () => {
+    const { store, real } = await connectedReal();
+    expect(store.getState().lastControllerId).toBe(TAIL.id);
+    await store.getState().disconnect();
+    expect(store.getState().lastControllerId).toBe(TAIL.id);
+
+    await store.getState().connect(TAIL.id);
+    real.getConnectedDevice.mockReturnValue(null);
+    real.loseLink('BLE device disconnected.');
+    expect(store.getState()).toMatchObject({
+      connectionState: 'connectionLost',
+      lastControllerId: TAIL.id,
+    });
+  });
+
+  it.each(['real', 'test'] as const)(
+    'is forgotten by a switch to %s mode, which another central can make',
+    async (mode) => {
+      const { store } = await connectedReal();
+      const switching = store.getState().setRuntimeMode(mode);
+      // Forgotten at once: a failed switch must not leave it for the next central.
+      expect(store.getState().lastControllerId).toBeNull();
+      await jest.advanceTimersByTimeAsync(1600);
+      await switching;
+      expect(store.getState().lastControllerId).toBeNull();
+    },
+  );
 });
 
 describe('scan', () => {

@@ -55,6 +55,12 @@ export interface ConnectionFields {
   readonly connectionState: ConnectionState;
   readonly devices: readonly ControllerDevice[];
   readonly connectedDevice: ControllerDevice | null;
+  /**
+   * The controller of the last link made since the mode or the central last
+   * changed: the one a one-tap reconnect goes back to. Another central might
+   * not reach it, so every mode switch forgets it.
+   */
+  readonly lastControllerId: string | null;
   readonly controllerState: ControllerState;
   readonly lastAck: CommandAck | null;
   readonly lastMockNotification: string | null;
@@ -194,6 +200,7 @@ export function initialConnectionFields(mode: RuntimeMode): ConnectionFields {
     connectionState: 'disconnected',
     devices: [],
     connectedDevice: null,
+    lastControllerId: null,
     controllerState: DEFAULT_CONTROLLER_STATE,
     lastAck: null,
     lastMockNotification: null,

@@ -21,6 +21,8 @@ export interface ConnectScreenInput {
   readonly scanCompletedAt: string | null;
   readonly updating: boolean;
   readonly hasUpdateError: boolean;
+  /** The firmware card offers an update, which is then the next step. */
+  readonly updateOffered?: boolean;
   /** The failed update's card already says the link was lost. */
   readonly updateLostLink?: boolean;
   /** The version text of the installed firmware ("Version 6.4" or "Unavailable"). */
@@ -70,6 +72,11 @@ export interface ConnectScreenModel {
   readonly primaryVariant: 'primary' | 'secondary';
   readonly primaryDisabled: boolean;
   readonly primaryAction: PrimaryAction;
+  /**
+   * "Open Control" leads: connected, with no update to offer, the lighting is
+   * what comes next, not Disconnect.
+   */
+  readonly openControl: boolean;
 }
 
 const CONNECTING_STATES: ReadonlySet<ConnectionState> = new Set([
@@ -178,6 +185,7 @@ export function connectScreenModel(input: ConnectScreenInput): ConnectScreenMode
     primaryVariant: connected ? 'secondary' : 'primary',
     primaryDisabled: busy || (!connected && devices.length > 1 && chosenDevice === null),
     primaryAction,
+    openControl: connected && !updating && input.updateOffered !== true,
   };
 }
 

@@ -6,6 +6,7 @@ import {
   previewFirmwareTone,
   previewFrame,
   previewIsUpdating,
+  previewOutcomeDetail,
   type ConnectPreviewState,
 } from './useConnectPreviewStore';
 
@@ -141,6 +142,29 @@ describe('previewFirmwarePresentation', () => {
       percentage,
       compactProgress,
     });
+  });
+});
+
+describe('previewOutcomeDetail', () => {
+  // The line under the status, as the real card words the situation each ending
+  // stands for: the preview's controller runs 6.4 (modes 0–5) and is offered the
+  // 683 KB image of 6.4 (modes 0–6).
+  const STILL_OLD = 'Your controller still runs version 6.4 (modes 0–5).';
+  it.each<[ConnectPreviewState, string | null]>([
+    ['updateAvailable', 'Installs version 6.4 (modes 0–6). Takes about 3 minutes.'],
+    ['completed', 'Your controller now runs version 6.4 (modes 0–6).'],
+    ['failed', `The update stopped before it finished. ${STILL_OLD}`],
+    [
+      'unsafe',
+      `The controller did not start the update while vehicle lighting was active. ${STILL_OLD}`,
+    ],
+    ['connected', null],
+    ['transferring', null],
+    ['reconnecting', null],
+    ['disconnected', null],
+    ['connectionLost', null],
+  ])('%s: %p', (state, detail) => {
+    expect(previewOutcomeDetail(state)).toBe(detail);
   });
 });
 

@@ -3,8 +3,13 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { Clock, TimerHandle } from '../../platform/clock';
-import type { FirmwarePresentation } from '../firmware/compatibility';
+import { firmwareCompatibility, type FirmwarePresentation } from '../firmware/compatibility';
 import type { FirmwareStatusTone } from '../firmware/statusTone';
+import {
+  updateOutcomeDetail,
+  type UpdateFailureCause,
+  type UpdateOutcomeInput,
+} from '../firmware/updateOutcome';
 import { words } from '../wording/words';
 
 export const connectPreviewStates = [
@@ -141,6 +146,56 @@ export function previewFirmwarePresentation(
     percentage: p,
     compactProgress: `${kilobytes} KB / ${PREVIEW_IMAGE_KB} KB`,
   };
+}
+
+/** The version the preview's controller runs before its update. */
+const PREVIEW_OLD_VERSION = firmwareCompatibility.updateRequiredVersions[0] ?? null;
+
+/** What stopped the update in the endings that failed. */
+const PREVIEW_FAILURE_CAUSES: Partial<Record<ConnectPreviewState, UpdateFailureCause>> = {
+  // The preview stays connected: an update that stopped, not a lost link.
+  failed: 'other',
+  unsafe: 'unsafe',
+};
+
+/** The firmware store as it would stand in the real situation a settled preview shows. */
+function previewFirmwareFields(state: ConnectPreviewState): UpdateOutcomeInput | null {
+  if (previewIsOffline(state) || previewIsUpdating(state)) return null;
+  const texts = PRESENTATIONS[state as keyof typeof PRESENTATIONS];
+  const cause = PREVIEW_FAILURE_CAUSES[state];
+  const target = firmwareCompatibility.requiredVersion;
+  const settled = state === 'completed' || state === 'connected';
+  return {
+    updating: false,
+    updateError:
+      cause === undefined
+        ? null
+        : { title: texts.title, message: texts.helper, diagnostic: cause, cause },
+    result:
+      state === 'completed'
+        ? {
+            previousVersion: PREVIEW_OLD_VERSION ?? '',
+            confirmedVersion: target,
+            targetVersion: target,
+            durationMs: PREVIEW_DEMO_LENGTH_MS,
+            chunkSize: 0,
+          }
+        : null,
+    compatibility: settled ? 'COMPATIBLE' : 'UPDATE_REQUIRED',
+    installedVersion: settled ? target : PREVIEW_OLD_VERSION,
+    // A failure met while the image was being sent: the old version still runs.
+    progress: cause === undefined ? null : { phase: 'transferring', message: 'preview' },
+  };
+}
+
+/**
+ * The line the real card shows under the status: the offer's version and time,
+ * what stopped a failed update and which version runs, the version an update
+ * installed. Null where the real card shows none.
+ */
+export function previewOutcomeDetail(state: ConnectPreviewState): string | null {
+  const fields = previewFirmwareFields(state);
+  return fields === null ? null : updateOutcomeDetail(fields, PREVIEW_IMAGE_KB * 1000);
 }
 
 export interface ConnectPreviewStoreState {

@@ -2,9 +2,12 @@ import type { ConnectionState, PendingCommand } from '../ble/useBleStore';
 import {
   commandErrorBannerContent,
   connectionStatusLook,
+  CONNECTING_NOTICE,
   controlSlot,
   dashboardConditions,
+  DISCONNECTING_NOTICE,
   NOT_CONNECTED_NOTICE,
+  READY_NOTICE,
   UPDATE_RUNNING_NOTICE,
   isInfinityBusy,
   pendingSignatureValue,
@@ -45,6 +48,15 @@ describe('connectionStatusLook', () => {
       label: 'Test Mode',
       labelTone: 'accent',
       dotTone: 'error',
+    });
+  });
+
+  it('reads Updating in the warning tone while a firmware update holds the link', () => {
+    expect(connectionStatusLook('connected', null, 'real', true)).toEqual({
+      label: 'Updating',
+      labelTone: 'warning',
+      dotTone: 'warning',
+      detail: null,
     });
   });
 
@@ -175,18 +187,36 @@ describe('signatureLibraryLook', () => {
     expect(cardsWhere(input, 'pending')).toEqual(['Fire']);
   });
 
+  // Standard active with a link is a state shown; with none to trust, or during an
+  // update, Standard is drawn as a control that cannot act.
   it.each([
-    ['normal operation confirmed and trusted', 0, true, 'active', true],
-    ['normal operation confirmed, not trusted', 0, false, 'idle', true],
-    ['a signature confirmed and trusted', 5, true, 'idle', false],
-    ['a signature confirmed, not trusted', 5, false, 'idle', true],
-  ])('with %s Standard is %s (disabled %p)', (_case, confirmedValue, trusted, look, disabled) => {
-    const input = { ...base, confirmedValue, hasAuthoritativeLightingState: trusted };
-    expect(signatureLibraryLook(input)).toMatchObject({
-      standard: look,
-      standardDisabled: disabled,
-    });
-    if (confirmedValue === 0) expect(cardsWhere(input, 'confirmed')).toEqual([]);
+    ['normal operation confirmed and trusted', 0, true, 'active', true, false],
+    ['normal operation confirmed, not trusted', 0, false, 'idle', true, true],
+    ['a signature confirmed and trusted', 5, true, 'idle', false, false],
+    ['a signature confirmed, not trusted', 5, false, 'idle', true, true],
+  ])(
+    'with %s Standard is %s (disabled %p, drawn unavailable %p)',
+    (_case, confirmedValue, trusted, look, disabled, unavailable) => {
+      const input = { ...base, confirmedValue, hasAuthoritativeLightingState: trusted };
+      expect(signatureLibraryLook(input)).toMatchObject({
+        standard: look,
+        standardDisabled: disabled,
+        standardUnavailable: unavailable,
+      });
+      if (confirmedValue === 0) expect(cardsWhere(input, 'confirmed')).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['an update runs', { disabled: true, unavailable: true }, true],
+    ['a command waits', { disabled: true, pendingCommand: signature(2) }, false],
+  ])('when %s, Standard and the cards are drawn unavailable: %p', (_case, extra, drawn) => {
+    const look = signatureLibraryLook({ ...base, confirmedValue: 0, ...extra });
+    expect(look.standardDisabled).toBe(true);
+    expect(look.standardUnavailable).toBe(drawn);
+    expect(look.cards.map((card) => [card.disabled, card.unavailable])).toEqual(
+      look.cards.map(() => [true, drawn]),
+    );
   });
 
   it('leaves Standard and every card unpending while an Infinity command runs', () => {
@@ -221,70 +251,83 @@ describe('Standard pill texts', () => {
 });
 
 describe('controlSlot', () => {
-  const lost = commandErrorBannerContent({
-    message: 'lost',
-    isTimeout: false,
-    isDisconnected: true,
-  });
+  const banner = (isTimeout: boolean, isDisconnected: boolean) =>
+    commandErrorBannerContent({ message: 'x', isTimeout, isDisconnected });
   const base = {
     runtimeMode: 'real' as const,
     updating: false,
     lastDeviceId: null,
     banner: null,
   };
+  const content = (
+    look: 'failure' | 'notice',
+    words: { title: string; body: string } | null,
+    action: string | null,
+  ) => ({ look, title: words?.title, body: words?.body, action });
+
   it.each([
     [
       'an update runs',
       { ...base, connectionState: 'connected', updating: true },
-      null,
-      UPDATE_RUNNING_NOTICE,
-      'View Update',
+      content('notice', UPDATE_RUNNING_NOTICE, 'View Update'),
     ],
     [
       'never connected',
       { ...base, connectionState: 'disconnected' },
-      null,
-      NOT_CONNECTED_NOTICE,
-      'Connect a Controller',
+      content('notice', NOT_CONNECTED_NOTICE, 'Connect a Controller'),
     ],
     [
       'a lost link',
-      { ...base, connectionState: 'connectionLost', lastDeviceId: 'kl-1', banner: lost },
-      lost,
-      null,
-      'Reconnect',
+      {
+        ...base,
+        connectionState: 'connectionLost',
+        lastDeviceId: 'kl-1',
+        banner: banner(false, true),
+      },
+      content('failure', banner(false, true), 'Reconnect'),
     ],
     [
       'a failed connect to a known controller',
       { ...base, connectionState: 'error', lastDeviceId: 'kl-1' },
-      null,
-      NOT_CONNECTED_NOTICE,
-      'Reconnect',
+      content('notice', NOT_CONNECTED_NOTICE, 'Reconnect'),
     ],
-    // While a link is being made there is nothing to press; the status says it.
-    ['connecting', { ...base, connectionState: 'connecting' }, null, null, null],
+    // While a link is being made there is nothing to press: the notice says what happens.
+    [
+      'connecting',
+      { ...base, connectionState: 'connecting' },
+      content('notice', CONNECTING_NOTICE, null),
+    ],
+    [
+      'disconnecting',
+      { ...base, connectionState: 'disconnecting', lastDeviceId: 'kl-1' },
+      content('notice', DISCONNECTING_NOTICE, null),
+    ],
     [
       'linked',
       { ...base, connectionState: 'commandConfirmed', lastDeviceId: 'kl-1' },
-      null,
-      null,
-      null,
+      content('notice', READY_NOTICE, null),
     ],
     [
-      'test mode',
-      { ...base, runtimeMode: 'test', connectionState: 'disconnected' },
-      null,
-      null,
-      null,
+      'linked to a controller in a mode with no signature',
+      { ...base, connectionState: 'connected', modeNotice: UNKNOWN_MODE_NOTICE },
+      content('notice', { ...READY_NOTICE, body: UNKNOWN_MODE_NOTICE }, null),
     ],
-  ] as const)('%s', (_case, input, banner, notice, action) => {
+    [
+      'linked after a command timed out',
+      { ...base, connectionState: 'connected', banner: banner(true, false) },
+      content('failure', banner(true, false), null),
+    ],
+    [
+      'test mode, linking by itself',
+      { ...base, runtimeMode: 'test', connectionState: 'disconnected' },
+      content('notice', CONNECTING_NOTICE, null),
+    ],
+  ] as const)('%s', (_case, input, expected) => {
     const slot = controlSlot({
       ...input,
       connectionState: input.connectionState as ConnectionState,
     });
-    expect(slot.banner).toEqual(banner);
-    expect(slot.notice).toEqual(notice);
-    expect(slot.action?.label ?? null).toBe(action);
+    expect({ ...slot, action: slot.action?.label ?? null }).toEqual(expected);
     if (slot.action?.kind === 'reconnect') expect(slot.action.deviceId).toBe('kl-1');
   });
 });

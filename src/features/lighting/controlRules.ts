@@ -83,12 +83,16 @@ export interface ConnectionStatusLook {
   readonly detail: string | null;
 }
 
+/** The status while a firmware update holds the link: it is neither free nor gone. */
+const UPDATING_STATUS = { label: 'Updating', tone: 'warning' } as const;
+
 export function connectionStatusLook(
   state: ConnectionState,
   pendingCommandLabel: string | null,
   runtimeMode: RuntimeMode,
+  updating = false,
 ): ConnectionStatusLook {
-  const { label, tone } = STATUS[state];
+  const { label, tone } = updating ? UPDATING_STATUS : STATUS[state];
   const testMode = runtimeMode === 'test';
   return {
     label: testMode ? 'Test Mode' : label,
@@ -142,16 +146,20 @@ export interface ControlSlotInput {
   readonly connectionState: ConnectionState;
   readonly runtimeMode: RuntimeMode;
   readonly updating: boolean;
-  /** The controller of the last link in this run, if any. */
+  /** The controller to go back to in one tap, if any. */
   readonly lastDeviceId: string | null;
   /** The failed command's banner, which the slot shows first when there is one. */
   readonly banner: CommandErrorBannerContent | null;
+  /** What the linked controller's lighting mode needs said, if anything. */
+  readonly modeNotice?: string | null;
 }
 
-/** What stands above the signatures: why the controls wait, and the one way on. */
-export interface ControlSlot {
-  readonly banner: CommandErrorBannerContent | null;
-  readonly notice: ControlNotice | null;
+/** One thing the slot above the signatures can hold. */
+export interface ControlSlotContent {
+  /** A failed command's banner, or a plain notice. */
+  readonly look: 'failure' | 'notice';
+  readonly title: string;
+  readonly body: string;
   readonly action: ControlLinkAction | null;
 }
 
@@ -165,6 +173,21 @@ export const NOT_CONNECTED_NOTICE: ControlNotice = {
   body: 'Connect your KorvaLumine controller to switch Infinity and choose a signature.',
 };
 
+export const CONNECTING_NOTICE: ControlNotice = {
+  title: 'Connecting…',
+  body: words('keepNear'),
+};
+
+export const DISCONNECTING_NOTICE: ControlNotice = {
+  title: 'Disconnecting…',
+  body: 'Infinity and the signatures wait for a connection.',
+};
+
+export const READY_NOTICE: ControlNotice = {
+  title: 'Ready',
+  body: 'Switch Infinity or choose a signature. A change shows once your controller confirms it.',
+};
+
 const LINKING_STATES: ReadonlySet<ConnectionState> = new Set([
   'scanning',
   'connecting',
@@ -173,28 +196,43 @@ const LINKING_STATES: ReadonlySet<ConnectionState> = new Set([
   'disconnecting',
 ]);
 
-export function controlSlot(input: ControlSlotInput): ControlSlot {
-  if (input.updating) {
-    return {
-      banner: null,
-      notice: UPDATE_RUNNING_NOTICE,
-      action: { kind: 'viewUpdate', label: 'View Update' },
-    };
-  }
+const notice = (text: ControlNotice, action: ControlLinkAction | null): ControlSlotContent => ({
+  look: 'notice',
+  ...text,
+  action,
+});
+
+const failure = (
+  banner: CommandErrorBannerContent,
+  action: ControlLinkAction | null,
+): ControlSlotContent => ({ look: 'failure', ...banner, action });
+
+/**
+ * What stands above the signatures: why the controls wait, or that they are
+ * ready; a failed command's banner first. Something always stands there, so the
+ * room it keeps is never an empty band.
+ */
+export function controlSlot(input: ControlSlotInput): ControlSlotContent {
   const { banner } = input;
-  const offline =
-    input.runtimeMode === 'real' &&
-    !isLinked(input.connectionState) &&
-    !LINKING_STATES.has(input.connectionState);
-  if (!offline) return { banner, notice: null, action: null };
-  return {
-    banner,
-    notice: banner === null ? NOT_CONNECTED_NOTICE : null,
-    action:
-      input.lastDeviceId === null
-        ? { kind: 'openConnect', label: 'Connect a Controller' }
-        : { kind: 'reconnect', label: 'Reconnect', deviceId: input.lastDeviceId },
-  };
+  if (input.updating) {
+    return notice(UPDATE_RUNNING_NOTICE, { kind: 'viewUpdate', label: 'View Update' });
+  }
+  if (isLinked(input.connectionState)) {
+    if (banner !== null) return failure(banner, null);
+    const { modeNotice = null } = input;
+    return notice(modeNotice === null ? READY_NOTICE : { ...READY_NOTICE, body: modeNotice }, null);
+  }
+  // Test mode links by itself; it offers no way to a controller.
+  if (input.runtimeMode === 'test' || LINKING_STATES.has(input.connectionState)) {
+    const waiting =
+      input.connectionState === 'disconnecting' ? DISCONNECTING_NOTICE : CONNECTING_NOTICE;
+    return banner !== null ? failure(banner, null) : notice(waiting, null);
+  }
+  const action: ControlLinkAction =
+    input.lastDeviceId === null
+      ? { kind: 'openConnect', label: 'Connect a Controller' }
+      : { kind: 'reconnect', label: 'Reconnect', deviceId: input.lastDeviceId };
+  return banner !== null ? failure(banner, action) : notice(NOT_CONNECTED_NOTICE, action);
 }
 
 export function bannerInputFromStore(
@@ -224,6 +262,11 @@ export function pendingSignatureValue(pending: PendingCommand | null): number | 
 export interface SignatureLibraryInput {
   readonly confirmedValue: number;
   readonly disabled: boolean;
+  /**
+   * Nothing here can act until something else ends (a firmware update): drawn
+   * so, not only refused, unlike the moment a command waits for its answer.
+   */
+  readonly unavailable?: boolean;
   readonly hasAuthoritativeLightingState: boolean;
   readonly pendingCommand: PendingCommand | null;
 }
@@ -236,11 +279,19 @@ interface SignatureCardLook {
   readonly confirmed: boolean;
   readonly pending: boolean;
   readonly disabled: boolean;
+  /** Drawn as a control that cannot act. */
+  readonly unavailable: boolean;
 }
 
 export interface SignatureLibraryLook {
   readonly standard: StandardLook;
   readonly standardDisabled: boolean;
+  /**
+   * Standard is drawn as a control that cannot act: while an update runs, or
+   * with no link to trust. Confirmed normal operation with a link is a state
+   * shown, and a pending return to it is shown pulsing.
+   */
+  readonly standardUnavailable: boolean;
   readonly cards: readonly SignatureCardLook[];
 }
 
@@ -249,9 +300,11 @@ export function signatureLibraryLook(input: SignatureLibraryInput): SignatureLib
   const standardPending = pendingValue === 0;
   const standardActive =
     input.hasAuthoritativeLightingState && input.confirmedValue === 0 && !standardPending;
+  const unavailable = input.unavailable ?? false;
   return {
     standard: standardActive ? 'active' : standardPending ? 'pending' : 'idle',
     standardDisabled: input.disabled || standardActive || !input.hasAuthoritativeLightingState,
+    standardUnavailable: !standardPending && (unavailable || !input.hasAuthoritativeLightingState),
     cards: customerLightingSignatures.map((signature) => ({
       value: signature.value,
       label: signature.label,
@@ -260,7 +313,8 @@ export function signatureLibraryLook(input: SignatureLibraryInput): SignatureLib
       pending:
         signature.value === pendingValue ||
         (standardPending && signature.value === input.confirmedValue),
-      disabled: input.disabled,
+      disabled: input.disabled || unavailable,
+      unavailable,
     })),
   };
 }

@@ -12,6 +12,7 @@ import {
   previewFirmwareTone,
   previewIsOffline,
   previewIsUpdating,
+  previewOutcomeDetail,
   type ConnectPreviewState,
 } from '../useConnectPreviewStore';
 import { ControllerIdentity } from './ControllerIdentity';
@@ -75,6 +76,7 @@ export function ConnectPreviewCard() {
           <FirmwareUpdateContent
             presentation={presentation}
             tone={previewFirmwareTone(state)}
+            detail={previewOutcomeDetail(state)}
             updating={updating}
             action={
               OFFERS_UPDATE.has(state) ? (

@@ -28,6 +28,11 @@ import { bleConfig } from '../../ble/bleConfig';
 import { webCentralOffer } from '../../ble/centralChoice';
 import { ConnectionScreen } from './ConnectionScreen';
 
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: jest.fn() }),
+}));
+
 /** How long Chromium lets a page act on a press (its transient user activation). */
 const ACTIVATION_MS = 5000;
 const CHOOSER_LATE =

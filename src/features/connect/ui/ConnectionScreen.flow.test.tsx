@@ -10,6 +10,11 @@ import type { ControllerDevice, FirmwareProgressReceiver } from '../../ble/types
 import type { FirmwareUpdateResult, OtaDiagnostics } from '../../firmware/otaRecords';
 import { ConnectionScreen } from './ConnectionScreen';
 
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: jest.fn() }),
+}));
+
 const virtual: ControllerDevice = { id: 'vc-1', name: 'KorvaLumine Virtual ESP32', rssi: -48 };
 const other: ControllerDevice = { id: 'vc-2', name: 'KorvaLumine Garage', rssi: -70 };
 const OLD = '6.4-modes0-5-ota-test.2';

@@ -6,6 +6,12 @@ import type { BleStoreState } from '../../ble/useBleStore';
 import type { FirmwareStoreState } from '../../firmware/useFirmwareStore';
 import { ConnectionScreen } from './ConnectionScreen';
 
+const mockNavigate = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: mockNavigate }),
+}));
+
 const alpha: ControllerDevice = { id: 'a', name: 'KorvaLumine Alpha', rssi: -52 };
 const beta: ControllerDevice = { id: 'b', name: 'KorvaLumine Beta', rssi: -81 };
 const scanDone = {
@@ -175,6 +181,20 @@ describe('ConnectionScreen in real mode', () => {
     expect(screen.queryByRole('radio')).toBeNull();
     fireEvent.press(primary('Disconnect'));
     expect(disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['up to date', { compatibility: 'COMPATIBLE' as const }, true],
+    ['offered an update', { compatibility: 'UPDATE_REQUIRED' as const }, false],
+    ['updating', { compatibility: 'UPDATE_REQUIRED' as const, updating: true }, false],
+  ])('connected and %s, leads to Control: %p', (_case, firmware, leads) => {
+    mockNavigate.mockClear();
+    setup({ connectionState: 'connected', connectedDevice: alpha }, firmware);
+    const open = screen.queryByRole('button', { name: 'Open Control' });
+    expect(open !== null).toBe(leads);
+    if (open === null) return;
+    fireEvent.press(open);
+    expect(mockNavigate).toHaveBeenCalledWith('Control');
   });
 
   it.each([null, 'mock-0.1', '6'])('shows no version detail for %p', (installedVersion) => {

@@ -8,6 +8,8 @@ import { colors, spacing } from '../../../theme';
 import { bleConfig } from '../../ble/bleConfig';
 import { controllerSoftwareVersion } from '../../firmware/compatibility';
 import { ControllerFirmwareCard } from '../../firmware/ui/ControllerFirmwareCard';
+import { firmwareUpdateOffered } from '../../firmware/ui/firmwareCardModel';
+import { useNavigateToTab } from '../../../components/tabNavigation';
 import { connectScreenModel, scanProgressText, type PrimaryAction } from '../connectScreenModel';
 import { centralNotice, VIRTUAL_CONTROLLER_BADGE } from '../centralNotice';
 import { CentralNoticeCard } from './CentralNoticeCard';
@@ -75,10 +77,12 @@ function RealConnectCard() {
       updating: state.updating,
       installedVersion: state.installedVersion,
       hasUpdateError: state.updateError !== null,
+      updateOffered: firmwareUpdateOffered(state),
       updateLostLink: state.updateError?.cause === 'linkLost',
     })),
   );
   const [chosenId, setChosenId] = useState<string | null>(null);
+  const navigateToTab = useNavigateToTab();
   // The identity shows what a press on Scan, Connect, Disconnect or Try the Demo led to.
   const { ref: focusRef, request: focusResult } = useResultFocus();
   const browserChooser = centralChoice.central === 'webBluetooth';
@@ -96,6 +100,7 @@ function RealConnectCard() {
     scanCompletedAt: link.scanCompletedAt,
     updating: firmware.updating,
     hasUpdateError: firmware.hasUpdateError,
+    updateOffered: firmware.updateOffered,
     updateLostLink: firmware.updateLostLink,
     versionText: controllerSoftwareVersion(firmware.installedVersion),
     chosenId,
@@ -184,6 +189,9 @@ function RealConnectCard() {
             ) : null}
           </View>
         </View>
+        {model.openControl ? (
+          <Button label="Open Control" compact onPress={() => navigateToTab('Control')} />
+        ) : null}
         <Button
           label={model.primaryLabel}
           compact

@@ -69,6 +69,17 @@ const DISCOVERY_FAILED_HELPER = 'Could not check controller software. Reconnect 
 
 const READY_STATES: ReadonlySet<ConnectionState> = new Set(['connected', 'commandConfirmed']);
 
+/** Whether the card offers "Update Controller": an update this app can install, not running. */
+export function firmwareUpdateOffered(
+  firmware: Pick<FirmwareCardFirmwareFields, 'updating' | 'compatibility' | 'bundledImageRefused'>,
+): boolean {
+  return (
+    !firmware.updating &&
+    firmware.compatibility === 'UPDATE_REQUIRED' &&
+    !firmware.bundledImageRefused
+  );
+}
+
 export function firmwareCardView(firmware: FirmwareCardFirmwareFields): FirmwareCardView {
   const presentation = customerFirmwarePresentation(firmware);
   // Only the compatibility row gets the discovery advice: an update's own
@@ -96,10 +107,7 @@ export function firmwareCardView(firmware: FirmwareCardFirmwareFields): Firmware
     tone: firmwareStatusTone(firmware),
     updating: firmware.updating,
     hasUpdateError: firmware.updateError !== null,
-    updateOffered:
-      !firmware.updating &&
-      firmware.compatibility === 'UPDATE_REQUIRED' &&
-      !firmware.bundledImageRefused,
+    updateOffered: firmwareUpdateOffered(firmware),
     firmwareBusy: firmware.cacheBusy || firmware.discovering,
   };
 }

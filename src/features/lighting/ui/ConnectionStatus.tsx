@@ -9,14 +9,17 @@ export interface ConnectionStatusProps {
   state: ConnectionState;
   pendingCommandLabel: string | null;
   runtimeMode: RuntimeMode;
+  /** A firmware update runs: the link is the update's until it ends. */
+  updating?: boolean;
 }
 
 export function ConnectionStatus({
   state,
   pendingCommandLabel,
   runtimeMode,
+  updating = false,
 }: ConnectionStatusProps) {
-  const look = connectionStatusLook(state, pendingCommandLabel, runtimeMode);
+  const look = connectionStatusLook(state, pendingCommandLabel, runtimeMode, updating);
   return (
     <View accessibilityLiveRegion="polite" style={styles.status}>
       <View style={styles.row}>

@@ -9,6 +9,7 @@ import { createStubTransport, type StubTransport } from '../../../../test/helper
 import { systemClock } from '../../../platform/clock';
 import { bleConfig, type MockConfig } from '../../ble/bleConfig';
 import { createBleService, createTransportFactory } from '../../ble/bleService';
+import { webCentralOffer, type CentralOffer } from '../../ble/centralChoice';
 import { KindedError } from '../../ble/errors';
 import type { BleTransport, ControllerState, LightModeDiagnosticResult } from '../../ble/types';
 import { animationDriver } from './animation';
@@ -35,9 +36,19 @@ interface Setup {
   readonly mode?: 'real' | 'test';
   readonly mock?: Partial<MockConfig>;
   readonly realTransport?: BleTransport;
+  /** What real mode may drive; the phone's Bluetooth unless given. */
+  readonly centralOffer?: CentralOffer;
+  /** Draws the screen only once the test says so, as a tab not yet on view. */
+  readonly drawLater?: boolean;
 }
 
-function renderDashboard({ mode = 'test', mock = {}, realTransport }: Setup = {}) {
+function renderDashboard({
+  mode = 'test',
+  mock = {},
+  realTransport,
+  centralOffer,
+  drawLater = false,
+}: Setup = {}) {
   const bleService = createBleService({
     startMode: mode,
     makeTransport: createTransportFactory({
@@ -46,14 +57,16 @@ function renderDashboard({ mode = 'test', mock = {}, realTransport }: Setup = {}
       makeRealTransport: () => realTransport ?? createStubTransport(),
     }),
   });
-  const stores = createTestStores(bleService);
-  renderWithStores(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <DashboardScreen />
-    </SafeAreaProvider>,
-    stores,
-  );
-  return stores;
+  const stores = createTestStores(bleService, {}, centralOffer);
+  const draw = () =>
+    renderWithStores(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <DashboardScreen />
+      </SafeAreaProvider>,
+      stores,
+    );
+  if (!drawLater) draw();
+  return { ...stores, draw };
 }
 
 async function advance(ms: number) {
@@ -81,6 +94,7 @@ async function connectBench(stores: ReturnType<typeof createTestStores>) {
 async function connectedToStub(
   state: ControllerState,
   prepare: (transport: StubTransport) => void = () => undefined,
+  setup: Omit<Setup, 'mode' | 'realTransport'> = {},
 ) {
   const transport = createStubTransport();
   const device = { id: 'kl-1', name: 'KorvaLumine Tail' };
@@ -88,7 +102,7 @@ async function connectedToStub(
   transport.getConnectedDevice.mockReturnValue(device);
   transport.discoverOtaDiagnostics.mockReturnValue(new Promise(() => {}));
   prepare(transport);
-  const stores = renderDashboard({ mode: 'real', realTransport: transport });
+  const stores = renderDashboard({ ...setup, mode: 'real', realTransport: transport });
   start(() => stores.bleStore.getState().connect(device.id));
   await advance(0);
   return { transport, stores };
@@ -359,6 +373,34 @@ describe('DashboardScreen', () => {
       expect(screen.queryByRole('button', { name: 'Reconnect' })).toBeNull();
       expect(screen.queryByText('Controller disconnected')).toBeNull();
     });
+
+    it('offers Reconnect for a link made and lost while the tab was not drawn', async () => {
+      const { transport, stores } = await connectedToStub(
+        { infinityEnabled: false, lightingSignature: 0 },
+        () => undefined,
+        { drawLater: true },
+      );
+      transport.getConnectedDevice.mockReturnValue(null);
+      act(() => transport.loseLink('BLE device disconnected.'));
+      stores.draw();
+      expect(screen.getByRole('button', { name: 'Reconnect' })).toBeOnTheScreen();
+    });
+
+    it('forgets the controller once another central is chosen', async () => {
+      const { transport, stores } = await connectedToStub(
+        { infinityEnabled: false, lightingSignature: 0 },
+        () => undefined,
+        { centralOffer: webCentralOffer({ webBluetooth: true, virtualAsked: false }) },
+      );
+      transport.getConnectedDevice.mockReturnValue(null);
+      act(() => transport.loseLink('BLE device disconnected.'));
+      expect(screen.getByRole('button', { name: 'Reconnect' })).toBeOnTheScreen();
+
+      await act(() => stores.centralStore.getState().choose('virtual'));
+      expect(stores.centralStore.getState().central).toBe('virtual');
+      expect(screen.queryByRole('button', { name: 'Reconnect' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Connect a Controller' })).toBeOnTheScreen();
+    });
   });
 
   describe('while the diagnostic probe is pending', () => {
@@ -417,8 +459,17 @@ describe('DashboardScreen', () => {
 
       act(() => stores.firmwareStore.setState({ updating: false }));
       expect(screen.queryByText('Controller update in progress')).toBeNull();
+      expect(screen.getByText('Ready')).toBeOnTheScreen();
       expect(infinitySwitch('off')).toBeEnabled();
       expect(card('Fade')).toBeEnabled();
+    });
+
+    it('says the link is the update’s, not a free one (real mode)', async () => {
+      const { stores } = await connectedToStub({ infinityEnabled: false, lightingSignature: 0 });
+      expect(screen.getByText('Connected')).toBeOnTheScreen();
+      act(() => stores.firmwareStore.setState({ updating: true }));
+      expect(screen.queryByText('Connected')).toBeNull();
+      expect(screen.getByText('Updating')).toHaveStyle({ color: '#F2A93B' });
     });
   });
 });

@@ -5,7 +5,7 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../coordinator/ui/AppStores';
 import { useNavigateToTab } from '../../../components/tabNavigation';
-import { Badge } from '../../../components';
+import { Badge, useResultFocus } from '../../../components';
 import { headingProps } from '../../../components/headingProps';
 import { colors, spacing } from '../../../theme';
 import { VIRTUAL_CONTROLLER_BADGE } from '../../ble/centralChoice';
@@ -45,36 +45,35 @@ export function DashboardScreen() {
       pendingCommandLabel: s.pendingCommandLabel,
       pendingCommand: s.pendingCommand,
       runtimeMode: s.runtimeMode,
-      connectedId: s.connectedDevice?.id ?? null,
+      lastControllerId: s.lastControllerId,
     })),
   );
   const navigateToTab = useNavigateToTab();
-  // The controller of the last link in this run: "Reconnect" goes back to it in one tap.
-  const [lastDeviceId, setLastDeviceId] = useState<string | null>(null);
-  // Another mode forgets the controller.
-  const remembered = store.runtimeMode === 'real' ? (store.connectedId ?? lastDeviceId) : null;
-  if (remembered !== lastDeviceId) setLastDeviceId(remembered);
   // The store refuses every action during a firmware update; the controls say so.
   const updating = firmwareStore((s) => s.updating);
   const insets = useSafeAreaInsets();
   const [connectionPrompt, setConnectionPrompt] = useState<string | null>(null);
 
   const conditions = dashboardConditions(store.connectionState, store.runtimeMode);
+  const { infinityEnabled, lightingSignature } = store.controllerState;
   const slot = controlSlot({
     connectionState: store.connectionState,
     runtimeMode: store.runtimeMode,
     updating,
-    lastDeviceId,
+    lastDeviceId: store.lastControllerId,
     banner: commandErrorBannerContent(
       bannerInputFromStore(store.commandFailureKind, store.errorMessage),
     ),
+    modeNotice: unknownModeNotice(conditions.linked, lightingSignature),
   });
+  // Reconnect's button gives way to the link's progress: focus goes there, not to the page.
+  const { ref: slotFocusRef, request: focusSlot } = useResultFocus();
   const handleLinkAction = (action: ControlLinkAction) => {
-    if (action.kind === 'reconnect') start(bleStore.getState().connect(action.deviceId));
-    else navigateToTab('Connect');
+    if (action.kind === 'reconnect') {
+      focusSlot();
+      start(bleStore.getState().connect(action.deviceId));
+    } else navigateToTab('Connect');
   };
-  const { infinityEnabled, lightingSignature } = store.controllerState;
-  const modeNotice = unknownModeNotice(conditions.linked, lightingSignature);
 
   const handleInfinityToggle = (enabled: boolean) => {
     setConnectionPrompt(null);
@@ -118,6 +117,7 @@ export function DashboardScreen() {
               state={store.connectionState}
               pendingCommandLabel={store.pendingCommandLabel}
               runtimeMode={store.runtimeMode}
+              updating={updating}
             />
             {conditions.testMode ? (
               <Badge label="Test Mode" />
@@ -126,22 +126,13 @@ export function DashboardScreen() {
             ) : null}
           </View>
         </View>
-        <CommandErrorBanner
-          banner={slot.banner}
-          notice={slot.notice}
-          action={slot.action}
-          onAction={handleLinkAction}
-        />
-        {modeNotice ? (
-          <Text accessibilityLiveRegion="polite" style={styles.modeNotice}>
-            {modeNotice}
-          </Text>
-        ) : null}
+        <CommandErrorBanner slot={slot} onAction={handleLinkAction} focusRef={slotFocusRef} />
         <SignatureLibrary
           connectionPrompt={connectionPrompt}
           promptMayShow={!conditions.linked}
           confirmedValue={lightingSignature}
           disabled={conditions.commandPending || updating}
+          unavailable={updating}
           hasAuthoritativeLightingState={conditions.lightingStateAuthoritative}
           pendingCommand={store.pendingCommand}
           onSelect={handleSignatureSelect}
@@ -159,7 +150,6 @@ const styles = StyleSheet.create({
   brand: { color: colors.textPrimary, fontSize: 26, fontWeight: '900', letterSpacing: 0 },
   model: { color: colors.textSecondary, fontSize: 15, fontWeight: '600', marginTop: 2 },
   infinity: { marginTop: spacing.lg },
-  modeNotice: { color: colors.warning, fontSize: 14, lineHeight: 20 },
   headerBottom: {
     flexDirection: 'row',
     alignItems: 'flex-end',

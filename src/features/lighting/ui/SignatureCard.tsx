@@ -12,6 +12,7 @@ import {
 
 import { LinearGradient } from 'expo-linear-gradient';
 
+import { DISABLED_BUTTON_LOOK } from '../../../components';
 import { colors, spacing } from '../../../theme';
 import { signatureCardAccessibilityLabel } from '../controlRules';
 import { animationDriver, useAnimatedTarget, usePulse } from './animation';
@@ -25,10 +26,33 @@ export interface SignatureCardProps {
   confirmed: boolean;
   pending: boolean;
   disabled: boolean;
+  /** Drawn as a control that cannot act, not only refusing taps. */
+  unavailable?: boolean;
   onSelect: (value: number) => void;
 }
 
 const CARD_RADIUS = 10;
+
+/**
+ * A card refusing taps for a moment (a command waits) is faded a little; one
+ * that cannot act for a while (an update runs) is faded further. The confirmed
+ * card keeps its full picture: it shows what the lights do.
+ */
+function cardOpacity({
+  disabled,
+  unavailable,
+  confirmed,
+  pressed,
+}: {
+  disabled: boolean;
+  unavailable: boolean;
+  confirmed: boolean;
+  pressed: boolean;
+}): number {
+  if (!confirmed && unavailable) return 0.5;
+  if (!confirmed && disabled) return 0.82;
+  return pressed ? 0.9 : 1;
+}
 const LABEL_AREA_PADDING = 4;
 
 export function SignatureCard({
@@ -38,6 +62,7 @@ export function SignatureCard({
   confirmed,
   pending,
   disabled,
+  unavailable = false,
   onSelect,
 }: SignatureCardProps) {
   const { width } = useWindowDimensions();
@@ -86,7 +111,7 @@ export function SignatureCard({
         onPressOut={() => pressTo(1, 140)}
         style={({ pressed }) => [
           styles.card,
-          { opacity: disabled && !confirmed ? 0.82 : pressed ? 0.9 : 1 },
+          { opacity: cardOpacity({ disabled, unavailable, confirmed, pressed }) },
         ]}
       >
         {imageAsset !== undefined ? (
@@ -136,15 +161,24 @@ export function SignatureCard({
           </>
         ) : null}
         {/* Outline: border colour, accent as confirmation lands; while pending a warning-to-accent pulse. */}
-        <View pointerEvents="none" style={[styles.outline, pending && styles.outlineWarning]} />
-        <Animated.View
+        <View
           pointerEvents="none"
           style={[
             styles.outline,
-            styles.outlineAccent,
-            { opacity: pending ? pulse : confirmedProgress },
+            pending && styles.outlineWarning,
+            unavailable && styles.outlineUnavailable,
           ]}
         />
+        {unavailable ? null : (
+          <Animated.View
+            pointerEvents="none"
+            style={[
+              styles.outline,
+              styles.outlineAccent,
+              { opacity: pending ? pulse : confirmedProgress },
+            ]}
+          />
+        )}
       </Pressable>
     </Animated.View>
   );
@@ -205,5 +239,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   outlineWarning: { borderColor: colors.warning },
+  // As every control that cannot act: a dashed outline.
+  outlineUnavailable: { borderColor: DISABLED_BUTTON_LOOK.borderColor, borderStyle: 'dashed' },
   outlineAccent: { borderColor: colors.accent, borderWidth: 1.5 },
 });

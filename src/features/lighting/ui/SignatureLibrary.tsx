@@ -16,6 +16,8 @@ export interface SignatureLibraryProps {
   /** A tap can bring the prompt up: its room is kept, so the cards do not move when it comes. */
   promptMayShow?: boolean;
   disabled: boolean;
+  /** Nothing here can act until a firmware update ends: drawn so. */
+  unavailable?: boolean;
   hasAuthoritativeLightingState: boolean;
   pendingCommand: PendingCommand | null;
   onSelect: (value: number) => void;
@@ -28,6 +30,7 @@ export function SignatureLibrary({
   connectionPrompt,
   promptMayShow = false,
   disabled,
+  unavailable = false,
   hasAuthoritativeLightingState,
   pendingCommand,
   onSelect,
@@ -35,6 +38,7 @@ export function SignatureLibrary({
   const look = signatureLibraryLook({
     confirmedValue,
     disabled,
+    unavailable,
     hasAuthoritativeLightingState,
     pendingCommand,
   });
@@ -49,6 +53,7 @@ export function SignatureLibrary({
         <StandardHelper
           look={look.standard}
           disabled={look.standardDisabled}
+          unavailable={look.standardUnavailable}
           onPress={() => onSelect(0)}
         />
       </View>

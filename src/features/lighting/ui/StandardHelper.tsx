@@ -1,5 +1,6 @@
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DISABLED_BUTTON_LOOK } from '../../../components';
 import { colors, spacing, withAlpha } from '../../../theme';
 import { STANDARD_TEXTS, type StandardLook } from '../controlRules';
 import { usePulse } from './animation';
@@ -7,6 +8,8 @@ import { usePulse } from './animation';
 export interface StandardHelperProps {
   look: StandardLook;
   disabled: boolean;
+  /** Drawn as a control that cannot act (an update runs, or no link to trust). */
+  unavailable?: boolean;
   onPress: () => void;
 }
 
@@ -17,7 +20,12 @@ const LOOKS: Record<StandardLook, { dot: string; opacity: number; outline: strin
 };
 
 /** The pill that returns the controller to normal operation. */
-export function StandardHelper({ look, disabled, onPress }: StandardHelperProps) {
+export function StandardHelper({
+  look,
+  disabled,
+  unavailable = false,
+  onPress,
+}: StandardHelperProps) {
   const pulse = usePulse(look === 'pending', 720);
   const { dot, opacity, outline } = LOOKS[look];
   const texts = STANDARD_TEXTS[look];
@@ -34,17 +42,21 @@ export function StandardHelper({ look, disabled, onPress }: StandardHelperProps)
     >
       {({ pressed }) => (
         <View
-          style={[
-            styles.pill,
-            { borderColor: outline, opacity: pressed && !disabled ? 0.82 : opacity },
-            look === 'active' && styles.glow,
-          ]}
+          style={
+            unavailable
+              ? [styles.pill, styles.unavailable]
+              : [
+                  styles.pill,
+                  { borderColor: outline, opacity: pressed && !disabled ? 0.82 : opacity },
+                  look === 'active' && styles.glow,
+                ]
+          }
         >
           {look === 'pending' ? (
             <Animated.View pointerEvents="none" style={[styles.pulseOutline, { opacity: pulse }]} />
           ) : null}
-          <View style={[styles.dot, { backgroundColor: dot }]} />
-          <Text style={styles.word}>{texts.word}</Text>
+          <View style={[styles.dot, { backgroundColor: unavailable ? colors.textMuted : dot }]} />
+          <Text style={[styles.word, unavailable && styles.wordUnavailable]}>{texts.word}</Text>
         </View>
       )}
     </Pressable>
@@ -77,6 +89,14 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.accent,
   },
+  // As a button that cannot act: a dashed outline, no fill and no glow, the word
+  // still legible, for it tells whether Standard holds.
+  unavailable: {
+    borderColor: DISABLED_BUTTON_LOOK.borderColor,
+    borderStyle: DISABLED_BUTTON_LOOK.borderStyle,
+    backgroundColor: DISABLED_BUTTON_LOOK.backgroundColor,
+  },
+  wordUnavailable: { color: colors.textSecondary },
   dot: { width: 8, height: 8, borderRadius: 4 },
   word: { color: colors.textPrimary, fontSize: 12, fontWeight: '900', letterSpacing: 0 },
 });
