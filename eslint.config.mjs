@@ -88,7 +88,7 @@ const COMPOSITION_FILES = [
   'src/app/realTransportLoader.ts',
   'src/app/centralFactory*.ts',
   'src/app/centralOffer*.ts',
-  'src/app/virtualBleLink.ts',
+  'src/app/virtualCentralProvider.ts',
 ];
 const STORE_FILES = ['src/features/**/use*Store.ts'];
 

@@ -10,13 +10,17 @@ import { pageWebBluetooth } from '../platform/ble/webBluetooth/pageWebBluetooth'
 import { createWebBluetoothCentral } from '../platform/ble/webBluetooth/webBluetoothCentral';
 import { webBluetoothPermissions } from '../platform/ble/webBluetooth/webBluetoothPermissions';
 import { pageVirtualControllerOptions } from './composition.virtualController';
-import { createVirtualBleLink, type BleLink, type BleLinkDeps } from './virtualBleLink';
+import {
+  createVirtualCentralProvider,
+  type CentralProvider,
+  type CentralProviderDeps,
+} from './virtualCentralProvider';
 
-export type { BleLink, BleLinkDeps } from './virtualBleLink';
+export type { CentralProvider, CentralProviderDeps } from './virtualCentralProvider';
 
-export function createBleLink(deps: BleLinkDeps): BleLink {
+export function createCentralProvider(deps: CentralProviderDeps): CentralProvider {
   if (deps.central === 'virtual') {
-    return createVirtualBleLink({
+    return createVirtualCentralProvider({
       ...deps,
       virtualOptions: {
         imageCheck: 'acceptStandIn',

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { connectedDeviceOf } from '../features/coordinator/linkQueries';
+import { connectedDeviceOf } from '../features/coordinator/transportQueries';
 import { createTestComposition } from '../../test/helpers/appComposition';
 import { createTempFileStore, type TempFileStore } from '../../test/helpers/tempFileStore';
 import { bundledFirmware } from '../features/firmware/bundledFirmware';

@@ -7,5 +7,5 @@
 import * as imageGate from '../features/firmware/imageGate';
 
 export { createRealBleTransport } from '../features/ble/transports/RealBleTransport';
-export { createBleLink } from './centralFactory';
+export { createCentralProvider } from './centralFactory';
 export { imageGate };

@@ -29,7 +29,7 @@ describe('the composition in real mode', () => {
       makeRealTransport: createRealTransportLoader({
         clock: systemClock,
         log,
-        bleLink: { createCentral, permissions: controller.permissions },
+        centralProvider: { createCentral, permissions: controller.permissions },
         loadCode: loadRealTransportCode,
       }),
     });

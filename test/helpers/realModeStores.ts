@@ -43,7 +43,7 @@ function createRealModeStores(controller: VirtualController, fileStore: FileStor
       makeRealTransport: createRealTransportLoader({
         clock: systemClock,
         log: createMemoryLog(),
-        bleLink: {
+        centralProvider: {
           createCentral: () => controller.createCentral(),
           permissions: controller.permissions,
         },

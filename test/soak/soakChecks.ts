@@ -1,7 +1,7 @@
 // What must hold whenever no action runs: no busy flag left set, no timer or
 // subscription that outlives its link, no link the app has lost track of;
 // and, after a failure, that one tap gets the user connected again.
-import { connectedDeviceOf } from '../../src/features/coordinator/linkQueries';
+import { connectedDeviceOf } from '../../src/features/coordinator/transportQueries';
 import type { ConnectionState } from '../../src/features/ble/useBleStore';
 import { connectModel, type SoakScreen } from './soakOperations';
 import type { SoakWorld } from './soakWorld';

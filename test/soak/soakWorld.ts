@@ -194,7 +194,10 @@ export function createSoakWorld(seed: number, options: SoakWorldOptions = {}): S
       const loadReal = createRealTransportLoader({
         clock: appClock,
         log,
-        bleLink: { createCentral: centralMaker(generation), permissions: controller.permissions },
+        centralProvider: {
+          createCentral: centralMaker(generation),
+          permissions: controller.permissions,
+        },
         loadCode: loadRealTransportCode,
       });
       const made = createTransportFactory({

@@ -5,7 +5,7 @@ import { systemClock } from '../../platform/clock';
 import { createMemoryLog } from '../../platform/log';
 import { bleConfig, parseRuntimeMode, startRuntimeMode } from './bleConfig';
 import { createBleService, createTransportFactory, type BleService } from './bleService';
-import { connectedDeviceOf, controllerStateOf } from '../coordinator/linkQueries';
+import { connectedDeviceOf, controllerStateOf } from '../coordinator/transportQueries';
 import { LazyRealBleTransport } from './transports/LazyRealBleTransport';
 import { MockBleTransport } from './transports/MockBleTransport';
 import { createRealBleTransport } from './transports/RealBleTransport';

@@ -8,7 +8,7 @@ import type { BleService } from '../ble/bleService';
 import { failureMessage } from '../ble/errors';
 import { createCommandId } from '../ble/protocol';
 import type { ControllerCommand, ControllerDevice, LinkLoss } from '../ble/types';
-import { connectedDeviceOf, controllerStateOf } from './linkQueries';
+import { connectedDeviceOf, controllerStateOf } from './transportQueries';
 import {
   bleStoreMessages,
   getCommandFailureKind,
@@ -35,7 +35,7 @@ function pendingOf(command: ControllerCommand): PendingCommand {
 }
 
 export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActions {
-  const { bleService: link, stores, clock, random } = deps;
+  const { bleService: service, stores, clock, random } = deps;
   const connection = () => stores.bleStore.getState();
   const firmware = () => stores.firmwareStore.getState();
   const tell = (event: ConnectionEvent) => applyConnection(stores.bleStore, event);
@@ -62,7 +62,7 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
   // A link lost while nothing runs would otherwise go unseen until the next
   // command failed. While a command, the probe or an update runs, its own
   // failure reports the loss.
-  link.onLinkLost((loss: LinkLoss) => {
+  service.onLinkLost((loss: LinkLoss) => {
     if (linkOperationsRunning > 0 || busy()) return;
     tell({ type: 'linkLostWhileIdle', message: loss.message });
   });
@@ -71,7 +71,7 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
   // there without letting a throwing transport escape.
   function linked(): boolean {
     try {
-      return connectedDeviceOf(link) !== null;
+      return connectedDeviceOf(service) !== null;
     } catch {
       return false;
     }
@@ -79,7 +79,7 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
 
   function confirmedSignature(): number {
     try {
-      return controllerStateOf(link).lightingSignature;
+      return controllerStateOf(service).lightingSignature;
     } catch {
       return connection().controllerState.lightingSignature;
     }
@@ -96,9 +96,9 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
   async function runCommand(command: ControllerCommand, fallback: string): Promise<void> {
     tell({ type: 'commandStarted', pending: pendingOf(command) });
     try {
-      const ack = await link.use((transport) => transport.sendCommand(command));
+      const ack = await service.use((transport) => transport.sendCommand(command));
       if (!ack.accepted) throw new Error(ack.message);
-      tell({ type: 'commandConfirmed', ack, controllerState: controllerStateOf(link) });
+      tell({ type: 'commandConfirmed', ack, controllerState: controllerStateOf(service) });
     } catch (failure) {
       recordFailure(failure, fallback);
     }
@@ -107,7 +107,7 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
   async function enterRealMode(started: number) {
     tell({ type: 'realModeEntering' });
     try {
-      await link.setRuntimeMode('real');
+      await service.setRuntimeMode('real');
     } catch (failure) {
       if (overtaken(started)) return;
       tell({
@@ -123,13 +123,13 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
   async function enterTestMode(started: number) {
     tell({ type: 'testModeEntering' });
     try {
-      await link.setRuntimeMode('test');
+      await service.setRuntimeMode('test');
       if (overtaken(started)) return;
-      const devices = await link.use((transport) => transport.scan());
+      const devices = await service.use((transport) => transport.scan());
       if (overtaken(started)) return;
       const first = devices[0];
       if (first === undefined) throw new Error(bleStoreMessages.testModeUnavailable);
-      const result = await link.use((transport) => transport.connect(first.id));
+      const result = await service.use((transport) => transport.connect(first.id));
       if (overtaken(started)) return;
       tell({ type: 'testModeEntered', devices, result, at: clock.isoNow() });
     } catch (failure) {
@@ -165,7 +165,7 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
       const started = modeGeneration;
       let devices: ControllerDevice[];
       try {
-        devices = await link.use(
+        devices = await service.use(
           (transport) => transport.rememberedControllers?.() ?? Promise.resolve([]),
         );
       } catch {
@@ -180,10 +180,10 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
       if (firmware().updating) return;
       const started = modeGeneration;
       const startedAt = clock.isoNow();
-      const mode = link.getRuntimeMode();
+      const mode = service.getRuntimeMode();
       tell({ type: 'scanStarted', mode, at: startedAt });
       try {
-        const devices = await linkOperation(() => link.use((transport) => transport.scan()));
+        const devices = await linkOperation(() => service.use((transport) => transport.scan()));
         if (overtaken(started)) return;
         tell({ type: 'scanCompleted', devices, mode, startedAt, at: clock.isoNow() });
       } catch (failure) {
@@ -202,7 +202,7 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
       const started = modeGeneration;
       try {
         const result = await linkOperation(() =>
-          link.use((transport) => transport.connect(deviceId)),
+          service.use((transport) => transport.connect(deviceId)),
         );
         if (overtaken(started)) return;
         tell({ type: 'connected', result });
@@ -223,7 +223,7 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
       const started = modeGeneration;
       try {
         // Real mode before its first operation has nothing to disconnect, and makes nothing for it.
-        await linkOperation(async () => link.ifMade((transport) => transport.disconnect()));
+        await linkOperation(async () => service.ifMade((transport) => transport.disconnect()));
         if (overtaken(started)) return;
         tell({ type: 'disconnected' });
       } catch (failure) {
@@ -236,14 +236,14 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
     },
 
     async updateFirmware(source = 'bundled') {
-      if (busy() || connection().runtimeMode !== 'real' || connectedDeviceOf(link) === null) {
+      if (busy() || connection().runtimeMode !== 'real' || connectedDeviceOf(service) === null) {
         return;
       }
       await firmware().update(source);
       tell({
         type: 'updateEnded',
-        device: connectedDeviceOf(link),
-        controllerState: controllerStateOf(link),
+        device: connectedDeviceOf(service),
+        controllerState: controllerStateOf(service),
         elsewhere: firmware().foundElsewhere,
       });
     },
@@ -271,10 +271,10 @@ export function createConnectionFlows(deps: ConnectionFlowsDeps): ConnectionActi
         pending: { type: 'lightModeProbe', value: INVALID_LIGHT_MODE_VALUE },
       });
       try {
-        const result = await link.use((transport) =>
+        const result = await service.use((transport) =>
           transport.sendDiagnosticLightModeByte(INVALID_LIGHT_MODE_VALUE),
         );
-        tell({ type: 'probeEnded', result, controllerState: controllerStateOf(link) });
+        tell({ type: 'probeEnded', result, controllerState: controllerStateOf(service) });
         return result;
       } catch (failure) {
         const { kind, message } = recordFailure(failure, bleStoreMessages.probeFailed);

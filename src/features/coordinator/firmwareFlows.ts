@@ -4,7 +4,7 @@ import type { DocumentPicker } from '../../platform/documentPicker/documentPicke
 import type { BleService } from '../ble/bleService';
 import { controllersFoundElsewhere, failureMessage } from '../ble/errors';
 import type { FirmwareProgressReceiver } from '../ble/types';
-import { connectedDeviceOf } from './linkQueries';
+import { connectedDeviceOf } from './transportQueries';
 import type { FirmwareImage, GetLocalFirmwareCache } from '../firmware/cache/types';
 import {
   firmwareCompatibility,
@@ -40,7 +40,7 @@ export interface FirmwareFlowsDeps {
 }
 
 export function createFirmwareFlows(deps: FirmwareFlowsDeps): FirmwareActions {
-  const { bleService: link, stores } = deps;
+  const { bleService: service, stores } = deps;
   const { requiredVersion } = firmwareCompatibility;
   const firmware = () => stores.firmwareStore.getState();
   const tell = (event: FirmwareEvent) => applyFirmware(stores.firmwareStore, event);
@@ -59,16 +59,16 @@ export function createFirmwareFlows(deps: FirmwareFlowsDeps): FirmwareActions {
 
     async discover() {
       const state = firmware();
-      if (state.updating || state.discovering || link.getRuntimeMode() !== 'real') return;
-      const device = connectedDeviceOf(link);
+      if (state.updating || state.discovering || service.getRuntimeMode() !== 'real') return;
+      const device = connectedDeviceOf(service);
       if (device === null) return;
       generation += 1;
       const mine = generation;
       tell({ type: 'discoveryStarted', controllerId: device.id });
       try {
-        const diagnostics = await link.use((transport) => transport.discoverOtaDiagnostics());
+        const diagnostics = await service.use((transport) => transport.discoverOtaDiagnostics());
         if (generation !== mine) return;
-        if (connectedDeviceOf(link)?.id !== device.id) tell({ type: 'discoveryDropped' });
+        if (connectedDeviceOf(service)?.id !== device.id) tell({ type: 'discoveryDropped' });
         else tell({ type: 'discovered', diagnostics });
       } catch (failure) {
         if (generation !== mine) return;
@@ -119,7 +119,7 @@ export function createFirmwareFlows(deps: FirmwareFlowsDeps): FirmwareActions {
     async update(source = 'bundled') {
       const state = firmware();
       if (state.updating || state.cacheBusy || state.discovering) return null;
-      if (link.getRuntimeMode() !== 'real' || connectedDeviceOf(link) === null) return null;
+      if (service.getRuntimeMode() !== 'real' || connectedDeviceOf(service) === null) return null;
       abortBeforeTransfer = false;
       tell({ type: 'updateStarted' });
       try {
@@ -151,14 +151,14 @@ export function createFirmwareFlows(deps: FirmwareFlowsDeps): FirmwareActions {
           firmwareBase64: image.base64,
           targetVersion: requiredVersion,
         };
-        const result = await link.use((transport) =>
+        const result = await service.use((transport) =>
           transport.startFirmwareUpdate(request, onProgress),
         );
-        tell({ type: 'updated', result, controllerId: connectedDeviceOf(link)?.id ?? null });
+        tell({ type: 'updated', result, controllerId: connectedDeviceOf(service)?.id ?? null });
         return result;
       } catch (failure) {
         // A link that is gone once the update failed is what stopped it, unless the controller said otherwise.
-        const cause = updateFailureCause(failure, connectedDeviceOf(link) === null);
+        const cause = updateFailureCause(failure, connectedDeviceOf(service) === null);
         tell({
           type: 'updateFailed',
           error: { ...firmwareUpdateError(failure), cause },
@@ -176,7 +176,7 @@ export function createFirmwareFlows(deps: FirmwareFlowsDeps): FirmwareActions {
       // Only the transport can stop a transfer; one not yet started is stopped here.
       if (firmware().updating) abortBeforeTransfer = true;
       try {
-        await link.use((transport) => transport.abortFirmwareUpdate());
+        await service.use((transport) => transport.abortFirmwareUpdate());
       } catch (failure) {
         tell({ type: 'abortFailed', error: firmwareUpdateError(failure) });
       }

@@ -88,7 +88,7 @@ export type RequestOutcome<T> =
   /** No answer at all (the link is going down); the request fails when it closes. */
   | { readonly kind: 'silent' };
 
-export interface Link {
+export interface RadioLink {
   readonly anchorMs: number;
   readonly intervalMs: number;
   readonly closed: boolean;
@@ -110,7 +110,7 @@ interface OpenRequest {
   readonly reject: (error: Error) => void;
 }
 
-export function createLink(clock: Clock, intervalMs: number): Link {
+export function createRadioLink(clock: Clock, intervalMs: number): RadioLink {
   let anchor = Math.ceil(clock.now());
   let interval = intervalMs;
   let attFreeAt = anchor;

@@ -1,7 +1,7 @@
 /* eslint-disable max-lines -- the controller's GATT server and its one connection, kept together as the firmware's handler is */
 // The simulated ESP32 itself: its advertising, its one connection, its GATT
 // table and what each characteristic does, its restarts. It knows nothing of
-// the phone's BLE library; the central adapter talks to it over a `Link`.
+// the phone's BLE library; the central adapter talks to it over a `RadioLink`.
 import type { Clock, TimerHandle } from '../../clock';
 import { latin1Bytes } from './bytes';
 import { LINK_LOSS_CAUSES } from './centralErrors';
@@ -16,13 +16,13 @@ import type { ServiceSpec } from './gattTable';
 import { createLightingService } from './lightingService';
 import type { LightingService, NotifyTiming } from './lightingService';
 import {
-  createLink,
+  createRadioLink,
   DEFAULT_ATT_MTU,
   MAX_ATT_MTU,
   nextConnectionEvent,
   writeRoundTrips,
 } from './linkTiming';
-import type { Link, RequestOutcome } from './linkTiming';
+import type { RadioLink, RequestOutcome } from './linkTiming';
 import type { ControllerTiming, GattLayout, LightingBytes, LongWrites } from './options';
 import { createOtaService } from './otaService';
 import type { ImageCheckReport, OtaService } from './otaService';
@@ -37,7 +37,7 @@ export interface CentralEnd {
 }
 
 export interface PeripheralConnection {
-  readonly link: Link;
+  readonly link: RadioLink;
   readonly central: CentralEnd;
   mtu: number;
   /** Characteristics whose notifications the phone has switched on (lower-case UUIDs). */
@@ -329,7 +329,7 @@ export function createPeripheral(
       if (!advertising || connection !== null) return null;
       advertising = false;
       const accepted: PeripheralConnection = {
-        link: createLink(clock, intervalMs),
+        link: createRadioLink(clock, intervalMs),
         central,
         mtu: DEFAULT_ATT_MTU,
         notifying: new Set(),

@@ -1,5 +1,5 @@
 /// <reference types="web-bluetooth" />
-// One link's GATT operations, one at a time: Chrome on Android refuses an
+// One connection's GATT operations, one at a time: Chrome on Android refuses an
 // operation while another is outstanding, and one at a time also keeps a
 // notification switch ahead of the write that makes the controller notify.
 import type { CentralError } from '../central';
@@ -11,7 +11,7 @@ export interface MonitorEntry {
 }
 
 /** One connection to one device, from connect to its end. */
-export interface Link {
+export interface GattConnection {
   readonly device: BluetoothDevice;
   readonly server: BluetoothRemoteGATTServer;
   /** Characteristics by "service/characteristic", lower case; filled by discovery. */
@@ -30,7 +30,10 @@ export interface Link {
   ended: boolean;
 }
 
-export function newLink(device: BluetoothDevice, server: BluetoothRemoteGATTServer): Link {
+export function newGattConnection(
+  device: BluetoothDevice,
+  server: BluetoothRemoteGATTServer,
+): GattConnection {
   return {
     device,
     server,
@@ -44,13 +47,13 @@ export function newLink(device: BluetoothDevice, server: BluetoothRemoteGATTServ
   };
 }
 
-/** Runs a GATT operation after every one asked for before it on the link. */
-export function inTurn<T>(link: Link, operation: () => Promise<T>): Promise<T> {
-  const turn = link.tail.then(() => {
-    if (link.ended) throw webBluetoothErrors.disconnected(link.device.id);
+/** Runs a GATT operation after every one asked for before it on the connection. */
+export function inTurn<T>(connection: GattConnection, operation: () => Promise<T>): Promise<T> {
+  const turn = connection.tail.then(() => {
+    if (connection.ended) throw webBluetoothErrors.disconnected(connection.device.id);
     return operation();
   });
-  link.tail = turn.catch(() => undefined);
+  connection.tail = turn.catch(() => undefined);
   return turn;
 }
 

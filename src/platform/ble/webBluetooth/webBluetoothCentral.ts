@@ -4,16 +4,16 @@
 // one device, and the page may then connect to it again without asking as
 // long as it holds the device object (or the browser remembers the grant).
 // Values cross as Base64 text, as on the phone; failures come back as the
-// central's errors, a GATT operation on a dropped link as a lost link. Its
+// central's errors, a GATT operation on a dropped connection as a lost connection. Its
 // jobs, each in a file beside this one: the adapter's state, the chooser,
-// the links, and the GATT operations in each link's queue.
+// the connections, and the GATT operations in each connection's queue.
 import type { Clock } from '../../clock';
 import type { BleCentral, CentralAbilities } from '../central';
 import { createWebBluetoothAdapter } from './webBluetoothAdapter';
 import { createWebBluetoothChooser } from './webBluetoothChooser';
 import { webBluetoothErrors } from './webBluetoothErrors';
 import { createGattOperations } from './webBluetoothGatt';
-import { createWebBluetoothLinks } from './webBluetoothLinks';
+import { createWebBluetoothConnections } from './webBluetoothConnections';
 
 export interface WebBluetoothCentralOptions {
   readonly bluetooth: Bluetooth;
@@ -34,18 +34,18 @@ export const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
 
 export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): BleCentral {
   const { bluetooth, clock } = options;
-  const links = createWebBluetoothLinks(
+  const connections = createWebBluetoothConnections(
     clock,
     options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
   );
-  const adapter = createWebBluetoothAdapter(bluetooth, () => links.destroyed);
+  const adapter = createWebBluetoothAdapter(bluetooth, () => connections.destroyed);
   return {
     abilities: WEB_BLUETOOTH_ABILITIES,
     state: adapter.state,
     onStateChange: adapter.onStateChange,
-    ...createWebBluetoothChooser(bluetooth, options.optionalServices, links),
-    ...links.operations,
-    ...createGattOperations(links),
+    ...createWebBluetoothChooser(bluetooth, options.optionalServices, connections),
+    ...connections.operations,
+    ...createGattOperations(connections),
 
     requestMTUForDevice() {
       return Promise.reject(webBluetoothErrors.unsupported('MTU negotiation'));
@@ -56,8 +56,8 @@ export function createWebBluetoothCentral(options: WebBluetoothCentralOptions): 
     },
 
     async destroy() {
-      if (links.destroyed) return;
-      links.destroy();
+      if (connections.destroyed) return;
+      connections.destroy();
       adapter.destroy();
     },
   };

@@ -4,7 +4,7 @@
 // devices this page may reach without asking (chosen in this run, or
 // remembered by the browser).
 import type { BleCentral } from '../central';
-import type { WebBluetoothLinks } from './webBluetoothLinks';
+import type { WebBluetoothConnections } from './webBluetoothConnections';
 import { browserError, isChooserCancelled, webBluetoothErrors } from './webBluetoothErrors';
 
 type ChooserOperations = Required<
@@ -15,11 +15,11 @@ export function createWebBluetoothChooser(
   bluetooth: Bluetooth,
   /** Services the page uses beyond those the chooser filters by (the OTA service). */
   optionalServices: readonly string[],
-  links: WebBluetoothLinks,
+  connections: WebBluetoothConnections,
 ): ChooserOperations {
   return {
     async chooseDevice(serviceUuids) {
-      if (links.destroyed) throw webBluetoothErrors.destroyed();
+      if (connections.destroyed) throw webBluetoothErrors.destroyed();
       let device: BluetoothDevice;
       try {
         device = await bluetooth.requestDevice({
@@ -30,19 +30,19 @@ export function createWebBluetoothChooser(
         if (isChooserCancelled(failure)) return null;
         throw browserError(failure, 'Choosing a controller');
       }
-      links.remember(device);
-      return links.handle(device);
+      connections.remember(device);
+      return connections.handle(device);
     },
 
     async rememberedDevices() {
-      if (links.destroyed || typeof bluetooth.getDevices !== 'function') return [];
+      if (connections.destroyed || typeof bluetooth.getDevices !== 'function') return [];
       const devices = await bluetooth.getDevices();
-      for (const device of devices) links.remember(device);
-      return devices.map(links.handle);
+      for (const device of devices) connections.remember(device);
+      return devices.map(connections.handle);
     },
 
     async startDeviceScan(_uuids, _options, listener) {
-      if (links.destroyed) {
+      if (connections.destroyed) {
         listener(webBluetoothErrors.destroyed(), null);
         return;
       }
@@ -54,8 +54,8 @@ export function createWebBluetoothChooser(
           remembered = [];
         }
       }
-      for (const device of remembered) links.remember(device);
-      for (const device of links.known.values()) listener(null, links.handle(device));
+      for (const device of remembered) connections.remember(device);
+      for (const device of connections.known.values()) listener(null, connections.handle(device));
     },
 
     async stopDeviceScan() {

@@ -1,12 +1,18 @@
 /// <reference types="web-bluetooth" />
 // The GATT operations of the Web Bluetooth central: discovery, reads, writes
-// and notifications, each in its link's turn, with values as Base64 text. A
-// failure on a link that has gone is reported as the lost link first.
+// and notifications, each in its connection's turn, with values as Base64 text. A
+// failure on a connection that has gone is reported as the lost connection first.
 import { fromByteArray, toByteArray } from 'base64-js';
 
 import type { BleCentral, CentralCharacteristic, CentralError } from '../central';
-import { characteristicKey, inTurn, viewBytes, type Link, type MonitorEntry } from './gattQueue';
-import type { WebBluetoothLinks } from './webBluetoothLinks';
+import {
+  characteristicKey,
+  inTurn,
+  viewBytes,
+  type GattConnection,
+  type MonitorEntry,
+} from './gattQueue';
+import type { WebBluetoothConnections } from './webBluetoothConnections';
 import { operationError, webBluetoothErrors } from './webBluetoothErrors';
 
 type GattOperations = Pick<
@@ -38,16 +44,19 @@ const decode = (characteristicUuid: string, base64Value: string): Uint8Array<Arr
   }
 };
 
-export function createGattOperations(links: WebBluetoothLinks): GattOperations {
+export function createGattOperations(connections: WebBluetoothConnections): GattOperations {
   const requireCharacteristic = (
-    link: Link,
+    connection: GattConnection,
     serviceUuid: string,
     characteristicUuid: string,
   ): BluetoothRemoteGATTCharacteristic => {
-    if (link.characteristics === null) throw webBluetoothErrors.notDiscovered(link.device.id);
-    const found = link.characteristics.get(characteristicKey(serviceUuid, characteristicUuid));
+    if (connection.characteristics === null)
+      throw webBluetoothErrors.notDiscovered(connection.device.id);
+    const found = connection.characteristics.get(
+      characteristicKey(serviceUuid, characteristicUuid),
+    );
     if (found === undefined) {
-      if (!link.services.includes(serviceUuid.toLowerCase())) {
+      if (!connection.services.includes(serviceUuid.toLowerCase())) {
         throw webBluetoothErrors.serviceNotFound(serviceUuid);
       }
       throw webBluetoothErrors.characteristicNotFound(characteristicUuid);
@@ -55,20 +64,20 @@ export function createGattOperations(links: WebBluetoothLinks): GattOperations {
     return found;
   };
 
-  /** Runs one GATT operation; a failure on a link that has gone is a lost link, reported first. */
+  /** Runs one GATT operation; a failure on a connection that has gone is a lost connection, reported first. */
   async function gatt<T>(
     deviceId: string,
     operation: string,
-    run: (link: Link) => Promise<T>,
+    run: (connection: GattConnection) => Promise<T>,
     writtenBytes?: number,
   ): Promise<T> {
-    const link = links.requireLink(deviceId);
+    const connection = connections.requireConnection(deviceId);
     try {
-      return await inTurn(link, () => run(link));
+      return await inTurn(connection, () => run(connection));
     } catch (failure) {
       if (failure instanceof Error && failure.name === 'BleError') throw failure;
-      const stillConnected = !link.ended && link.server.connected;
-      if (!stillConnected) links.endLink(deviceId);
+      const stillConnected = !connection.ended && connection.server.connected;
+      if (!stillConnected) connections.endConnection(deviceId);
       throw operationError(failure, {
         deviceId,
         operation,
@@ -84,24 +93,24 @@ export function createGattOperations(links: WebBluetoothLinks): GattOperations {
 
   /** Reads a value; the change event the read itself fires is dropped, true notifications pass late. */
   async function readHoldingEvents(
-    link: Link,
+    connection: GattConnection,
     characteristic: BluetoothRemoteGATTCharacteristic,
     readKey: string,
   ): Promise<DataView> {
     const held: DataView[] = [];
-    link.heldDuringRead.set(readKey, held);
+    connection.heldDuringRead.set(readKey, held);
     let value: DataView | null = null;
     try {
       value = await characteristic.readValue();
       return value;
     } finally {
-      link.heldDuringRead.delete(readKey);
+      connection.heldDuringRead.delete(readKey);
       const read = value === null ? null : viewBytes(value);
       const echo =
         read === null
           ? -1
           : held.findIndex((each) => each === value || sameBytes(viewBytes(each), read));
-      const entries = link.monitors.get(readKey);
+      const entries = connection.monitors.get(readKey);
       held.forEach((each, index) => {
         if (index !== echo && entries !== undefined) deliver(entries, each);
       });
@@ -110,32 +119,32 @@ export function createGattOperations(links: WebBluetoothLinks): GattOperations {
 
   /** Listens to a characteristic's changes and asks the controller to notify them. */
   function switchOn(
-    link: Link,
+    connection: GattConnection,
     characteristic: BluetoothRemoteGATTCharacteristic,
     monitorKey: string,
   ): Set<MonitorEntry> {
     const entries = new Set<MonitorEntry>();
-    link.monitors.set(monitorKey, entries);
+    connection.monitors.set(monitorKey, entries);
     const onChanged = (event: Event) => {
       const value = (event.target as BluetoothRemoteGATTCharacteristic | null)?.value;
       if (value === undefined) return;
-      const held = link.heldDuringRead.get(monitorKey);
+      const held = connection.heldDuringRead.get(monitorKey);
       if (held !== undefined) held.push(value);
       else deliver(entries, value);
     };
     characteristic.addEventListener('characteristicvaluechanged', onChanged);
-    link.stopMonitors.set(monitorKey, () =>
+    connection.stopMonitors.set(monitorKey, () =>
       characteristic.removeEventListener('characteristicvaluechanged', onChanged),
     );
-    inTurn(link, () => characteristic.startNotifications()).catch((failure: unknown) => {
-      if (link.ended) return;
-      const stillConnected = link.server.connected;
+    inTurn(connection, () => characteristic.startNotifications()).catch((failure: unknown) => {
+      if (connection.ended) return;
+      const stillConnected = connection.server.connected;
       if (!stillConnected) {
-        links.endLink(link.device.id);
+        connections.endConnection(connection.device.id);
         return;
       }
       const error = operationError(failure, {
-        deviceId: link.device.id,
+        deviceId: connection.device.id,
         operation: `Characteristic ${characteristic.uuid} notifications`,
         stillConnected,
       });
@@ -146,8 +155,8 @@ export function createGattOperations(links: WebBluetoothLinks): GattOperations {
 
   return {
     discoverAllServicesAndCharacteristicsForDevice(deviceId) {
-      return gatt(deviceId, 'Service discovery', async (link) => {
-        const services = await link.server.getPrimaryServices();
+      return gatt(deviceId, 'Service discovery', async (connection) => {
+        const services = await connection.server.getPrimaryServices();
         const characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
         for (const service of services) {
           for (const characteristic of await service.getCharacteristics()) {
@@ -157,33 +166,34 @@ export function createGattOperations(links: WebBluetoothLinks): GattOperations {
             );
           }
         }
-        link.services = services.map((service) => service.uuid.toLowerCase());
-        link.characteristics = characteristics;
-        return links.handle(link.device);
+        connection.services = services.map((service) => service.uuid.toLowerCase());
+        connection.characteristics = characteristics;
+        return connections.handle(connection.device);
       });
     },
 
     async servicesForDevice(deviceId) {
-      const link = links.requireLink(deviceId);
-      if (link.characteristics === null) throw webBluetoothErrors.notDiscovered(deviceId);
-      return link.services.map((uuid) => ({ uuid }));
+      const connection = connections.requireConnection(deviceId);
+      if (connection.characteristics === null) throw webBluetoothErrors.notDiscovered(deviceId);
+      return connection.services.map((uuid) => ({ uuid }));
     },
 
     async characteristicsForDevice(deviceId, serviceUuid) {
-      const link = links.requireLink(deviceId);
-      if (link.characteristics === null) throw webBluetoothErrors.notDiscovered(deviceId);
+      const connection = connections.requireConnection(deviceId);
+      if (connection.characteristics === null) throw webBluetoothErrors.notDiscovered(deviceId);
       const service = serviceUuid.toLowerCase();
-      if (!link.services.includes(service)) throw webBluetoothErrors.serviceNotFound(serviceUuid);
-      return [...link.characteristics.values()]
+      if (!connection.services.includes(service))
+        throw webBluetoothErrors.serviceNotFound(serviceUuid);
+      return [...connection.characteristics.values()]
         .filter((characteristic) => characteristic.service.uuid.toLowerCase() === service)
         .map((characteristic) => characteristicRecord(serviceUuid, characteristic.uuid, null));
     },
 
     readCharacteristicForDevice(deviceId, serviceUuid, characteristicUuid) {
-      return gatt(deviceId, `Characteristic ${characteristicUuid} read`, async (link) => {
-        const characteristic = requireCharacteristic(link, serviceUuid, characteristicUuid);
+      return gatt(deviceId, `Characteristic ${characteristicUuid} read`, async (connection) => {
+        const characteristic = requireCharacteristic(connection, serviceUuid, characteristicUuid);
         const value = await readHoldingEvents(
-          link,
+          connection,
           characteristic,
           characteristicKey(serviceUuid, characteristicUuid),
         );
@@ -205,8 +215,8 @@ export function createGattOperations(links: WebBluetoothLinks): GattOperations {
       return gatt(
         deviceId,
         `Characteristic ${characteristicUuid} write`,
-        async (link) => {
-          const characteristic = requireCharacteristic(link, serviceUuid, characteristicUuid);
+        async (connection) => {
+          const characteristic = requireCharacteristic(connection, serviceUuid, characteristicUuid);
           await characteristic.writeValueWithResponse(bytes);
           return characteristicRecord(serviceUuid, characteristicUuid, base64Value);
         },
@@ -221,8 +231,8 @@ export function createGattOperations(links: WebBluetoothLinks): GattOperations {
       base64Value,
     ) {
       const bytes = decode(characteristicUuid, base64Value);
-      return gatt(deviceId, `Characteristic ${characteristicUuid} write`, async (link) => {
-        const characteristic = requireCharacteristic(link, serviceUuid, characteristicUuid);
+      return gatt(deviceId, `Characteristic ${characteristicUuid} write`, async (connection) => {
+        const characteristic = requireCharacteristic(connection, serviceUuid, characteristicUuid);
         await characteristic.writeValueWithoutResponse(bytes);
         return characteristicRecord(serviceUuid, characteristicUuid, base64Value);
       });
@@ -245,11 +255,11 @@ export function createGattOperations(links: WebBluetoothLinks): GattOperations {
           listener(error, null);
         },
       };
-      let link: Link;
+      let connection: GattConnection;
       let characteristic: BluetoothRemoteGATTCharacteristic;
       try {
-        link = links.requireLink(deviceId);
-        characteristic = requireCharacteristic(link, serviceUuid, characteristicUuid);
+        connection = connections.requireConnection(deviceId);
+        characteristic = requireCharacteristic(connection, serviceUuid, characteristicUuid);
       } catch (failure) {
         queueMicrotask(() => entry.error(failure as CentralError));
         return {
@@ -259,17 +269,18 @@ export function createGattOperations(links: WebBluetoothLinks): GattOperations {
         };
       }
       const monitorKey = characteristicKey(serviceUuid, characteristicUuid);
-      const entries = link.monitors.get(monitorKey) ?? switchOn(link, characteristic, monitorKey);
+      const entries =
+        connection.monitors.get(monitorKey) ?? switchOn(connection, characteristic, monitorKey);
       entries.add(entry);
       return {
         remove() {
           active = false;
-          if (!entries.delete(entry) || entries.size > 0 || link.ended) return;
-          link.monitors.delete(monitorKey);
-          link.stopMonitors.get(monitorKey)?.();
-          link.stopMonitors.delete(monitorKey);
-          if (!link.server.connected) return;
-          inTurn(link, () => characteristic.stopNotifications()).catch(() => undefined);
+          if (!entries.delete(entry) || entries.size > 0 || connection.ended) return;
+          connection.monitors.delete(monitorKey);
+          connection.stopMonitors.get(monitorKey)?.();
+          connection.stopMonitors.delete(monitorKey);
+          if (!connection.server.connected) return;
+          inTurn(connection, () => characteristic.stopNotifications()).catch(() => undefined);
         },
       };
     },

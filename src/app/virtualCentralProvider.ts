@@ -11,7 +11,7 @@ import {
   type VirtualControllerOptions,
 } from '../platform/ble/virtual';
 
-export interface BleLinkDeps {
+export interface CentralProviderDeps {
   readonly clock: Clock;
   /** The central real mode uses; the platform's own when absent. */
   readonly central?: CentralKind | null;
@@ -20,7 +20,7 @@ export interface BleLinkDeps {
 }
 
 /** A central factory with the permission service that goes with it. */
-export interface BleLink {
+export interface CentralProvider {
   readonly createCentral: () => BleCentral;
   readonly permissions: BlePermissions;
   /**
@@ -31,7 +31,10 @@ export interface BleLink {
   readonly onImageCheck?: (listener: (report: ImageCheckReport) => void) => () => void;
 }
 
-export function createVirtualBleLink({ clock, virtualOptions }: BleLinkDeps): BleLink {
+export function createVirtualCentralProvider({
+  clock,
+  virtualOptions,
+}: CentralProviderDeps): CentralProvider {
   let controller: VirtualController | null = null;
   const imageCheckListeners = new Set<(report: ImageCheckReport) => void>();
   const make = () => {

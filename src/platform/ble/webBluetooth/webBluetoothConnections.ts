@@ -1,10 +1,10 @@
 /// <reference types="web-bluetooth" />
-// The devices this page may reach and its links to them: connecting within a
-// time limit, cancelling, noticing a dropped link, and telling the
-// disconnect watches, once per link.
+// The devices this page may reach and its connections to them: connecting within a
+// time limit, cancelling, noticing a dropped connection, and telling the
+// disconnect watches, once per connection.
 import type { Clock, TimerHandle } from '../../clock';
 import type { BleCentral, CentralDevice, CentralError } from '../central';
-import { newLink, type Link } from './gattQueue';
+import { newGattConnection, type GattConnection } from './gattQueue';
 import { browserError, webBluetoothErrors } from './webBluetoothErrors';
 
 /** What a handle reports as its MTU: the browser keeps the real one to itself. */
@@ -17,25 +17,28 @@ type LinkOperations = Pick<
   'connectToDevice' | 'cancelDeviceConnection' | 'onDeviceDisconnected' | 'isDeviceConnected'
 >;
 
-export interface WebBluetoothLinks {
+export interface WebBluetoothConnections {
   readonly operations: LinkOperations;
   /** Devices handed over by the chooser or remembered by the browser, by id. */
   readonly known: ReadonlyMap<string, BluetoothDevice>;
   readonly destroyed: boolean;
   handle(device: BluetoothDevice): CentralDevice;
-  /** Keeps a device handed over, and hears of its link dropping for the central's life. */
+  /** Keeps a device handed over, and hears of its connection dropping for the central's life. */
   remember(device: BluetoothDevice): void;
-  /** The device's open link; fails as the phone's library does without one. */
-  requireLink(deviceId: string): Link;
-  /** Ends the link once and tells the watches; the web gives no cause for a drop. */
-  endLink(deviceId: string): void;
-  /** Ends every link and forgets every device and watch, for good. */
+  /** The device's open connection; fails as the phone's library does without one. */
+  requireConnection(deviceId: string): GattConnection;
+  /** Ends the connection once and tells the watches; the web gives no cause for a drop. */
+  endConnection(deviceId: string): void;
+  /** Ends every connection and forgets every device and watch, for good. */
   destroy(): void;
 }
 
-export function createWebBluetoothLinks(clock: Clock, connectTimeoutMs: number): WebBluetoothLinks {
+export function createWebBluetoothConnections(
+  clock: Clock,
+  connectTimeoutMs: number,
+): WebBluetoothConnections {
   const known = new Map<string, BluetoothDevice>();
-  const links = new Map<string, Link>();
+  const connections = new Map<string, GattConnection>();
   const watches = new Map<string, Set<DisconnectListener>>();
   const droppedListeners = new Map<string, () => void>();
   let destroyed = false;
@@ -49,15 +52,15 @@ export function createWebBluetoothLinks(clock: Clock, connectTimeoutMs: number):
     isConnected: () => Promise.resolve(!destroyed && device.gatt?.connected === true),
   });
 
-  function endLink(deviceId: string) {
-    const link = links.get(deviceId);
-    if (link === undefined || link.ended) return;
-    link.ended = true;
-    links.delete(deviceId);
-    for (const stop of link.stopMonitors.values()) stop();
-    link.stopMonitors.clear();
-    link.monitors.clear();
-    const device = handle(link.device);
+  function endConnection(deviceId: string) {
+    const connection = connections.get(deviceId);
+    if (connection === undefined || connection.ended) return;
+    connection.ended = true;
+    connections.delete(deviceId);
+    for (const stop of connection.stopMonitors.values()) stop();
+    connection.stopMonitors.clear();
+    connection.monitors.clear();
+    const device = handle(connection.device);
     for (const listener of [...(watches.get(deviceId) ?? [])]) {
       listener(null, device);
     }
@@ -66,25 +69,25 @@ export function createWebBluetoothLinks(clock: Clock, connectTimeoutMs: number):
   const remember = (device: BluetoothDevice) => {
     known.set(device.id, device);
     if (droppedListeners.has(device.id)) return;
-    // One listener per device for the central's life: links come and go.
+    // One listener per device for the central's life: connections come and go.
     const onDropped = () => {
-      // A late event of an earlier link must not end the one made since.
+      // A late event of an earlier connection must not end the one made since.
       if (device.gatt?.connected === true) return;
-      endLink(device.id);
+      endConnection(device.id);
     };
     device.addEventListener('gattserverdisconnected', onDropped);
     droppedListeners.set(device.id, onDropped);
   };
 
-  const requireLink = (deviceId: string): Link => {
+  const requireConnection = (deviceId: string): GattConnection => {
     if (destroyed) throw webBluetoothErrors.destroyed();
-    const link = links.get(deviceId);
-    if (link === undefined || !link.server.connected) {
-      // The browser may not have told us yet; a dropped link is reported before the failure.
-      if (link !== undefined) endLink(deviceId);
+    const connection = connections.get(deviceId);
+    if (connection === undefined || !connection.server.connected) {
+      // The browser may not have told us yet; a dropped connection is reported before the failure.
+      if (connection !== undefined) endConnection(deviceId);
       throw webBluetoothErrors.notConnected(deviceId);
     }
-    return link;
+    return connection;
   };
 
   async function connectWithin(device: BluetoothDevice): Promise<BluetoothRemoteGATTServer> {
@@ -112,9 +115,9 @@ export function createWebBluetoothLinks(clock: Clock, connectTimeoutMs: number):
       if (destroyed) throw webBluetoothErrors.destroyed();
       const device = known.get(deviceId);
       if (device === undefined) throw webBluetoothErrors.unknownDevice(deviceId);
-      const existing = links.get(deviceId);
+      const existing = connections.get(deviceId);
       if (existing !== undefined && existing.server.connected) return handle(device);
-      if (existing !== undefined) endLink(deviceId);
+      if (existing !== undefined) endConnection(deviceId);
       let server: BluetoothRemoteGATTServer;
       try {
         server = await connectWithin(device);
@@ -126,7 +129,7 @@ export function createWebBluetoothLinks(clock: Clock, connectTimeoutMs: number):
         server.disconnect();
         throw webBluetoothErrors.destroyed();
       }
-      links.set(deviceId, newLink(device, server));
+      connections.set(deviceId, newGattConnection(device, server));
       return handle(device);
     },
 
@@ -134,10 +137,10 @@ export function createWebBluetoothLinks(clock: Clock, connectTimeoutMs: number):
       if (destroyed) throw webBluetoothErrors.destroyed();
       const device = known.get(deviceId);
       if (device === undefined) throw webBluetoothErrors.unknownDevice(deviceId);
-      const link = links.get(deviceId);
-      // Watches hear of it first, as from the phone's library; the browser's own event then finds no link.
-      endLink(deviceId);
-      (link?.server ?? device.gatt)?.disconnect();
+      const connection = connections.get(deviceId);
+      // Watches hear of it first, as from the phone's library; the browser's own event then finds no connection.
+      endConnection(deviceId);
+      (connection?.server ?? device.gatt)?.disconnect();
       return handle(device);
     },
 
@@ -154,8 +157,8 @@ export function createWebBluetoothLinks(clock: Clock, connectTimeoutMs: number):
 
     async isDeviceConnected(deviceId) {
       if (destroyed) throw webBluetoothErrors.destroyed();
-      const link = links.get(deviceId);
-      return link !== undefined && !link.ended && link.server.connected;
+      const connection = connections.get(deviceId);
+      return connection !== undefined && !connection.ended && connection.server.connected;
     },
   };
 
@@ -167,13 +170,13 @@ export function createWebBluetoothLinks(clock: Clock, connectTimeoutMs: number):
     },
     handle,
     remember,
-    requireLink,
-    endLink,
+    requireConnection,
+    endConnection,
     destroy() {
-      for (const deviceId of [...links.keys()]) {
-        const link = links.get(deviceId);
-        endLink(deviceId);
-        link?.server.disconnect();
+      for (const deviceId of [...connections.keys()]) {
+        const connection = connections.get(deviceId);
+        endConnection(deviceId);
+        connection?.server.disconnect();
       }
       destroyed = true;
       for (const [deviceId, onDropped] of droppedListeners) {
