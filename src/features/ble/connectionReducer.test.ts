@@ -1,3 +1,4 @@
+import { fieldsChangedBy } from '../../../test/helpers/reducerCases';
 import type {
   CommandAck,
   ConnectResult,
@@ -346,18 +347,8 @@ const transitions: [string, ConnectionFields, ConnectionEvent, Partial<Connectio
   ),
 ];
 
-/** The fields whose values differ between two records. */
-const changed = (before: ConnectionFields, after: ConnectionFields) =>
-  Object.fromEntries(
-    Object.entries(after).filter(
-      ([field, value]) =>
-        JSON.stringify(value) !== JSON.stringify(before[field as keyof ConnectionFields]),
-    ),
-  );
-
 describe('reduceConnection', () => {
   it.each(transitions)('%s', (_case, before, event, expected) => {
-    const after = { ...before, ...reduceConnection(before, event) };
-    expect(changed(before, after)).toEqual(expected);
+    expect(fieldsChangedBy(reduceConnection, before, event)).toEqual(expected);
   });
 });

@@ -1,7 +1,9 @@
+import { CONFIRMED_UPDATE } from '../../../test/helpers/firmwareFixtures';
+import { fieldsChangedBy } from '../../../test/helpers/reducerCases';
 import type { ControllerDevice } from '../ble/types';
 import type { FirmwareCacheMetadata } from './cache/types';
 import { firmwareCompatibility } from './compatibility';
-import type { FirmwareProgress, FirmwareUpdateResult, OtaDiagnostics } from './otaRecords';
+import type { FirmwareProgress, OtaDiagnostics } from './otaRecords';
 import {
   INITIAL_FIRMWARE_FIELDS,
   type FirmwareEvent,
@@ -27,13 +29,7 @@ const DIAGNOSTICS: OtaDiagnostics = {
   firmwareVersion: OLD,
   status: null,
 };
-const RESULT: FirmwareUpdateResult = {
-  previousVersion: OLD,
-  confirmedVersion: REQUIRED,
-  targetVersion: REQUIRED,
-  durationMs: 4200,
-  chunkSize: 384,
-};
+const RESULT = CONFIRMED_UPDATE;
 const ERROR = { title: 'Controller update could not be completed', message: 'm', diagnostic: 'd' };
 const TRANSFERRING: FirmwareProgress = {
   phase: 'transferring',
@@ -229,17 +225,8 @@ const transitions: [string, FirmwareFields, FirmwareEvent, Partial<FirmwareField
   ],
 ];
 
-const changed = (before: FirmwareFields, after: FirmwareFields) =>
-  Object.fromEntries(
-    Object.entries(after).filter(
-      ([field, value]) =>
-        JSON.stringify(value) !== JSON.stringify(before[field as keyof FirmwareFields]),
-    ),
-  );
-
 describe('reduceFirmware', () => {
   it.each(transitions)('%s', (_case, before, event, expected) => {
-    const after = { ...before, ...reduceFirmware(before, event) };
-    expect(changed(before, after)).toEqual(expected);
+    expect(fieldsChangedBy(reduceFirmware, before, event)).toEqual(expected);
   });
 });
