@@ -55,7 +55,7 @@ export interface AppCompositionDeps {
   readonly storage: PlatformStorage;
   /** `startRuntimeMode` in the app; tests pick their own. */
   readonly startMode: RuntimeMode;
-  /** Makes the BLE transport; called by the lazy wrapper at its first use only. */
+  /** Makes the BLE transport; called by the lazy loader at its first use only. */
   readonly makeRealTransport: MakeRealTransport;
   /** The installed app's version and build; the platform's unless given. */
   readonly appMetadata?: AppMetadata;

@@ -1,5 +1,5 @@
-// The one place that builds real mode's BLE transport. The lazy wrapper calls
-// the loader at its first operation; only then is the transport's code loaded
+// The one place that builds real mode's BLE transport. The lazy loader calls
+// it at its first load; only then is the transport's code loaded
 // (the web build keeps it, and the virtual controller, out of the start-up
 // bundle), and the platform's central made, once for the whole app run.
 import type { CentralKind } from '../features/ble/centralChoice';
@@ -29,7 +29,7 @@ export function createRealTransportLoader(deps: RealTransportLoaderDeps): MakeRe
   // Every transport of one app run over the same kind of central talks to the
   // same one (and so to the same virtual controller, firmware and all).
   const providers = new Map<CentralKind | null, CentralProvider>();
-  // A failed load is not kept: the lazy wrapper's next operation loads again.
+  // A failed load is not kept: the lazy loader's next load tries again.
   return async () => {
     const { createRealBleTransport, createCentralProvider } = await loadCode();
     const central = deps.central?.() ?? null;

@@ -276,7 +276,7 @@ describe('with the app transports', () => {
     return { service: createBleService({ startMode, makeTransport }), makeRealTransport, real };
   }
 
-  it('makes the lazy wrapper for real mode and the simulated controller otherwise', () => {
+  it('makes the lazy loader for real mode and the simulated controller otherwise', () => {
     const makeTransport = createTransportFactory({
       mockConfig: bleConfig.mock,
       clock: systemClock,
