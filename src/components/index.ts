@@ -21,6 +21,8 @@ export { RadioMark, type RadioMarkProps } from './RadioMark';
 export { RESULT_FOCUS_PROPS, useResultFocus, type ResultFocus } from './resultFocus';
 export { RadioRow, type RadioRowProps } from './RadioRow';
 export { Screen, type ScreenProps } from './Screen';
+export { ScreenColumns, type ScreenColumnsProps } from './ScreenColumns';
 export { SectionTitle, type SectionTitleProps } from './SectionTitle';
 export { UpperCaseText, type UpperCaseTextProps } from './UpperCaseText';
 export { UrlOpenerProvider, useUrlOpener } from './UrlOpenerContext';
+export { useDesktopLayout } from './useDesktopLayout';
