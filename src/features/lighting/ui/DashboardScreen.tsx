@@ -31,8 +31,13 @@ function start(action: Promise<unknown>): void {
 }
 
 export const HEADER_HEIGHT = 236;
-/** On a desktop the car's panel takes about a third of the row, up to this. */
+/** On a desktop the car's panel takes about a third of the row (320 wide at 1024), up to this. */
 const CAR_PANEL_MAX_WIDTH = 420;
+/**
+ * The car's wheels end some 57 % down its picture, which spans the panel's width: at every
+ * width the panel takes, this leaves the status below the car, and the picture still fills it.
+ */
+const CAR_PANEL_MIN_HEIGHT = 480;
 
 /** The Control tab: Infinity, the signatures, and only what the controller has confirmed. */
 export function DashboardScreen() {
@@ -165,7 +170,7 @@ const styles = StyleSheet.create({
     flexBasis: '36%',
     flexShrink: 0,
     maxWidth: CAR_PANEL_MAX_WIDTH,
-    minHeight: HEADER_HEIGHT + spacing.lg * 2,
+    minHeight: CAR_PANEL_MIN_HEIGHT,
     justifyContent: 'space-between',
     padding: spacing.lg,
     borderRadius: radii.md,
