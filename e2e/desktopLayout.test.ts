@@ -258,6 +258,38 @@ describe.each(DESKTOP_WIDTHS)('%d wide, beside the tab rail', (width) => {
   });
 });
 
+describe('the car in its panel', () => {
+  it('lights up once the controller confirms Infinity on, beside the confirmed signature', async () => {
+    // As tall as the screen's content: the README's picture of a desktop.
+    const page = await app.open({ viewport: { width: 1280, height: 520 } });
+    await app.enterTestMode();
+    await page.getByRole('switch', { name: 'Infinity is confirmed off' }).click();
+    await page
+      .getByRole('switch', { name: 'Infinity is confirmed on' })
+      .waitFor({ timeout: 5_000 });
+    await card(page, 'Fire').click();
+    await main(page)
+      .getByRole('button', { name: 'Fire. Confirmed selection.' })
+      .waitFor({ timeout: 5_000 });
+    const lit = main(page).getByTestId('vehicle-picture-on');
+    await page.waitForFunction(() => {
+      const picture = document.querySelector(
+        '[role="main"]:not([inert]) [data-testid="vehicle-picture-on"]',
+      );
+      return picture !== null && getComputedStyle(picture).opacity === '1';
+    });
+    // Drawn in the car's panel, left of the grid, from the panel's top: the whole car shows.
+    const [picture, panel] = [await boxOf(lit), await boxOf(heading(page, 'KorvaLumine'))];
+    const cards = await signatureCards(page);
+    expect(right(picture)).toBeLessThan(cards[0]!.x);
+    expect(picture.y).toBeLessThan(panel.y);
+    expect(picture.width / picture.height).toBeCloseTo(9 / 16, 2);
+    // Once the cards' and the switch's animations have come to rest.
+    await page.waitForTimeout(500);
+    await app.screenshot('desktop-control-lit');
+  });
+});
+
 describe('across a desktop’s width', () => {
   it('keeps the phone’s one column just below it, and what was on the screen through a resize', async () => {
     const page = await app.open({ viewport: { width: 1280, height: HEIGHT }, search: VIRTUAL });

@@ -34,10 +34,11 @@ export const HEADER_HEIGHT = 236;
 /** On a desktop the car's panel takes about a third of the row (320 wide at 1024), up to this. */
 const CAR_PANEL_MAX_WIDTH = 420;
 /**
- * The car's wheels end some 57 % down its picture, which spans the panel's width: at every
- * width the panel takes, this leaves the status below the car, and the picture still fills it.
+ * The car's picture spans the panel's width, and the car ends some 43 % down it: the room
+ * between the names and the switch grows with the width, so that the switch and the status
+ * stand below the car at every width the panel takes (320 to 420).
  */
-const CAR_PANEL_MIN_HEIGHT = 480;
+const CAR_ROOM_ASPECT = 1.55;
 
 /** The Control tab: Infinity, the signatures, and only what the controller has confirmed. */
 export function DashboardScreen() {
@@ -117,6 +118,8 @@ export function DashboardScreen() {
               KorvaLumine
             </Text>
             <Text style={styles.model}>Passat B6</Text>
+            {/* On a desktop the car shows whole between the names and the switch. */}
+            {desktop ? <View style={styles.carRoom} /> : null}
             <View style={styles.infinity}>
               <InfinityControl
                 confirmedEnabled={infinityEnabled}
@@ -163,14 +166,13 @@ export function DashboardScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.md },
-  // The car and the controls side by side, the car's panel as tall as the controls.
+  // The car and the controls side by side, both as tall as the taller of them.
   contentDesktop: { flexDirection: 'row', alignItems: 'stretch', gap: spacing.lg },
   header: { height: HEADER_HEIGHT, justifyContent: 'space-between' },
   carPanel: {
     flexBasis: '36%',
     flexShrink: 0,
     maxWidth: CAR_PANEL_MAX_WIDTH,
-    minHeight: CAR_PANEL_MIN_HEIGHT,
     justifyContent: 'space-between',
     padding: spacing.lg,
     borderRadius: radii.md,
@@ -181,6 +183,7 @@ const styles = StyleSheet.create({
   controlsColumn: { flex: 1, minWidth: 0, gap: spacing.md },
   contents: { display: 'contents' },
   headerTop: { alignItems: 'flex-start' },
+  carRoom: { alignSelf: 'stretch', aspectRatio: CAR_ROOM_ASPECT },
   brand: { color: colors.textPrimary, fontSize: 26, fontWeight: '900', letterSpacing: 0 },
   model: { color: colors.textSecondary, fontSize: 15, fontWeight: '600', marginTop: 2 },
   infinity: { marginTop: spacing.lg },

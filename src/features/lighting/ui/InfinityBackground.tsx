@@ -16,9 +16,26 @@ export interface InfinityBackgroundProps {
 
 /** The car behind the Control tab; it cross-fades only when the controller confirms a change. */
 export function InfinityBackground({ confirmedEnabled, fit = 'screen' }: InfinityBackgroundProps) {
-  const picture = fit === 'screen' ? styles.picture : styles.pictureFromTop;
   const progress = useAnimatedTarget(confirmedEnabled ? 1 : 0, 240);
   const offOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const pictures = (
+    <>
+      <Animated.Image
+        testID="vehicle-picture-off"
+        source={vehiclePictures.infinityOff}
+        resizeMode="cover"
+        accessibilityIgnoresInvertColors
+        style={[styles.picture, { opacity: offOpacity }]}
+      />
+      <Animated.Image
+        testID="vehicle-picture-on"
+        source={vehiclePictures.infinityOn}
+        resizeMode="cover"
+        accessibilityIgnoresInvertColors
+        style={[styles.picture, { opacity: progress }]}
+      />
+    </>
+  );
   return (
     <View
       pointerEvents="none"
@@ -27,20 +44,9 @@ export function InfinityBackground({ confirmedEnabled, fit = 'screen' }: Infinit
       importantForAccessibility="no-hide-descendants"
       aria-hidden
     >
-      <Animated.Image
-        testID="vehicle-picture-off"
-        source={vehiclePictures.infinityOff}
-        resizeMode="cover"
-        accessibilityIgnoresInvertColors
-        style={[picture, { opacity: offOpacity }]}
-      />
-      <Animated.Image
-        testID="vehicle-picture-on"
-        source={vehiclePictures.infinityOn}
-        resizeMode="cover"
-        accessibilityIgnoresInvertColors
-        style={[picture, { opacity: progress }]}
-      />
+      {/* The frame, not the pictures, keeps their shape: a picture sized by its width alone
+          takes its file's height on the web. */}
+      {fit === 'screen' ? pictures : <View style={styles.fromTop}>{pictures}</View>}
       <View style={styles.shade} />
     </View>
   );
@@ -48,7 +54,7 @@ export function InfinityBackground({ confirmedEnabled, fit = 'screen' }: Infinit
 
 const styles = StyleSheet.create({
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-  pictureFromTop: {
+  fromTop: {
     position: 'absolute',
     top: 0,
     left: 0,
