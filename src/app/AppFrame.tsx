@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
-import { Dimensions, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -12,13 +12,13 @@ import {
   SettingsDependenciesProvider,
   type SettingsDependencies,
 } from '../features/settings/ui/SettingsDependencies';
+import { useDesktopLayout } from '../components/useDesktopLayout';
 import { colors } from '../theme';
 import type { AppVersions } from '../platform/appVersions/appVersions';
 import { AppNavigator } from './AppNavigator';
 import { AppStoresProvider, type AppStores } from '../features/coordinator/ui/AppStores';
 import type { NewVersionNoticeProps } from './NewVersionNotice';
 import { onStartupDone } from './startupDone';
-import { usesSideRail } from './tabBarLayout';
 
 export interface AppFrameProps {
   stores: AppStores;
@@ -74,7 +74,7 @@ export function AppFrame({
   initialMetrics = startMetrics(),
   versions,
 }: AppFrameProps) {
-  const rail = usesSideRail(useWindowDimensions().width);
+  const rail = useDesktopLayout();
   const renderNewVersionNotice = useLaterNewVersionNotice();
   return (
     <View style={styles.outer}>

@@ -65,7 +65,11 @@ export function ExternalLink({
       >
         {icon ? <DecorativeIcon name={icon} size={22} color={colors.textSecondary} /> : null}
         <View style={styles.texts}>
-          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.label}>
+            {label}
+            {/* The lines' words apart for tools that read the row's text run together. */}
+            {detail ? ' ' : null}
+          </Text>
           {detail ? <Text style={styles.detail}>{detail}</Text> : null}
         </View>
         <Text

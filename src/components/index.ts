@@ -9,5 +9,7 @@ export { KeyValueRow } from './KeyValueRow';
 export { RESULT_FOCUS_PROPS, useResultFocus } from './resultFocus';
 export { RadioRow } from './RadioRow';
 export { Screen } from './Screen';
+export { ScreenColumns } from './ScreenColumns';
 export { SectionTitle } from './SectionTitle';
 export { UrlOpenerProvider } from './UrlOpenerContext';
+export { useDesktopLayout } from './useDesktopLayout';
