@@ -20,6 +20,14 @@ const noLinkFromUi = [
   regex('(^|/)bleService$', 'Screens never call the link service; go through a store.'),
 ];
 
+// Screens read the stores from the context beside the coordinator, never from the app frame above them.
+const noAppFromScreens = [
+  regex(
+    '(^|/)app(/|$)',
+    'A screen never reaches up into src/app; stores come from useAppStores().',
+  ),
+];
+
 // Logic below the screens knows nothing of React Native UI.
 const noUiFromLogic = [
   regex('^react-native$', 'Only screen files (ui/) and platform adapters import React Native.'),
@@ -28,6 +36,16 @@ const noUiFromLogic = [
   regex('^@expo/vector-icons', 'Icons belong to screens.'),
   regex('^expo-status-bar$', 'The status bar belongs to the app frame.'),
   regex('(^|/)(ui|components|app)(/|$)', 'Logic and stores never import screens or components.'),
+];
+
+// A store holds state; the coordinator (src/features/coordinator/) alone
+// runs flows across stores. Type imports count: a store that knows another's
+// shape soon calls it.
+const noStoreFromStore = [
+  regex(
+    '(^|/)use[A-Z][A-Za-z]*Store$',
+    'A store never imports another store; a flow across stores belongs to the coordinator.',
+  ),
 ];
 
 // Platform libraries are reached only through the adapters in src/platform.
@@ -70,7 +88,7 @@ const COMPOSITION_FILES = [
   'src/app/realTransportLoader.ts',
   'src/app/centralFactory*.ts',
   'src/app/centralOffer*.ts',
-  'src/app/virtualBleLink.ts',
+  'src/app/virtualCentralProvider.ts',
 ];
 const STORE_FILES = ['src/features/**/use*Store.ts'];
 
@@ -122,7 +140,9 @@ export default tseslint.config(
         { parser: tseslint.parser, extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs'] },
       ],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, commonjs: true }] },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, commonjs: true, includeTypes: true }],
+    },
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
@@ -140,13 +160,18 @@ export default tseslint.config(
   },
   {
     files: UI_FILES,
-    ignores: [...TESTS, ...COMPOSITION_FILES],
+    ignores: [...TESTS, ...COMPOSITION_FILES, 'src/features/*/ui/**'],
     rules: restrict(noLinkFromUi, platformLibrariesOnlyInAdapters),
+  },
+  {
+    files: ['src/features/*/ui/**'],
+    ignores: TESTS,
+    rules: restrict(noLinkFromUi, noAppFromScreens, platformLibrariesOnlyInAdapters),
   },
   {
     files: STORE_FILES,
     ignores: TESTS,
-    rules: restrict(noUiFromLogic, platformLibrariesOnlyInAdapters),
+    rules: restrict(noStoreFromStore, noUiFromLogic, platformLibrariesOnlyInAdapters),
   },
   {
     files: ['src/features/**'],
@@ -157,6 +182,14 @@ export default tseslint.config(
     files: [...COMPOSITION_FILES, ...TESTS],
     ignores: ['src/platform/**'],
     rules: restrict(platformLibrariesOnlyInAdapters),
+  },
+  // A module over 400 lines says at its top why it is not split (an
+  // eslint-disable comment with its reason after "--").
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
+    ignores: TESTS,
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: { 'max-lines': ['error', { max: 400 }] },
   },
   // The web build leaves these out (scripts/metro/leftOutOfWeb.js).
   {

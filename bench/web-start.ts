@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- one start-up benchmark from build to figures, read top to bottom */
 // The web app's first screen against a blank Expo app, side by side in one run.
 //
 // Both apps are built here, in a temporary folder: the app with the same

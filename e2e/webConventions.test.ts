@@ -215,7 +215,7 @@ async function boxOf(page: Page, role: 'navigation' | 'main'): Promise<Box> {
 }
 
 describe('the tabs’ place', () => {
-  it('sits in a rail down the left side from a desktop’s width, the screen in a column beside it', async () => {
+  it('sits in a rail down the left side from a desktop’s width, the screen across the room beside it', async () => {
     const page = await app.open({ viewport: DESKTOP });
     const rail = await boxOf(page, 'navigation');
     expect(rail).toMatchObject({ x: 0, y: 0, height: DESKTOP.height });
@@ -231,18 +231,19 @@ describe('the tabs’ place', () => {
     }
     const main = await boxOf(page, 'main');
     expect(main.x).toBeGreaterThanOrEqual(rail.width);
-    // A readable column in the middle of the room beside the rail, not a stretched page.
+    // The screen takes the room beside the rail, in its middle, up to a wide monitor's measure.
     const column = await page
       .getByRole('main')
       .getByRole('heading', { name: 'Signature Collection' })
       .evaluate((heading) => {
         let node = heading as HTMLElement;
-        while (node.parentElement && node.getBoundingClientRect().width < 600) {
+        while (node.parentElement && node.getBoundingClientRect().width < 1000) {
           node = node.parentElement;
         }
         return node.getBoundingClientRect().toJSON() as Box;
       });
-    expect(column.width).toBeLessThanOrEqual(720);
+    expect(column.width).toBeLessThanOrEqual(1200);
+    expect(column.width).toBeGreaterThan((DESKTOP.width - rail.width) * 0.95);
     expect(Math.abs(column.x + column.width / 2 - (rail.width + DESKTOP.width) / 2)).toBeLessThan(
       2,
     );

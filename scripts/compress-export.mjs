@@ -9,7 +9,7 @@ import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // Pictures, woff2 and firmware images are compressed already, or gain too little.
-export const COMPRESSIBLE_EXTENSIONS = new Set([
+const COMPRESSIBLE_EXTENSIONS = new Set([
   '.html',
   '.js',
   '.css',
@@ -21,8 +21,6 @@ export const COMPRESSIBLE_EXTENSIONS = new Set([
   '.wasm',
   '.map',
 ]);
-
-export const COMPRESSED_SUFFIXES = ['.gz', '.br'];
 
 function filesIn(folder) {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {

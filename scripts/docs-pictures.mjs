@@ -47,9 +47,14 @@ if (stale.length > 0) {
   process.exit(1);
 }
 
+// The README shows no picture wider than this: a desktop's screenshot is scaled
+// down to it (a phone's is narrower and stays as taken), which keeps it small.
+const README_PICTURE_WIDTH = 760;
+
 for (const [picture, name] of Object.entries(sources)) {
   const target = join(pictures, picture);
   await sharp(join(screenshots, `${name}.png`))
+    .resize({ width: README_PICTURE_WIDTH, withoutEnlargement: true })
     .png({ palette: true, quality: 90, effort: 10 })
     .toFile(target);
   console.log(`${picture} ← ${name}.png (${Math.round(statSync(target).size / 1024)} KB)`);

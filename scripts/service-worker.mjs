@@ -12,7 +12,7 @@ const SERVICE_WORKER_FILE = 'sw.js';
 const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 
 /** The page event the app sends once its start-up is done (src/app/startupDone.ts). */
-export const STARTUP_DONE_EVENT = 'korvalumine-startup-done';
+const STARTUP_DONE_EVENT = 'korvalumine-startup-done';
 
 /**
  * Registration, for index.html: only an export carries it, never `npm run dev`.

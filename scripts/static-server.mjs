@@ -17,7 +17,7 @@ import sirv from 'sirv';
 const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 
 /** The Cache-Control header for a served file. */
-export function cacheControlFor(file) {
+function cacheControlFor(file) {
   return CONTENT_HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
@@ -26,7 +26,7 @@ export function cacheControlFor(file) {
  * the client accepts ("*" accepts both; a q=0 entry refuses one), as the
  * header sirv reads.
  */
-export function acceptedCodings(header) {
+function acceptedCodings(header) {
   if (typeof header !== 'string') return '';
   const weights = new Map();
   for (const entry of header.split(',')) {

@@ -8,7 +8,7 @@ export type View = 'card' | 'panel' | 'none';
 /** Which controller the app reaches: the demo, or one behind the browser's Web Bluetooth. */
 export type Central = 'demo' | 'webBluetooth';
 
-export const CONTROLLER_NAME = 'KorvaLumine Virtual ESP32';
+const CONTROLLER_NAME = 'KorvaLumine Virtual ESP32';
 // Everything happens on a CPU slowed down several times: generous waits.
 const SLOW = 60_000;
 
@@ -16,7 +16,7 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 const connectScreen = (page: Page) => page.getByTestId('connect-screen');
 const settingsScreen = (page: Page) => page.getByTestId('settings-screen');
 
-export async function goTo(page: Page, name: string): Promise<void> {
+async function goTo(page: Page, name: string): Promise<void> {
   await tab(page, name).tap({ timeout: SLOW });
   await page.waitForFunction(
     (wanted) =>

@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- one Chromium benchmark run from build to figures, read top to bottom */
 // A firmware update in Chromium, in real time, as a user starts it on a slow
 // phone: a fresh browser per run, a 390 × 844 touch screen, the CPU throttled
 // (DevTools Emulation.setCPUThrottlingRate, 4× unless BENCH_CPU says) from
@@ -85,16 +86,16 @@ const TARGET_VERSION = '6.4-modes0-6-ota-test.1';
 const soundImage = () =>
   Buffer.from(createTestFirmwareImage({ sizeBytes: PICKED_IMAGE_BYTES, version: TARGET_VERSION }));
 
-export interface BenchCase {
+interface BenchCase {
   readonly intervalMs: number;
   readonly view: View;
   readonly central: Central;
 }
 
-export const caseName = (bench: BenchCase) =>
+const caseName = (bench: BenchCase) =>
   `${bench.intervalMs}:${bench.view}${bench.central === 'webBluetooth' ? ':web' : ''}`;
 
-export const ALL_CASES: readonly BenchCase[] = Object.freeze([
+const ALL_CASES: readonly BenchCase[] = Object.freeze([
   { intervalMs: 7.5, view: 'card', central: 'demo' },
   { intervalMs: 15, view: 'card', central: 'demo' },
   { intervalMs: 7.5, view: 'panel', central: 'demo' },
@@ -105,7 +106,7 @@ export const ALL_CASES: readonly BenchCase[] = Object.freeze([
 ]);
 
 /** Builds the export the bench measures, unless told to reuse one. */
-export async function benchExport(): Promise<string> {
+async function benchExport(): Promise<string> {
   if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(OUTPUT, 'index.html'))) return OUTPUT;
   console.log('   building the web export with the browser-test hook…');
   await exportWeb({ outDir: OUTPUT, testHook: true, quiet: true });
@@ -150,7 +151,7 @@ async function hostWorkloadMs(page: Page): Promise<number> {
 }
 
 /** One update in a fresh browser, as a user starts it; gives its figures. */
-export async function runOnce(url: string, bench: BenchCase): Promise<RunFigures> {
+async function runOnce(url: string, bench: BenchCase): Promise<RunFigures> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--no-sandbox', '--disable-dev-shm-usage'],
@@ -239,7 +240,7 @@ export async function runOnce(url: string, bench: BenchCase): Promise<RunFigures
   }
 }
 
-export interface MeasuredExport {
+interface MeasuredExport {
   readonly label: string;
   readonly directory: string;
 }
@@ -269,7 +270,7 @@ function printRun(label: string, run: RunFigures) {
 }
 
 /** Every case's runs, by export label and case name. */
-export type BenchResults = Map<string, RunFigures[]>;
+type BenchResults = Map<string, RunFigures[]>;
 
 const resultKey = (label: string, bench: BenchCase) => `${label} ${caseName(bench)}`;
 
@@ -277,7 +278,7 @@ const resultKey = (label: string, bench: BenchCase) => `${label} ${caseName(benc
  * Runs each case `runs` times on each export, in rounds over all of them so
  * that each sees the machine at several moments; prints each run as it ends.
  */
-export async function measureCases(
+async function measureCases(
   exports: readonly MeasuredExport[],
   cases: readonly BenchCase[],
   runs: number = RUNS,
@@ -309,7 +310,7 @@ export async function measureCases(
 }
 
 /** The problems of one case's runs against its targets. */
-export function problemsOf(runs: readonly RunFigures[], bench: BenchCase): string[] {
+function problemsOf(runs: readonly RunFigures[], bench: BenchCase): string[] {
   return caseProblems(runs, judgedFigures(bench.view, bench.central, bench.intervalMs));
 }
 
@@ -371,7 +372,7 @@ const TABLE: readonly TableRow[] = [
 ];
 
 /** The targets table: each figure with every run, its median and its verdict. */
-export function printTargetsTable(results: BenchResults, exports: readonly MeasuredExport[]): void {
+function printTargetsTable(results: BenchResults, exports: readonly MeasuredExport[]): void {
   console.log('');
   console.log(
     `   ${'figure'.padEnd(64)} ${'target'.padEnd(7)} ${'export'.padEnd(8)} median   runs`,

@@ -42,7 +42,7 @@ function firstAt(events: readonly ProbeEvent[], bytes: number): ProbeEvent | und
  * that of the last full one (a short last chunk has a period of its own), with
  * the number of chunk periods in between.
  */
-export function fullChunkWindow(events: readonly ProbeEvent[]): {
+function fullChunkWindow(events: readonly ProbeEvent[]): {
   readonly first: ProbeEvent;
   readonly last: ProbeEvent;
   readonly periods: number;

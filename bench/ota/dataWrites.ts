@@ -16,7 +16,7 @@ export interface DataWriteLog {
   firstAt: number;
 }
 
-export function base64ByteLength(text: string): number {
+function base64ByteLength(text: string): number {
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   return (text.length / 4) * 3 - pad;
 }

@@ -44,7 +44,7 @@ export interface ChunkLink {
 }
 
 /** What the app asks for and the controller grants: 384-byte chunks at MTU 517. */
-export const SHIPPED_LINK: ChunkLink = Object.freeze({
+const SHIPPED_LINK: ChunkLink = Object.freeze({
   chunkBytes: OTA_PROTOCOL.chunkBytes,
   mtu: OTA_PROTOCOL.mtu,
 });
@@ -54,7 +54,7 @@ export const SHIPPED_LINK: ChunkLink = Object.freeze({
  * itself: the chunk of each common MTU (517, 247, 185, 23), i.e. MTU − 3 at
  * most 384, cut to whole Base64 groups (a multiple of 3).
  */
-export const STEP_DOWN_CHUNKS: readonly number[] = Object.freeze([384, 243, 180, 18]);
+const STEP_DOWN_CHUNKS: readonly number[] = Object.freeze([384, 243, 180, 18]);
 
 function checkLink(link: ChunkLink): void {
   const { chunkBytes, mtu } = link;
@@ -70,7 +70,7 @@ function checkLink(link: ChunkLink): void {
 }
 
 /** ATT round trips of one write with response of `bytes` bytes, taken, at this MTU. */
-export function writeRoundTrips(bytes: number, mtu: number): number {
+function writeRoundTrips(bytes: number, mtu: number): number {
   if (bytes <= mtu - OTA_PROTOCOL.attHeaderBytes) return 1;
   return Math.ceil(bytes / (mtu - OTA_PROTOCOL.prepareWriteHeaderBytes)) + 1;
 }
@@ -149,7 +149,7 @@ export interface ExpectedChunking {
   readonly refusedSizes: readonly number[];
 }
 
-export const SHIPPED_CHUNKING: ExpectedChunking = Object.freeze({
+const SHIPPED_CHUNKING: ExpectedChunking = Object.freeze({
   link: SHIPPED_LINK,
   refusedSizes: Object.freeze([]),
 });
@@ -200,7 +200,7 @@ export interface TransferVerdict {
 }
 
 /** Problems with the chunks the controller received, against the protocol's chunking. */
-export function chunkProblems(
+function chunkProblems(
   imageBytes: number,
   chunkSizes: readonly number[],
   expected: ExpectedChunking = SHIPPED_CHUNKING,

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { bleConfig, type RealConfig } from '../../src/features/ble/bleConfig';
 import {
-  RealBleTransport,
+  createRealBleTransport,
   type RealBleTransportDeps,
 } from '../../src/features/ble/transports/RealBleTransport';
 import {
@@ -142,7 +142,7 @@ export async function runSimulatedUpdate(
       config,
     };
   };
-  const transport = new RealBleTransport(
+  const transport = createRealBleTransport(
     options.central === 'web-bluetooth'
       ? webBluetooth()
       : {

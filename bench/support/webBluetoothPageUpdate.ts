@@ -2,7 +2,7 @@
 // the Web Bluetooth central, over the fake navigator.bluetooth whose controller
 // is the virtual one. Bundled with esbuild by bench/ota-web-bluetooth.ts.
 import { bleConfig } from '../../src/features/ble/bleConfig';
-import { RealBleTransport } from '../../src/features/ble/transports/RealBleTransport';
+import { createRealBleTransport } from '../../src/features/ble/transports/RealBleTransport';
 import type { FirmwareProgress } from '../../src/features/firmware/otaRecords';
 import {
   createTestFirmwareImage,
@@ -40,7 +40,7 @@ async function runUpdate(
     central: radio.central,
     chooser: scriptedChooser('first', wait),
   });
-  const transport = new RealBleTransport({
+  const transport = createRealBleTransport({
     createCentral: () =>
       createWebBluetoothCentral({
         bluetooth: browser.bluetooth,

@@ -41,7 +41,7 @@ export interface LoadSubject {
 
 export type ResourceKind = 'html' | 'js' | 'picture' | 'font' | 'other';
 
-export interface LoadedResource {
+interface LoadedResource {
   readonly path: string;
   readonly kind: ResourceKind;
   /** Bytes on the wire, headers included (Resource Timing transferSize). */
@@ -67,7 +67,7 @@ export interface LoadFigures {
 }
 
 /** A main thread free of long tasks this long counts as ready for input (as Lighthouse's TTI). */
-export const QUIET_WINDOW_MS = 5000;
+const QUIET_WINDOW_MS = 5000;
 const NETWORK_IDLE_MS = 1500;
 const LOAD_TIMEOUT_MS = 120_000;
 
@@ -136,7 +136,7 @@ function kindOf(path: string): ResourceKind {
 }
 
 /** Interactive: the screen shown, then past every long task until a quiet window. */
-export function interactiveAt(shownAt: number, longTasks: readonly [number, number][]): number {
+function interactiveAt(shownAt: number, longTasks: readonly [number, number][]): number {
   let ready = shownAt;
   for (const [start, end] of [...longTasks].sort((a, b) => a[0] - b[0])) {
     if (end <= ready) continue;

@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- the browser checks' one harness: opening, driving and reviewing the app */
 // Opens the served web app in Debian's Chromium for one test file. Any console
 // error or unhandled rejection on the page fails the test it happened in, and
 // each checked screen can be saved as a screenshot under test-output/screenshots/.
@@ -10,18 +11,19 @@ import type { PageFakeBluetoothConfig } from '../../test/fakeWebBluetooth/pageEn
 import { fakeBluetoothScript } from './fakeBluetoothBundle';
 
 const root = join(__dirname, '..', '..');
-export const SCREENSHOT_DIR = join(root, 'test-output', 'screenshots');
+const SCREENSHOT_DIR = join(root, 'test-output', 'screenshots');
 const AXE_SOURCE = join(root, 'node_modules', 'axe-core', 'axe.min.js');
 
 /** A phone in portrait. */
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
+const PHONE_VIEWPORT = { width: 390, height: 844 };
 /**
  * The widths every reviewed state is checked at: the common phone first, then a small
- * one, then a desktop's, where the tabs sit in a side rail.
+ * one, then a desktop's, where the tabs sit in a side rail and the screens in columns:
+ * the narrowest (where the columns are tightest), a common laptop's and a wide one.
  */
-export const REVIEW_WIDTHS = [390, 360, 1280] as const;
+const REVIEW_WIDTHS: readonly number[] = [390, 360, 1024, 1280, 1440];
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (!existsSync(path)) {
     throw new Error(
@@ -40,7 +42,7 @@ function appUrl(): string {
   return (JSON.parse(readFileSync(file, 'utf8')) as { url: string }).url;
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   readonly viewport?: { width: number; height: number };
   /** Wait for the Control tab after the splash (the default). */
   readonly waitForControl?: boolean;
@@ -67,14 +69,15 @@ export interface BrowserApp {
   /** Saves the page as test-output/screenshots/{name}.png. */
   screenshot(name: string): Promise<void>;
   /**
-   * Looks at the page as it stands at each of REVIEW_WIDTHS: saves {name}.png (390 wide),
-   * {name}-360.png and {name}-1280.png, each as tall as the shown screen is long, fails on
+   * Looks at the page as it stands at each of `widths` (REVIEW_WIDTHS unless told): saves
+   * {name}.png (390 wide), and {name}-{width}.png at the others (-360, -1024, -1280,
+   * -1440), each as tall as the shown screen is long, fails on
    * any text that runs past its card or the window, on text whose contrast is too low
    * (also where axe does not look: disabled controls and faded text), on any violation of
-   * axe's landmark and heading rules or a screen without exactly one top heading, at each
-   * width, and on any serious or critical axe violation.
+   * axe's landmark and heading rules or a screen without exactly one top heading, and on
+   * any serious or critical axe violation, at each width.
    */
-  review(name: string): Promise<void>;
+  review(name: string, widths?: readonly number[]): Promise<void>;
   /**
    * Switches the app to test mode through its store; resolves once the bench controller
    * is linked.
@@ -164,12 +167,12 @@ export function registerBrowserApp(): BrowserApp {
       await app.page().screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
     },
 
-    async review(name) {
+    async review(name, widths = REVIEW_WIDTHS) {
       const page = app.page();
       const viewport = page.viewportSize() ?? PHONE_VIEWPORT;
       const found: string[] = [];
       try {
-        for (const width of REVIEW_WIDTHS) {
+        for (const width of widths) {
           await page.setViewportSize({ width, height: viewport.height });
           await nextFrames(page);
           // As tall as the shown screen is long, so that its picture holds all of it.
@@ -182,6 +185,8 @@ export function registerBrowserApp(): BrowserApp {
             ...(await layoutProblems(page)),
             ...(await lowContrastTexts(page)),
             ...(await landmarkProblems(page)),
+            // Contrast and target sizes change with the layout: every width, not only the first.
+            ...(await seriousAxeViolations(page)),
           ];
           found.push(...problems.map((problem) => `${width} wide: ${problem}`));
           await app.screenshot(width === PHONE_VIEWPORT.width ? name : `${name}-${width}`);
@@ -190,7 +195,6 @@ export function registerBrowserApp(): BrowserApp {
         await page.setViewportSize(viewport);
       }
       await nextFrames(page);
-      found.push(...(await seriousAxeViolations(page)));
       if (found.length > 0) throw new Error(`${name}:\n${found.join('\n')}`);
     },
 
@@ -404,7 +408,7 @@ const HEADING_RULES = ['page-has-heading-one', 'heading-order'];
  * "region": all content inside a landmark) and heading rules, and a shown screen
  * without exactly one top heading.
  */
-export async function landmarkProblems(page: Page): Promise<string[]> {
+async function landmarkProblems(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   return page.evaluate(async (headingRules) => {
     interface AxeResults {

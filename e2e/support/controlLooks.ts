@@ -3,14 +3,14 @@
 // switch's track, the signature cards), and nothing else with one.
 import type { Locator, Page } from 'playwright-core';
 
-export interface ControlLook {
+interface ControlLook {
   readonly label: string;
   readonly disabled: boolean;
   readonly dashed: boolean;
 }
 
 /** The buttons and switches shown in `scope` (the whole page when it is one). */
-export function controlLooks(scope: Page | Locator): Promise<ControlLook[]> {
+function controlLooks(scope: Page | Locator): Promise<ControlLook[]> {
   return scope.locator('[role="button"], [role="switch"]').evaluateAll((elements) =>
     elements
       .filter((element) => element.checkVisibility())

@@ -73,4 +73,4 @@ function valibotSubset(root) {
   return { file, names };
 }
 
-module.exports = { importedNames, sourceFiles, valibotSubset };
+module.exports = { importedNames, valibotSubset };

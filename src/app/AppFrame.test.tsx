@@ -2,8 +2,8 @@ import { act, fireEventAsync, render, screen, within } from '@testing-library/re
 import { BackHandler, StyleSheet } from 'react-native';
 
 import { AppFrame } from './AppFrame';
-import type { AppStores } from './AppStores';
-import type { TabRouteName } from './routes';
+import type { AppStores } from '../features/coordinator/ui/AppStores';
+import type { TabRouteName } from '../components/tabNavigation';
 import { SPLASH_DURATION_MS, SplashScreen } from './SplashScreen';
 import { tabBarLayout } from './tabBarLayout';
 import { createTestStores } from '../../test/helpers/connectStores';

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { Dimensions, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -12,14 +12,14 @@ import {
   SettingsDependenciesProvider,
   type SettingsDependencies,
 } from '../features/settings/ui/SettingsDependencies';
+import { useDesktopLayout } from '../components/useDesktopLayout';
 import { colors } from '../theme';
 import type { AppVersions } from '../platform/appVersions/appVersions';
 import { AppNavigator } from './AppNavigator';
-import { AppStoresProvider, type AppStores } from './AppStores';
+import { AppStoresProvider, type AppStores } from '../features/coordinator/ui/AppStores';
 import { createScreenStores } from './screenStores';
 import type { NewVersionNoticeProps } from './NewVersionNotice';
 import { onStartupDone } from './startupDone';
-import { usesSideRail } from './tabBarLayout';
 
 export interface AppFrameProps {
   stores: AppStores;
@@ -37,7 +37,7 @@ export interface AppFrameProps {
  * splash and the app's. The web measures only after that first render, so the
  * window without insets stands in until then.
  */
-export function startMetrics(): Metrics | null {
+function startMetrics(): Metrics | null {
   if (Platform.OS !== 'web') return initialWindowMetrics;
   const { width, height } = Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
@@ -75,7 +75,7 @@ export function AppFrame({
   initialMetrics = startMetrics(),
   versions,
 }: AppFrameProps) {
-  const rail = usesSideRail(useWindowDimensions().width);
+  const rail = useDesktopLayout();
   const renderNewVersionNotice = useLaterNewVersionNotice();
   // The screens read the stores through this: update figures are paced for them.
   const screenStores = useMemo(

@@ -9,7 +9,11 @@ import {
   type ReactNode,
 } from 'react';
 
-import { AppStoresProvider, useAppStores, type AppStores } from './AppStores';
+import {
+  AppStoresProvider,
+  useAppStores,
+  type AppStores,
+} from '../features/coordinator/ui/AppStores';
 import { createStoreGate } from './storeGate';
 
 // A tab that is not on view draws nothing: the stores its screen reads change

@@ -1,20 +1,18 @@
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDesktopLayout } from '../components/useDesktopLayout';
 import { colors, typography } from '../theme';
-import { useAppStores } from './AppStores';
+import { useAppStores } from '../features/coordinator/ui/AppStores';
 import { FrozenWhileHidden } from './FrozenWhileHidden';
 import { NavigationIcon, type NavigationIconRole } from './NavigationIcon';
-import {
-  TAB_ORDER,
-  type MainTabParamList,
-  type RootStackParamList,
-  type TabRouteName,
-} from './routes';
-import { SIDE_RAIL_WIDTH, tabBackBehavior, tabBarLayout, usesSideRail } from './tabBarLayout';
+import { TAB_ORDER, type MainTabParamList, type RootStackParamList } from './routes';
+import type { TabRouteName } from '../components/tabNavigation';
+import { SIDE_RAIL_WIDTH, tabBackBehavior, tabBarLayout } from './tabBarLayout';
 import { TabScene } from './TabScene';
 import { announceStartupDone } from './startupDone';
 import { preloadLaterTabs, tabScreens } from './tabScreens';
@@ -32,6 +30,12 @@ const BACK_BEHAVIOR = tabBackBehavior(Platform.OS);
  */
 export const LATER_TABS_PRELOAD_DELAY_MS = 1500;
 
+/**
+ * Under the pointer a rail's tab darkens rather than lightens: on a lighter
+ * fill the chosen tab's accent label would fall below 4.5:1.
+ */
+const RAIL_HOVER = { color: colors.background, hoverOpacity: 0.35, activeOpacity: 0.55 };
+
 const iconRoles: Record<TabRouteName, NavigationIconRole> = {
   Control: 'control',
   Connect: 'connect',
@@ -46,7 +50,7 @@ export function MainTabs({ route }: MainTabsProps) {
   const openingTab = route.params?.screen ?? FIRST_TAB;
   const insets = useSafeAreaInsets();
   const layout = tabBarLayout(insets.bottom);
-  const rail = usesSideRail(useWindowDimensions().width);
+  const rail = useDesktopLayout();
   const { centralStore } = useAppStores();
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -84,6 +88,7 @@ export function MainTabs({ route }: MainTabsProps) {
               tabBarVariant: 'material',
               tabBarActiveBackgroundColor: colors.surfacePressed,
               tabBarStyle: styles.rail,
+              tabBarButton: (props) => <PlatformPressable {...props} hoverEffect={RAIL_HOVER} />,
             }
           : { tabBarStyle: [styles.bar, layout] }),
         tabBarIcon: ({ color }) => <NavigationIcon role={iconRoles[tab.name]} color={color} />,
@@ -107,7 +112,7 @@ export function MainTabs({ route }: MainTabsProps) {
 }
 
 /** The tab bar's name as a landmark: "Tabs navigation" to a screen reader. */
-export const TABS_LANDMARK_LABEL = 'Tabs';
+const TABS_LANDMARK_LABEL = 'Tabs';
 
 const styles = StyleSheet.create({
   railFrame: { flexDirection: 'row' },

@@ -2,7 +2,7 @@ import { DecorativeIcon, type IconName } from '../components/DecorativeIcon';
 
 export type NavigationIconRole = 'control' | 'connect' | 'settings' | 'about';
 
-export const navigationGlyphs: Record<NavigationIconRole, IconName> = {
+const navigationGlyphs: Record<NavigationIconRole, IconName> = {
   control: 'bulb-outline',
   connect: 'bluetooth-outline',
   settings: 'settings-outline',

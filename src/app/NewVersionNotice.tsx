@@ -4,15 +4,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../components/Button';
 import type { AppVersions } from '../platform/appVersions/appVersions';
 import { platformAppVersions } from '../platform/appVersions/platformAppVersions';
-import { colors, spacing } from '../theme';
-import { useAppStores } from './AppStores';
+import { colors, DESKTOP_CONTENT_MAX_WIDTH, spacing } from '../theme';
+import { useAppStores } from '../features/coordinator/ui/AppStores';
 import {
   NEW_VERSION_READY_TEXT,
   NEW_VERSION_REGION_LABEL,
   RELOAD_HELD_OFF_TEXT,
   RELOAD_LABEL,
 } from './newVersionTexts';
-import { SIDE_RAIL_WIDTH, WIDE_CONTENT_MAX_WIDTH } from './tabBarLayout';
+import { SIDE_RAIL_WIDTH } from './tabBarLayout';
 
 /**
  * Says that a new version of the web app is ready, with a Reload. Never while
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
   },
   besideRail: { paddingLeft: SIDE_RAIL_WIDTH + spacing.lg },
   // On a desktop, as wide as the screen's column below.
-  column: { width: '100%', maxWidth: WIDE_CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  column: { width: '100%', maxWidth: DESKTOP_CONTENT_MAX_WIDTH, alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   text: { flex: 1, color: colors.textPrimary, fontSize: 15, letterSpacing: 0 },
   action: { minWidth: 112 },

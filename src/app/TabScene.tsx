@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { WIDE_CONTENT_MAX_WIDTH } from './tabBarLayout';
+import { DESKTOP_CONTENT_MAX_WIDTH } from '../theme';
 
 /**
  * The frame of one tab's screen. Every tab screen stays mounted, so the hidden ones
@@ -13,7 +13,7 @@ import { WIDE_CONTENT_MAX_WIDTH } from './tabBarLayout';
 export interface TabSceneProps {
   /** The tab the app opens on: its first showing is the app's start, not a tab change. */
   readonly initial: boolean;
-  /** Beside a side rail on a wide window: the screen keeps to a readable column. */
+  /** Beside a side rail on a desktop: the screen lays out its columns within the content's width. */
   readonly wide?: boolean;
   readonly children: ReactNode;
 }
@@ -58,5 +58,5 @@ function focusFirstHeading(element: HTMLElement) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { width: '100%', maxWidth: WIDE_CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  column: { width: '100%', maxWidth: DESKTOP_CONTENT_MAX_WIDTH, alignSelf: 'center' },
 });

@@ -2,9 +2,9 @@
 // do: `window.__korvalumine.stores.bleStore.getState().setRuntimeMode('test')`.
 // Present only in development builds and in web exports built with
 // EXPO_PUBLIC_BROWSER_TEST_HOOK=1 (the browser test harness does that).
-import type { AppStores } from './AppStores';
+import type { AppStores } from '../features/coordinator/ui/AppStores';
 
-export interface BrowserTestHook {
+interface BrowserTestHook {
   readonly stores: AppStores;
 }
 
@@ -12,7 +12,7 @@ declare global {
   var __korvalumine: BrowserTestHook | undefined;
 }
 
-export function browserTestHookEnabled(): boolean {
+function browserTestHookEnabled(): boolean {
   return (
     typeof window !== 'undefined' && (__DEV__ || process.env.EXPO_PUBLIC_BROWSER_TEST_HOOK === '1')
   );

@@ -2,14 +2,18 @@
 // permission prompts, unless the build asks for the virtual controller (demos).
 import { createAndroidPermissions } from '../platform/ble/androidPermissions';
 import { createPhoneCentral } from '../platform/ble/phoneCentral';
-import { createVirtualBleLink, type BleLink, type BleLinkDeps } from './virtualBleLink';
+import {
+  createVirtualCentralProvider,
+  type CentralProvider,
+  type CentralProviderDeps,
+} from './virtualCentralProvider';
 
-export type { BleLink, BleLinkDeps } from './virtualBleLink';
+export type { CentralProvider, CentralProviderDeps } from './virtualCentralProvider';
 
-export function createBleLink(deps: BleLinkDeps): BleLink {
+export function createCentralProvider(deps: CentralProviderDeps): CentralProvider {
   // Expo inlines EXPO_PUBLIC_* at build time.
   if (deps.central === 'virtual' || process.env.EXPO_PUBLIC_BLE_CENTRAL === 'virtual') {
-    return createVirtualBleLink(deps);
+    return createVirtualCentralProvider(deps);
   }
   return { createCentral: createPhoneCentral, permissions: createAndroidPermissions() };
 }

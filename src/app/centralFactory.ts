@@ -2,12 +2,16 @@
 // the virtual controller, checking images as the chip does, set up by the page
 // address in development and browser-test builds ("?vc-interval=7.5&vc-fault=…").
 import { pageVirtualControllerOptions } from './composition.virtualController';
-import { createVirtualBleLink, type BleLink, type BleLinkDeps } from './virtualBleLink';
+import {
+  createVirtualCentralProvider,
+  type CentralProvider,
+  type CentralProviderDeps,
+} from './virtualCentralProvider';
 
-export type { BleLink, BleLinkDeps } from './virtualBleLink';
+export type { CentralProvider, CentralProviderDeps } from './virtualCentralProvider';
 
-export function createBleLink(deps: BleLinkDeps): BleLink {
-  return createVirtualBleLink({
+export function createCentralProvider(deps: CentralProviderDeps): CentralProvider {
+  return createVirtualCentralProvider({
     ...deps,
     virtualOptions: { ...pageVirtualControllerOptions(), ...deps.virtualOptions },
   });

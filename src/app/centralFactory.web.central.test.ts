@@ -1,7 +1,7 @@
 import { StubBluetooth } from '../../test/helpers/webBluetoothStub';
 import { NO_CENTRAL_MESSAGE } from '../features/ble/centralChoice';
 import { systemClock } from '../platform/clock';
-import { createBleLink } from './centralFactory.web';
+import { createCentralProvider } from './centralFactory.web';
 
 const page = globalThis as { navigator?: unknown };
 const before = page.navigator;
@@ -13,7 +13,7 @@ afterEach(() => {
 describe('the browser build picks its central', () => {
   it('drives Web Bluetooth through the browser chooser, asking no permission of its own', async () => {
     page.navigator = { bluetooth: new StubBluetooth() };
-    const link = createBleLink({ clock: systemClock, central: 'webBluetooth' });
+    const link = createCentralProvider({ clock: systemClock, central: 'webBluetooth' });
     const central = link.createCentral();
     expect(typeof central.chooseDevice).toBe('function');
     expect(central.abilities).toMatchObject({ mtuExchange: false });
@@ -23,7 +23,10 @@ describe('the browser build picks its central', () => {
   });
 
   it('drives the virtual controller as the demo', () => {
-    const central = createBleLink({ clock: systemClock, central: 'virtual' }).createCentral();
+    const central = createCentralProvider({
+      clock: systemClock,
+      central: 'virtual',
+    }).createCentral();
     // A phone's central stands in: an open scan, and every ability a phone has.
     expect(central.chooseDevice).toBeUndefined();
     expect(central.abilities).toBeUndefined();
@@ -34,6 +37,8 @@ describe('the browser build picks its central', () => {
     ['Web Bluetooth in a browser without it', 'webBluetooth' as const],
   ])('refuses %s, with the reason in words', (_, central) => {
     page.navigator = {};
-    expect(() => createBleLink({ clock: systemClock, central })).toThrow(NO_CENTRAL_MESSAGE);
+    expect(() => createCentralProvider({ clock: systemClock, central })).toThrow(
+      NO_CENTRAL_MESSAGE,
+    );
   });
 });

@@ -11,8 +11,8 @@ import type { ImageCheckReport } from '../platform/ble/virtual';
 import { DEFAULT_DEVICE_ID } from '../platform/ble/virtual';
 import { systemClock } from '../platform/clock';
 import { createMemoryLog } from '../platform/log';
-import { createBleLink as createTestBleLink } from './centralFactory';
-import { createBleLink as createWebBleLink } from './centralFactory.web';
+import { createCentralProvider as createTestBleLink } from './centralFactory';
+import { createCentralProvider as createWebBleLink } from './centralFactory.web';
 import { createRealTransportLoader } from './realTransportLoader';
 
 const TARGET = '6.4-modes0-6-ota-test.1';
@@ -32,14 +32,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function updateWithStandIn(createBleLink: typeof createWebBleLink) {
-  const bleLink = createBleLink({ clock: systemClock, central: 'virtual' });
+async function updateWithStandIn(createCentralProvider: typeof createWebBleLink) {
+  const centralProvider = createCentralProvider({ clock: systemClock, central: 'virtual' });
   const reports: ImageCheckReport[] = [];
-  const unsubscribe = bleLink.onImageCheck?.((report) => reports.push(report));
+  const unsubscribe = centralProvider.onImageCheck?.((report) => reports.push(report));
   const transport = await createRealTransportLoader({
     clock: systemClock,
     log: createMemoryLog(),
-    bleLink,
+    centralProvider,
     loadCode: loadRealTransportCode,
   })();
   await drive(transport.connect(DEFAULT_DEVICE_ID));
@@ -60,8 +60,8 @@ describe('the stand-in image on the virtual controller', () => {
   it.each([
     ['the web app', TARGET, 'acceptedStandIn', createWebBleLink],
     ['tests', 'OTA ERROR: END_FAILED', 'refused', createTestBleLink],
-  ] as const)('in %s ends as %p', async (_where, outcome, check, createBleLink) => {
-    const result = await updateWithStandIn(createBleLink);
+  ] as const)('in %s ends as %p', async (_where, outcome, check, createCentralProvider) => {
+    const result = await updateWithStandIn(createCentralProvider);
     expect(result).toEqual({
       outcome,
       reports: [{ outcome: check, defects: ['checksum', 'digest'], version: TARGET }],

@@ -16,25 +16,25 @@ import {
   pageVirtualControllerSearch,
 } from './composition.virtualController';
 import {
-  createRemoteVirtualBleLink,
-  createVirtualBleLink,
-  type BleLink,
-  type BleLinkDeps,
-} from './virtualBleLink';
+  createRemoteVirtualCentralProvider,
+  createVirtualCentralProvider,
+  type CentralProvider,
+  type CentralProviderDeps,
+} from './virtualCentralProvider';
 
-export type { BleLink, BleLinkDeps } from './virtualBleLink';
+export type { CentralProvider, CentralProviderDeps } from './virtualCentralProvider';
 
-export function createBleLink(deps: BleLinkDeps): BleLink {
+export function createCentralProvider(deps: CentralProviderDeps): CentralProvider {
   if (deps.central === 'virtual') {
     // The demo's radio runs in a worker of its own, as a real controller's runs on its chip.
-    return createRemoteVirtualBleLink({
+    return createRemoteVirtualCentralProvider({
       startThread: startControllerThread,
       // The page's and its worker's high-resolution clocks read the same time.
       now: createPreciseClock().now,
       search: pageVirtualControllerSearch(),
       virtualOptions: { imageCheck: 'acceptStandIn', ...deps.virtualOptions },
       fallback: () =>
-        createVirtualBleLink({
+        createVirtualCentralProvider({
           ...deps,
           virtualOptions: {
             imageCheck: 'acceptStandIn',

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 
+import { connectedDeviceOf } from '../features/coordinator/transportQueries';
 import { createTestComposition } from '../../test/helpers/appComposition';
 import { createTempFileStore, type TempFileStore } from '../../test/helpers/tempFileStore';
 import { bundledFirmware } from '../features/firmware/bundledFirmware';
@@ -24,7 +25,7 @@ describe('app composition', () => {
       throw new Error(REAL_TRANSPORT_UNAVAILABLE);
     });
     const { stores, bleService } = createTestComposition({ startMode: 'real', makeRealTransport });
-    expect(bleService.getConnectedDevice()).toBeNull();
+    expect(connectedDeviceOf(bleService)).toBeNull();
     await stores.bleStore.getState().disconnect();
     expect(makeRealTransport).not.toHaveBeenCalled();
 

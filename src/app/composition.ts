@@ -10,7 +10,6 @@ import {
 import { createAppInfo } from '../features/about/appInfo';
 import type { MakeRealTransport } from '../features/ble/transports/LazyRealBleTransport';
 import type { RuntimeMode } from '../features/ble/types';
-import { createBleStore } from '../features/ble/useBleStore';
 import { createConnectPreviewStore } from '../features/connect/useConnectPreviewStore';
 import type * as BundledFirmwareModuleType from '../features/firmware/bundledFirmware';
 import {
@@ -21,7 +20,8 @@ import { createLocalFirmwareCacheOpener } from '../features/firmware/cache/firmw
 import type { FirmwareImage, GetLocalFirmwareCache } from '../features/firmware/cache/types';
 import { createEmbeddedFirmwareVersionReader } from '../features/firmware/embeddedFirmwareVersion';
 import type * as ImageGateModule from '../features/firmware/imageGate';
-import { createFirmwareStore, type VirtualImageCheck } from '../features/firmware/useFirmwareStore';
+import type { VirtualImageCheck } from '../features/firmware/useFirmwareStore';
+import { createCoordinator } from '../features/coordinator/coordinator';
 import type { SettingsDependencies } from '../features/settings/ui/SettingsDependencies';
 import { createDiagnosticsStore } from '../features/settings/useDiagnosticsStore';
 import type { AppMetadata } from '../platform/appMetadata/appMetadata';
@@ -34,7 +34,7 @@ import { createLogRingBuffer, type LogRingBuffer } from '../platform/logRingBuff
 import { systemRandom, type Random } from '../platform/random';
 import { createPlatformStorage } from '../platform/storage/platformStorage';
 import type { PlatformStorage } from '../platform/storage/storage';
-import type { AppStores } from './AppStores';
+import type { AppStores } from '../features/coordinator/ui/AppStores';
 import { createCentralCodePreparer, createRealTransportLoader } from './realTransportLoader';
 import {
   keepPlatformCentralChoice,
@@ -43,7 +43,6 @@ import {
 } from './centralOffer';
 import { createCentralSelection, type CentralSelection } from './centralSelection';
 import { phoneCentralOffer, type CentralKind } from '../features/ble/centralChoice';
-import { createCentralStore } from '../features/ble/useCentralStore';
 
 type BundledFirmwareModule = typeof BundledFirmwareModuleType;
 
@@ -56,7 +55,7 @@ export interface AppCompositionDeps {
   readonly storage: PlatformStorage;
   /** `startRuntimeMode` in the app; tests pick their own. */
   readonly startMode: RuntimeMode;
-  /** Makes the BLE transport; called by the lazy wrapper at its first use only. */
+  /** Makes the BLE transport; called by the lazy loader at its first use only. */
   readonly makeRealTransport: MakeRealTransport;
   /** The installed app's version and build; the platform's unless given. */
   readonly appMetadata?: AppMetadata;
@@ -138,25 +137,22 @@ export function createAppComposition(deps: AppCompositionDeps): AppComposition {
   const loadImageGate =
     deps.loadImageGate ?? (async () => (await import('./realTransport')).imageGate);
   const selection = deps.centralSelection ?? createCentralSelection(phoneCentralOffer(true));
-  const firmwareStore = createFirmwareStore({
+  const { bleStore, firmwareStore, centralStore } = createCoordinator({
     bleService,
+    clock,
+    random,
     getLocalFirmwareCache,
     loadBundledFirmware,
     documentPicker: storage.documentPicker,
     realController: () => selection.current() !== 'virtual',
     checkImage: async (base64) => (await loadImageGate()).checkBase64Image(base64),
-  });
-  deps.onVirtualImageCheck?.((check) => firmwareStore.getState().noteVirtualImageCheck(check));
-  const bleStore = createBleStore({ bleService, firmwareStore, clock, random });
-  const connectPreviewStore = createConnectPreviewStore({ clock });
-  const centralStore = createCentralStore({
-    offer: selection.offer,
+    centralOffer: selection.offer,
     useCentral: selection.use,
-    bleStore,
-    firmwareStore,
     ...(deps.prepareCentral === undefined ? {} : { prepareCentral: deps.prepareCentral }),
     ...(deps.keepCentralChoice === undefined ? {} : { keepChoice: deps.keepCentralChoice }),
   });
+  deps.onVirtualImageCheck?.((check) => firmwareStore.getState().noteVirtualImageCheck(check));
+  const connectPreviewStore = createConnectPreviewStore({ clock });
   // For the life of the app, as the stores.
   deps.watchAdapter?.((available) => centralStore.getState().setAdapterAvailable(available));
   const appMetadata = deps.appMetadata ?? expoAppMetadata;
@@ -229,5 +225,4 @@ export const app = createAppComposition({
   keepCentralChoice: keepPlatformCentralChoice,
 });
 
-export const { clock, random, log, bleService } = app;
 export const appStores: AppStores = app.stores;

@@ -6,6 +6,6 @@
 // export into a script that every start loads.
 import * as imageGate from '../features/firmware/imageGate';
 
-export { RealBleTransport } from '../features/ble/transports/RealBleTransport';
-export { createBleLink } from './centralFactory';
+export { createRealBleTransport } from '../features/ble/transports/RealBleTransport';
+export { createCentralProvider } from './centralFactory';
 export { imageGate };

@@ -94,8 +94,8 @@ describe('the real transport loader off the phone', () => {
     const lazy = new LazyRealBleTransport(
       createRealTransportLoader({ clock: systemClock, log: createMemoryLog(), loadCode }),
     );
-    await expect(lazy.scan()).rejects.toThrow('offline');
-    const devices = await drive(lazy.scan());
+    await expect(lazy.load()).rejects.toThrow('offline');
+    const devices = await drive(lazy.load().then((transport) => transport.scan()));
     expect(devices.map((device) => device.id)).toEqual([virtual.DEFAULT_DEVICE_ID]);
     expect(loadCode).toHaveBeenCalledTimes(2);
   });

@@ -1,5 +1,5 @@
-// The one place that builds real mode's BLE transport. The lazy wrapper calls
-// the loader at its first operation; only then is the transport's code loaded
+// The one place that builds real mode's BLE transport. The lazy loader calls
+// it at its first load; only then is the transport's code loaded
 // (the web build keeps it, and the virtual controller, out of the start-up
 // bundle), and the platform's central made, once for the whole app run.
 import type { CentralKind } from '../features/ble/centralChoice';
@@ -8,14 +8,14 @@ import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import type * as RealTransportModule from './realTransport';
 import type { ImageCheckReport } from '../platform/ble/virtual';
-import type { BleLink } from './virtualBleLink';
+import type { CentralProvider } from './virtualCentralProvider';
 
 export interface RealTransportLoaderDeps {
   readonly clock: Clock;
   /** The app's log, so that the transport's lines reach the log viewer too. */
   readonly log: Log;
   /** The central and permissions to use; the platform's when absent. */
-  readonly bleLink?: BleLink;
+  readonly centralProvider?: CentralProvider;
   /** Loads the transport's code; a dynamic import unless given. */
   readonly loadCode?: () => Promise<typeof RealTransportModule>;
   /** The central chosen for real mode at the moment a transport is made; the platform's own when absent. */
@@ -28,24 +28,24 @@ export function createRealTransportLoader(deps: RealTransportLoaderDeps): MakeRe
   const loadCode = deps.loadCode ?? (() => import('./realTransport'));
   // Every transport of one app run over the same kind of central talks to the
   // same one (and so to the same virtual controller, firmware and all).
-  const links = new Map<CentralKind | null, BleLink>();
-  // A failed load is not kept: the lazy wrapper's next operation loads again.
+  const providers = new Map<CentralKind | null, CentralProvider>();
+  // A failed load is not kept: the lazy loader's next load tries again.
   return async () => {
-    const { RealBleTransport, createBleLink } = await loadCode();
+    const { createRealBleTransport, createCentralProvider } = await loadCode();
     const central = deps.central?.() ?? null;
-    let bleLink = deps.bleLink ?? links.get(central);
-    if (bleLink === undefined) {
-      bleLink =
+    let centralProvider = deps.centralProvider ?? providers.get(central);
+    if (centralProvider === undefined) {
+      centralProvider =
         deps.central === undefined
-          ? createBleLink({ clock: deps.clock })
-          : createBleLink({ clock: deps.clock, central });
-      links.set(central, bleLink);
+          ? createCentralProvider({ clock: deps.clock })
+          : createCentralProvider({ clock: deps.clock, central });
+      providers.set(central, centralProvider);
       // For the run, as the link itself.
-      if (deps.onImageCheck !== undefined) bleLink.onImageCheck?.(deps.onImageCheck);
+      if (deps.onImageCheck !== undefined) centralProvider.onImageCheck?.(deps.onImageCheck);
     }
-    return new RealBleTransport({
-      createCentral: bleLink.createCentral,
-      permissions: bleLink.permissions,
+    return createRealBleTransport({
+      createCentral: centralProvider.createCentral,
+      permissions: centralProvider.permissions,
       clock: deps.clock,
       log: deps.log,
     });

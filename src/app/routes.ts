@@ -1,8 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import { useNavigation } from '@react-navigation/native';
-import { useCallback } from 'react';
 
-export type TabRouteName = 'Control' | 'Connect' | 'Settings' | 'About';
+import type { TabRouteName } from '../components/tabNavigation';
 
 export type MainTabParamList = Record<TabRouteName, undefined>;
 
@@ -13,13 +11,3 @@ export type RootStackParamList = {
 };
 
 export const TAB_ORDER: readonly TabRouteName[] = ['Control', 'Connect', 'Settings', 'About'];
-
-interface TabNavigation {
-  navigate(name: TabRouteName): void;
-}
-
-/** Switches to a tab by its route name, from inside any tab screen. */
-export function useNavigateToTab(): (name: TabRouteName) => void {
-  const navigation = useNavigation<TabNavigation>();
-  return useCallback((name: TabRouteName) => navigation.navigate(name), [navigation]);
-}

@@ -6,9 +6,9 @@ import {
   SCREEN_PROGRESS_INTERVAL_MS,
 } from '../features/firmware/screenPacing';
 import type { Clock } from '../platform/clock';
-import type { AppStores } from './AppStores';
-import { createPacedStore } from './pacedStore';
-import { bindScreenStore } from './useScreenStore';
+import type { AppStores } from '../features/coordinator/ui/AppStores';
+import { createPacedStore } from '../features/coordinator/ui/pacedStore';
+import { bindScreenStore } from '../features/coordinator/ui/useScreenStore';
 
 export function createScreenStores(stores: AppStores, clock: Clock): AppStores {
   const firmwareStore = bindScreenStore(

@@ -5,8 +5,8 @@ import {
   type Delivery,
   type ScreenListener,
   type ScreenStoreApi,
-} from './pacedStore';
-import { bindScreenStore } from './useScreenStore';
+} from '../features/coordinator/ui/pacedStore';
+import { bindScreenStore } from '../features/coordinator/ui/useScreenStore';
 
 type Store<S> = UseBoundStore<StoreApi<S>>;
 

@@ -1,6 +1,7 @@
 // Each tab's page address in the browser, and the page title that names it.
 // Pure: the navigation frame feeds it paths and routes.
-import { TAB_ORDER, type TabRouteName } from './routes';
+import { TAB_ORDER } from './routes';
+import type { TabRouteName } from '../components/tabNavigation';
 
 /** Control is the app's home: it lives at the site's root. */
 export const TAB_PATHS: Readonly<Record<TabRouteName, string>> = Object.freeze({
@@ -10,7 +11,7 @@ export const TAB_PATHS: Readonly<Record<TabRouteName, string>> = Object.freeze({
   About: '/about',
 });
 
-export const APP_TITLE = 'KorvaLumine';
+const APP_TITLE = 'KorvaLumine';
 
 /**
  * The tab an address names, or null for an address the app does not know.

@@ -7,7 +7,8 @@
 // them itself here, for a few hundred bytes.
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import { TAB_ORDER, type RootStackParamList, type TabRouteName } from './routes';
+import { TAB_ORDER, type RootStackParamList } from './routes';
+import type { TabRouteName } from '../components/tabNavigation';
 import { TAB_PATHS, tabFromPath } from './tabAddresses';
 
 /** What the address needs of a navigation state, whole or partial. */

@@ -2,14 +2,14 @@ import type { ComponentType } from 'react';
 
 import { lazyComponent } from '../components/lazyComponent';
 import { DashboardScreen } from '../features/lighting/ui/DashboardScreen';
-import type { TabRouteName } from './routes';
+import type { TabRouteName } from '../components/tabNavigation';
 
 // Connect, Settings (with the developer panels) and About come in one chunk
 // fetched after the first screen: the start-up bundle carries only what the
 // Control tab needs.
 const loadLaterTabs = () => import('./laterTabs');
 
-export const lazyTabScreens = {
+const lazyTabScreens = {
   Connect: lazyComponent(async () => (await loadLaterTabs()).ConnectionScreen),
   Settings: lazyComponent(async () => (await loadLaterTabs()).SettingsScreen),
   About: lazyComponent(async () => (await loadLaterTabs()).AboutScreen),

@@ -15,7 +15,7 @@ export interface ButtonProps {
   testID?: string;
 }
 
-export const BUTTON_PRESSED_OPACITY = 0.78;
+const BUTTON_PRESSED_OPACITY = 0.78;
 
 const fills: Record<ButtonVariant, { backgroundColor: string; borderColor: string }> = {
   primary: { backgroundColor: colors.accent, borderColor: colors.accent },

@@ -19,7 +19,7 @@ export interface ExternalLinkProps {
   accessibilityHint?: string;
 }
 
-export const EXTERNAL_LINK_PRESSED_OPACITY = 0.65;
+const EXTERNAL_LINK_PRESSED_OPACITY = 0.65;
 
 export function ExternalLink({
   label,
@@ -65,7 +65,11 @@ export function ExternalLink({
       >
         {icon ? <DecorativeIcon name={icon} size={22} color={colors.textSecondary} /> : null}
         <View style={styles.texts}>
-          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.label}>
+            {label}
+            {/* The lines' words apart for tools that read the row's text run together. */}
+            {detail ? ' ' : null}
+          </Text>
           {detail ? <Text style={styles.detail}>{detail}</Text> : null}
         </View>
         <Text

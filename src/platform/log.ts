@@ -3,7 +3,7 @@
 
 export type LogLevel = 'info' | 'warn';
 
-export interface LogEntry {
+interface LogEntry {
   level: LogLevel;
   line: string;
 }

@@ -30,7 +30,7 @@ export interface LogRingBufferOptions {
   prefix?: string;
 }
 
-export const DEFAULT_LOG_CAPACITY = 500;
+const DEFAULT_LOG_CAPACITY = 500;
 
 export function createLogRingBuffer({
   clock,

@@ -3,7 +3,7 @@
 // moment run in the order they were set, as with the platform's timers.
 import type { Clock, TimerHandle } from './clock';
 
-export interface RunUntilSettledOptions {
+interface RunUntilSettledOptions {
   /** Simulated milliseconds after which the run gives up; default 10 minutes. */
   maxMs?: number;
 }

@@ -37,8 +37,6 @@ export const typography = {
   monospace: Platform.select({ ios: 'Menlo', default: 'monospace' }),
 } as const;
 
-export type ColorToken = keyof typeof colors;
-
 /** A token colour ("#RRGGBB") with an alpha channel, for translucent tints. */
 export function withAlpha(hex: string, alpha: number): string {
   const clamped = Math.min(1, Math.max(0, alpha));

@@ -29,13 +29,13 @@ describe('the composition in real mode', () => {
       makeRealTransport: createRealTransportLoader({
         clock: systemClock,
         log,
-        bleLink: { createCentral, permissions: controller.permissions },
+        centralProvider: { createCentral, permissions: controller.permissions },
         loadCode: loadRealTransportCode,
       }),
     });
     expect(createCentral).not.toHaveBeenCalled();
 
-    const devices = await drive(composition.bleService.scan());
+    const devices = await drive(composition.bleService.use((transport) => transport.scan()));
     expect(devices.map((device) => device.id)).toEqual([DEFAULT_DEVICE_ID]);
     expect(createCentral).toHaveBeenCalledTimes(1);
     const lines = composition.logBuffer.records().map((record) => record.line);

@@ -21,7 +21,7 @@ import {
   type ModelControllerOptions,
 } from './modelController';
 
-export const RELEASE_IMAGE_NAME = 'KorvaLumine_release.bin';
+const RELEASE_IMAGE_NAME = 'KorvaLumine_release.bin';
 
 export interface AndroidAppOptions {
   readonly phone?: AndroidPhoneOptions;

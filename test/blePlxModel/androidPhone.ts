@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- one model of the library's native side, kept whole to be read against BlePlxModule.java and BleModule.java */
 // An Android phone as react-native-ble-plx's JavaScript meets it: a model of
 // the library's native module ("BlePlx": BlePlxModule.java over BleModule.java
 // and RxAndroidBle), its events and its errors, with a Bluetooth adapter,
@@ -32,7 +33,6 @@
 // - Scanning on API 31+ needs BLUETOOTH_SCAN, below it ACCESS_FINE_LOCATION
 //   and Location switched on; connecting on API 31+ needs BLUETOOTH_CONNECT.
 import {
-  BLE_ERROR_CODE,
   GATT_STATUS,
   nativeErrors,
   nativeErrorJson,
@@ -46,13 +46,13 @@ import {
   type ModelControllerOptions,
 } from './modelController';
 
-export const ATT_TIMEOUT_MS = 30_000;
-export const STACK_DROP_AFTER_TIMEOUT_MS = 100;
-export const DIRECT_CONNECT_TIMEOUT_MS = 30_000;
-export const CONNECT_MS = 150;
-export const REFUSED_CONNECT_MS = 700;
-export const ROUND_TRIP_MS = { balanced: 30, high: 15 } as const;
-export const SCAN_PERIOD_MS = 5120;
+const ATT_TIMEOUT_MS = 30_000;
+const STACK_DROP_AFTER_TIMEOUT_MS = 100;
+const DIRECT_CONNECT_TIMEOUT_MS = 30_000;
+const CONNECT_MS = 150;
+const REFUSED_CONNECT_MS = 700;
+const ROUND_TRIP_MS = { balanced: 30, high: 15 } as const;
+const SCAN_PERIOD_MS = 5120;
 const SCAN_REPORTS_AT_MS = [100, 350];
 const SCAN_THROTTLE = { starts: 5, withinMs: 30_000 };
 
@@ -1052,4 +1052,3 @@ export class AndroidPhone {
 }
 
 /** The error codes the model gives, for tests that read a BleError. */
-export { BLE_ERROR_CODE };

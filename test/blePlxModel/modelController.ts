@@ -14,18 +14,7 @@ const OTA_DATA = '64d9e6b0-3a5b-4d69-9d22-85c2d8d9f003';
 const OTA_STATUS = '64d9e6b0-3a5b-4d69-9d22-85c2d8d9f004';
 const OTA_VERSION = '64d9e6b0-3a5b-4d69-9d22-85c2d8d9f005';
 
-export const MODEL_UUIDS = {
-  lightingService: LIGHTING_SERVICE,
-  infinity: INFINITY,
-  lightMode: LIGHT_MODE,
-  otaService: OTA_SERVICE,
-  otaControl: OTA_CONTROL,
-  otaData: OTA_DATA,
-  otaStatus: OTA_STATUS,
-  otaVersion: OTA_VERSION,
-} as const;
-
-export interface CharacteristicDef {
+interface CharacteristicDef {
   readonly uuid: string;
   readonly read: boolean;
   readonly write: boolean;
@@ -71,7 +60,7 @@ export type Answer =
   | { readonly kind: 'silent' };
 
 /** Which write a test wants the controller to leave unanswered. */
-export type SilentWrite =
+type SilentWrite =
   | { readonly characteristic: 'infinity' | 'lightMode' | 'control' }
   /** The n-th data write (from 1) of an update. */
   | { readonly characteristic: 'data'; readonly nth: number };
@@ -118,7 +107,7 @@ export type Schedule = (ms: number, task: () => void) => void;
 
 export const DEFAULT_CONTROLLER_ADDRESS = '30:AE:A4:07:0D:64';
 export const TARGET_VERSION = '6.4-modes0-6-ota-test.1';
-export const OLDER_VERSION = '6.4-modes0-5-ota-test.2';
+const OLDER_VERSION = '6.4-modes0-5-ota-test.2';
 
 export class ModelController {
   address: string;

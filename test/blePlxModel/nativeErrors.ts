@@ -4,7 +4,7 @@
 // BleErrorToJsObjectConverter.java writes into a rejected promise or an event.
 
 /** BleErrorCode.java, name for name. */
-export const BLE_ERROR_CODE = {
+const BLE_ERROR_CODE = {
   UnknownError: 0,
   BluetoothManagerDestroyed: 1,
   OperationCancelled: 2,
@@ -39,7 +39,7 @@ export const BLE_ERROR_CODE = {
   LocationServicesDisabled: 601,
 } as const;
 
-export type BleErrorCodeName = keyof typeof BLE_ERROR_CODE;
+type BleErrorCodeName = keyof typeof BLE_ERROR_CODE;
 
 /** Android's GATT statuses that this model gives (gatt_api.h names). */
 export const GATT_STATUS = {

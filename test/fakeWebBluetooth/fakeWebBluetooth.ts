@@ -1,4 +1,5 @@
 /// <reference types="web-bluetooth" />
+/* eslint-disable max-lines -- the W3C Web Bluetooth surface as one page sees it, bundled whole into one init script */
 // A navigator.bluetooth shaped as the W3C interfaces (requestDevice with its
 // chooser, GATT server, services, characteristics, notifications and the
 // events), behind which the virtual controller answers through its BLE
@@ -28,7 +29,7 @@ export interface ChooserEntry {
 }
 
 /** The chooser as the user sees it: the devices found so far, and when more come. */
-export interface ChooserView {
+interface ChooserView {
   entries(): readonly ChooserEntry[];
   /** Called whenever the list changes; gives a function that stops listening. */
   onChange(listener: () => void): () => void;

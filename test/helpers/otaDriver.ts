@@ -7,7 +7,7 @@ import { base64ToBytes, bytesToBase64 } from '../../src/platform/ble/virtual/byt
 
 const { ota } = bleConfig.real;
 
-export interface DecodedStatus {
+interface DecodedStatus {
   readonly state: number;
   readonly error: number;
   readonly bytesReceived: number;
@@ -15,7 +15,7 @@ export interface DecodedStatus {
   readonly protocolVersion: number;
 }
 
-export function decodeStatus(base64: string | null): DecodedStatus | { readonly length: number } {
+function decodeStatus(base64: string | null): DecodedStatus | { readonly length: number } {
   const bytes = base64 === null ? new Uint8Array(0) : (base64ToBytes(base64) ?? new Uint8Array(0));
   if (bytes.length !== 8) return { length: bytes.length };
   const view = new DataView(bytes.buffer, bytes.byteOffset, 8);

@@ -7,14 +7,13 @@ import { join } from 'node:path';
 import { createRealTransportLoader } from '../../src/app/realTransportLoader';
 import { bleConfig } from '../../src/features/ble/bleConfig';
 import { createBleService, createTransportFactory } from '../../src/features/ble/bleService';
-import { createBleStore, type BleStore } from '../../src/features/ble/useBleStore';
+import type { BleStore } from '../../src/features/ble/useBleStore';
+import { phoneCentralOffer } from '../../src/features/ble/centralChoice';
+import { createCoordinator } from '../../src/features/coordinator/coordinator';
 import { bundledFirmware } from '../../src/features/firmware/bundledFirmware';
 import { createBundledFirmwareLoader } from '../../src/features/firmware/cache/bundledFirmwareLoader';
 import { createLocalFirmwareCacheOpener } from '../../src/features/firmware/cache/firmwareCache';
-import {
-  createFirmwareStore,
-  type FirmwareStore,
-} from '../../src/features/firmware/useFirmwareStore';
+import type { FirmwareStore } from '../../src/features/firmware/useFirmwareStore';
 import { createVirtualController, type VirtualController } from '../../src/platform/ble/virtual';
 import { checkImageNow } from '../../src/features/firmware/imageGate';
 import { systemClock } from '../../src/platform/clock';
@@ -34,10 +33,7 @@ export interface RealModeStores {
   readonly firmwareStore: FirmwareStore;
 }
 
-export function createRealModeStores(
-  controller: VirtualController,
-  fileStore: FileStore,
-): RealModeStores {
+function createRealModeStores(controller: VirtualController, fileStore: FileStore): RealModeStores {
   const random = createSeededRandom(7);
   const bleService = createBleService({
     startMode: 'real',
@@ -47,7 +43,7 @@ export function createRealModeStores(
       makeRealTransport: createRealTransportLoader({
         clock: systemClock,
         log: createMemoryLog(),
-        bleLink: {
+        centralProvider: {
           createCentral: () => controller.createCentral(),
           permissions: controller.permissions,
         },
@@ -60,8 +56,10 @@ export function createRealModeStores(
     clock: systemClock,
     random,
   });
-  const firmwareStore = createFirmwareStore({
+  const { bleStore, firmwareStore } = createCoordinator({
     bleService,
+    clock: systemClock,
+    random,
     getLocalFirmwareCache,
     loadBundledFirmware: createBundledFirmwareLoader({
       getLocalFirmwareCache,
@@ -73,8 +71,9 @@ export function createRealModeStores(
     // The virtual controller checks images itself, as a chip does.
     realController: () => false,
     checkImage: checkImageNow,
+    centralOffer: phoneCentralOffer(false),
+    useCentral: () => undefined,
   });
-  const bleStore = createBleStore({ bleService, firmwareStore, clock: systemClock, random });
   return { bleStore, firmwareStore };
 }
 

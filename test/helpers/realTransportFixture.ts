@@ -5,7 +5,10 @@ import {
   type VirtualController,
   type VirtualControllerOptions,
 } from '../../src/platform/ble/virtual';
-import { RealBleTransport } from '../../src/features/ble/transports/RealBleTransport';
+import {
+  createRealBleTransport,
+  type RealBleTransport,
+} from '../../src/features/ble/transports/RealBleTransport';
 import type { RealConfig } from '../../src/features/ble/bleConfig';
 import type { BleCentral } from '../../src/platform/ble/central';
 import { systemClock } from '../../src/platform/clock';
@@ -26,7 +29,7 @@ export interface RealTransportFixture {
   dispose(): void;
 }
 
-export function createRealTransportFixture(
+function createRealTransportFixture(
   options: VirtualControllerOptions = {},
   config?: RealConfig,
   /** Stands between the virtual central and the transport, to change what the phone does. */
@@ -36,7 +39,7 @@ export function createRealTransportFixture(
   const clock = trackTimers(systemClock);
   const log = createMemoryLog();
   let tracked: TrackedCentral | null = null;
-  const transport = new RealBleTransport({
+  const transport = createRealBleTransport({
     createCentral: () => {
       tracked = trackSubscriptions(wrapCentral(controller.createCentral()));
       return tracked.central;

@@ -3,7 +3,7 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
-import { AppStoresProvider, type AppStores } from '../../src/app/AppStores';
+import { AppStoresProvider, type AppStores } from '../../src/features/coordinator/ui/AppStores';
 import { UrlOpenerProvider } from '../../src/components';
 import { createAppInfo } from '../../src/features/about/appInfo';
 import {

@@ -23,9 +23,9 @@ export function createTempFileStore(): TempFileStore {
   };
 }
 
-export type FileOperationName = keyof FileOperations;
+type FileOperationName = keyof FileOperations;
 
-export interface CallRecord {
+interface CallRecord {
   readonly operation: FileOperationName;
   readonly args: readonly unknown[];
 }

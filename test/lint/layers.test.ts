@@ -50,6 +50,7 @@ const violations: [string, string, string][] = [
   ['a screen importing a transport', SCREEN, "import '../../ble/transports/MockBleTransport';"],
   ['a screen importing bleService', SCREEN, "import '../../ble/bleService';"],
   ['a screen importing the BLE central', SCREEN, "import '../../../platform/ble/central';"],
+  ['a screen reaching up into the app frame', SCREEN, "import '../../../app/composition';"],
   [
     'a screen importing the virtual controller',
     SCREEN,
@@ -87,6 +88,16 @@ const violations: [string, string, string][] = [
     TRANSPORT,
     "import { BleManager } from 'react-native-ble-plx';\nexport const m = BleManager;",
   ],
+  [
+    'a store importing another store',
+    STORE,
+    "import { createBleStore } from '../ble/useBleStore';\nexport const make = createBleStore;",
+  ],
+  [
+    'a store importing the type of another store',
+    STORE,
+    "import type { FirmwareStore } from '../firmware/useFirmwareStore';\nexport type F = FirmwareStore;",
+  ],
   ['a platform adapter importing feature code', ADAPTER, "import '../../features/ble/bleConfig';"],
   ['a platform adapter importing the app', ADAPTER, "import '../../app/composition';"],
 ];
@@ -98,6 +109,11 @@ const cleanFiles: [string, string, string][] = [
     "import { View } from 'react-native';\nimport '../useLightingStore';\nexport const v = View;",
   ],
   [
+    'a screen reading the stores from their context',
+    SCREEN,
+    "import '../../coordinator/ui/AppStores';",
+  ],
+  [
     'a screen importing feature rules',
     SCREEN,
     "import '../signatures';\nimport '../../firmware/compatibility';",
@@ -106,6 +122,11 @@ const cleanFiles: [string, string, string][] = [
     'a store importing bleService',
     'src/features/ble/useProbeStore.ts',
     "import './bleService';\nimport 'zustand';",
+  ],
+  [
+    'the coordinator importing the stores',
+    'src/features/coordinator/probeFlows.ts',
+    "import '../ble/useBleStore';\nimport '../firmware/useFirmwareStore';",
   ],
   [
     'feature logic importing its neighbours',
@@ -149,13 +170,19 @@ const cycles: [string, string, string][] = [
     'src/features/ble/types.ts',
     "import { createBleService } from './bleService';\nexport const make = createBleService;",
   ],
-];
-
-const acyclic: [string, string, string][] = [
+  // Erased at build time, yet a circle all the same for whoever reads the code.
   [
     'a type-only import of the store that imports it',
     PROTOCOL,
     "import type { BleStore } from './useBleStore';\nexport type Store = BleStore;",
+  ],
+];
+
+const acyclic: [string, string, string][] = [
+  [
+    'a type-only import of a module that imports nothing back',
+    PROTOCOL,
+    "import type { ControllerState } from './types';\nexport type State = ControllerState;",
   ],
 ];
 
@@ -183,16 +210,33 @@ const leftOut: [string, string, string][] = [
   ],
 ];
 
+// A module over 400 lines says why at its top.
+const LONG_BODY = Array.from({ length: 401 }, (_, i) => `export const line${i} = ${i};`).join('\n');
+const lengths: [string, string, string][] = [['a module of 401 lines', LOGIC, LONG_BODY]];
+const reasoned: [string, string, string][] = [
+  [
+    'a module of 401 lines that says why at its top',
+    LOGIC,
+    `/* eslint-disable max-lines -- one table, read top to bottom */\n${LONG_BODY}`,
+  ],
+];
+
 let results: Map<string, LintMessage[]>;
 
 beforeAll(async () => {
-  const snippets = [...violations, ...cleanFiles, ...cycles, ...acyclic, ...leftOut].map(
-    ([name, filePath, code]) => ({
-      name,
-      filePath,
-      code: `${code}\n`,
-    }),
-  );
+  const snippets = [
+    ...violations,
+    ...cleanFiles,
+    ...cycles,
+    ...acyclic,
+    ...leftOut,
+    ...lengths,
+    ...reasoned,
+  ].map(([name, filePath, code]) => ({
+    name,
+    filePath,
+    code: `${code}\n`,
+  }));
   results = await lintSnippets(snippets);
 }, 60_000);
 
@@ -222,5 +266,15 @@ describe('modules left out of the web build', () => {
   it.each(leftOut)('refuse %s', (name) => {
     const messages = results.get(name)!;
     expect(messages.map((message) => message.ruleId)).toEqual(['no-restricted-syntax']);
+  });
+});
+
+describe('long modules', () => {
+  it.each(lengths)('refuse %s', (name) => {
+    expect(results.get(name)!.map((message) => message.ruleId)).toEqual(['max-lines']);
+  });
+
+  it.each(reasoned)('allow %s', (name) => {
+    expect(results.get(name)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // What must hold whenever no action runs: no busy flag left set, no timer or
 // subscription that outlives its link, no link the app has lost track of;
 // and, after a failure, that one tap gets the user connected again.
+import { connectedDeviceOf } from '../../src/features/coordinator/transportQueries';
 import type { ConnectionState } from '../../src/features/ble/useBleStore';
 import { connectModel, type SoakScreen } from './soakOperations';
 import type { SoakWorld } from './soakWorld';
@@ -55,7 +56,7 @@ export function restProblems(world: SoakWorld): string[] {
   }
 
   const current = world.currentCentral();
-  const linked = world.bleService.getConnectedDevice() !== null;
+  const linked = connectedDeviceOf(world.bleService) !== null;
   for (const central of world.centrals()) {
     const open = central.tracked.openSubscriptions();
     if (central === current) {
@@ -104,12 +105,14 @@ export async function updateActiveProblem(
 ): Promise<string | null> {
   const ble = world.bleStore.getState();
   if (ble.runtimeMode !== 'real' || world.currentCentral() === null) return null;
-  if (world.firmwareStore.getState().updating || world.bleService.getConnectedDevice() !== null) {
+  if (world.firmwareStore.getState().updating || connectedDeviceOf(world.bleService) !== null) {
     return null;
   }
-  const attempt = world.bleService.startFirmwareUpdate(
-    { fileName: 'probe.bin', fileSize: 1, firmwareBase64: 'AA==', targetVersion: 'probe' },
-    () => undefined,
+  const attempt = world.bleService.use((transport) =>
+    transport.startFirmwareUpdate(
+      { fileName: 'probe.bin', fileSize: 1, firmwareBase64: 'AA==', targetVersion: 'probe' },
+      () => undefined,
+    ),
   );
   try {
     await settle(attempt);

@@ -73,7 +73,7 @@ export const connectModel = (world: SoakWorld, chosenId: string | null): Connect
   connectScreenOf(world, chosenId);
 
 /** A fault switch as a page address names it, e.g. "drop-at-chunk:3:terminated". */
-export function randomFaultToken(dice: Dice): string {
+function randomFaultToken(dice: Dice): string {
   const chunk = () => dice.int(1, CHUNKS);
   const detection = () => (dice.chance(0.5) ? '' : `:${dice.pick(DETECTIONS)}`);
   const code = () => dice.pick(OTA_ERRORS);

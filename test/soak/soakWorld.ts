@@ -8,9 +8,12 @@ import {
   createBleService,
   createTransportFactory,
   type BleService,
+  type ModeTransport,
 } from '../../src/features/ble/bleService';
 import type { BleTransport, RuntimeMode } from '../../src/features/ble/types';
-import { createBleStore, type BleStore } from '../../src/features/ble/useBleStore';
+import type { BleStore } from '../../src/features/ble/useBleStore';
+import { phoneCentralOffer } from '../../src/features/ble/centralChoice';
+import { createCoordinator } from '../../src/features/coordinator/coordinator';
 import type {
   FirmwareCache,
   FirmwareCacheMetadata,
@@ -19,10 +22,7 @@ import type {
 } from '../../src/features/firmware/cache/types';
 import { firmwareCompatibility } from '../../src/features/firmware/compatibility';
 import { checkImageNow } from '../../src/features/firmware/imageGate';
-import {
-  createFirmwareStore,
-  type FirmwareStore,
-} from '../../src/features/firmware/useFirmwareStore';
+import type { FirmwareStore } from '../../src/features/firmware/useFirmwareStore';
 import type { BleCentral } from '../../src/platform/ble/central';
 import {
   createTestFirmwareImage,
@@ -43,10 +43,10 @@ export const OLD_VERSION = DEFAULT_INSTALLED_VERSION;
 const START_MS = Date.UTC(2025, 0, 1);
 
 /** Which image an update sends: one the chip flashes, or one whose digest it refuses. */
-export type ImageKind = 'sound' | 'corrupt';
+type ImageKind = 'sound' | 'corrupt';
 
 /** A central the app made, with the transport generation it belongs to. */
-export interface SoakCentral {
+interface SoakCentral {
   /** Which of the link service's transports made it, counting from 1. */
   readonly generation: number;
   readonly tracked: TrackedCentral;
@@ -188,19 +188,25 @@ export function createSoakWorld(seed: number, options: SoakWorldOptions = {}): S
   };
   const bleService = createBleService({
     startMode: 'real',
-    makeTransport: (mode: RuntimeMode): BleTransport => {
+    makeTransport: (mode: RuntimeMode): ModeTransport => {
       generation += 1;
+      const wrap = (transport: BleTransport) => options.wrapTransport?.(transport) ?? transport;
+      const loadReal = createRealTransportLoader({
+        clock: appClock,
+        log,
+        centralProvider: {
+          createCentral: centralMaker(generation),
+          permissions: controller.permissions,
+        },
+        loadCode: loadRealTransportCode,
+      });
       const made = createTransportFactory({
         mockConfig: bleConfig.mock,
         clock: appClock,
-        makeRealTransport: createRealTransportLoader({
-          clock: appClock,
-          log,
-          bleLink: { createCentral: centralMaker(generation), permissions: controller.permissions },
-          loadCode: loadRealTransportCode,
-        }),
+        // The real transport as the lazy loader makes it, planted faults and all.
+        makeRealTransport: async () => wrap(await loadReal()),
       })(mode);
-      return options.wrapTransport?.(made) ?? made;
+      return mode === 'real' ? made : wrap(made as BleTransport);
     },
   });
 
@@ -208,20 +214,18 @@ export function createSoakWorld(seed: number, options: SoakWorldOptions = {}): S
   const chosen: Record<'bundled' | 'cached', ImageKind> = { bundled: 'sound', cached: 'sound' };
   const getLocalFirmwareCache: GetLocalFirmwareCache = () =>
     memoryCache(() => images[chosen.cached]);
-  const firmwareStore = createFirmwareStore({
+  const { bleStore, firmwareStore } = createCoordinator({
     bleService,
+    clock: appClock,
+    random: createSeededRandom(seed ^ 0xb1e),
     getLocalFirmwareCache,
     loadBundledFirmware: () => Promise.resolve(images[chosen.bundled]),
     documentPicker: { pickDocument: () => Promise.resolve(null) },
     // As the app wires it over the virtual controller, which checks images itself.
     realController: () => false,
     checkImage: checkImageNow,
-  });
-  const bleStore = createBleStore({
-    bleService,
-    firmwareStore,
-    clock: appClock,
-    random: createSeededRandom(seed ^ 0xb1e),
+    centralOffer: phoneCentralOffer(false),
+    useCentral: () => undefined,
   });
 
   return {

@@ -5,8 +5,6 @@ import {
   type FirmwareUpdateContentProps,
 } from '../../../src/features/firmware/ui/FirmwareUpdateContent';
 
-export { TRANSFER_PROGRESS_LABEL } from '../../../src/features/firmware/ui/FirmwareUpdateContent';
-
 const BUSY_MS = 20;
 
 function busy(ms: number) {

@@ -22,4 +22,4 @@ function plantedFile(plant, originModulePath, moduleName) {
   return path.join(__dirname, entry.file);
 }
 
-module.exports = { PLANTS, plantedFile };
+module.exports = { plantedFile };

@@ -1,7 +1,7 @@
 // Configured values of the build. The addresses sit under the reserved
 // ".example" domain until the real product site is supplied: change
 // PRODUCT_WEBSITE here and every link follows.
-export const PRODUCT_WEBSITE = 'https://korvalumine.example';
+const PRODUCT_WEBSITE = 'https://korvalumine.example';
 
 export interface LegalConfig {
   readonly compatibilityStatement: string;

@@ -1,8 +1,8 @@
 // Configured support contact. Reserved example values until real ones are
 // supplied: the address is under ".example" and the number is in the
 // fictional 555-01xx range. Change SUPPORT_EMAIL and SUPPORT_WHATSAPP here.
-export const SUPPORT_EMAIL = 'support@korvalumine.example';
-export const SUPPORT_WHATSAPP = '+15555550123';
+const SUPPORT_EMAIL = 'support@korvalumine.example';
+const SUPPORT_WHATSAPP = '+15555550123';
 
 export interface PublicContact {
   readonly email: string;

@@ -69,7 +69,7 @@ export function parseRuntimeMode(transportMode: string): RuntimeMode {
 /** The runtime mode the app starts in, parsed once from `transportMode`. */
 export const startRuntimeMode: RuntimeMode = parseRuntimeMode(bleConfig.transportMode);
 
-export type BleConfig = typeof bleConfig;
+type BleConfig = typeof bleConfig;
 export type MockConfig = BleConfig['mock'];
 export type RealConfig = BleConfig['real'];
 export type OtaConfig = RealConfig['ota'];

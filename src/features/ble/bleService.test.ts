@@ -5,27 +5,42 @@ import { systemClock } from '../../platform/clock';
 import { createMemoryLog } from '../../platform/log';
 import { bleConfig, parseRuntimeMode, startRuntimeMode } from './bleConfig';
 import { createBleService, createTransportFactory, type BleService } from './bleService';
+import { connectedDeviceOf, controllerStateOf } from '../coordinator/transportQueries';
 import { LazyRealBleTransport } from './transports/LazyRealBleTransport';
 import { MockBleTransport } from './transports/MockBleTransport';
-import { RealBleTransport } from './transports/RealBleTransport';
+import { createRealBleTransport } from './transports/RealBleTransport';
 import {
   createVirtualController,
   DEFAULT_DEVICE_ID,
   type VirtualController,
 } from '../../platform/ble/virtual';
-import type { BleTransport, CommandAck, ControllerCommand, RuntimeMode } from './types';
+import type { BleTransport, ControllerCommand, RuntimeMode } from './types';
 
 const command: ControllerCommand = { id: 'cmd-1-a', type: 'setInfinity', value: true };
-const ack: CommandAck = {
-  commandId: command.id,
-  accepted: true,
-  type: 'setInfinity',
-  value: true,
-  message: 'Confirmed setInfinity',
-  receivedAt: '2024-01-01T00:00:00.000Z',
-};
-
 const flushPromises = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The link service asked as the coordinator asks it: an operation on the
+ * current transport (made first), a disconnect only of one that exists, and
+ * the answers at once from one that exists.
+ */
+function ask(service: BleService) {
+  return {
+    scan: () => service.use((t) => t.scan()),
+    connect: (id: string) => service.use((t) => t.connect(id)),
+    disconnect: async () => service.ifMade((t) => t.disconnect()),
+    sendCommand: (c: ControllerCommand) => service.use((t) => t.sendCommand(c)),
+    getConnectedDevice: () => connectedDeviceOf(service),
+    getControllerState: () => controllerStateOf(service),
+    discoverOtaDiagnostics: () => service.use((t) => t.discoverOtaDiagnostics()),
+    sendDiagnosticLightModeByte: (v: number) =>
+      service.use((t) => t.sendDiagnosticLightModeByte(v)),
+    readFirmwareVersion: () => service.use((t) => t.readFirmwareVersion()),
+    startFirmwareUpdate: (...args: Parameters<BleTransport['startFirmwareUpdate']>) =>
+      service.use((t) => t.startFirmwareUpdate(...args)),
+    abortFirmwareUpdate: () => service.use((t) => t.abortFirmwareUpdate()),
+  };
+}
 
 /** A service over stub transports, keeping every transport it made. */
 function stubbedService(startMode: RuntimeMode = 'test') {
@@ -61,23 +76,23 @@ describe('start mode', () => {
   });
 });
 
-describe('forwarding', () => {
+describe('operations on the current transport', () => {
   const request = { fileName: 'fw.bin', fileSize: 1, firmwareBase64: 'AA==', targetVersion: 'x' };
   const onProgress = jest.fn();
 
   it.each([
-    ['scan', (s: BleService) => s.scan(), []],
-    ['connect', (s: BleService) => s.connect('dev-1'), ['dev-1']],
-    ['disconnect', (s: BleService) => s.disconnect(), []],
-    ['discoverOtaDiagnostics', (s: BleService) => s.discoverOtaDiagnostics(), []],
-    ['sendDiagnosticLightModeByte', (s: BleService) => s.sendDiagnosticLightModeByte(9), [9]],
-    ['readFirmwareVersion', (s: BleService) => s.readFirmwareVersion(), []],
+    ['scan', (s: BleService) => ask(s).scan(), []],
+    ['connect', (s: BleService) => ask(s).connect('dev-1'), ['dev-1']],
+    ['disconnect', (s: BleService) => ask(s).disconnect(), []],
+    ['discoverOtaDiagnostics', (s: BleService) => ask(s).discoverOtaDiagnostics(), []],
+    ['sendDiagnosticLightModeByte', (s: BleService) => ask(s).sendDiagnosticLightModeByte(9), [9]],
+    ['readFirmwareVersion', (s: BleService) => ask(s).readFirmwareVersion(), []],
     [
       'startFirmwareUpdate',
-      (s: BleService) => s.startFirmwareUpdate(request, onProgress),
+      (s: BleService) => ask(s).startFirmwareUpdate(request, onProgress),
       [request, onProgress],
     ],
-    ['abortFirmwareUpdate', (s: BleService) => s.abortFirmwareUpdate(), []],
+    ['abortFirmwareUpdate', (s: BleService) => ask(s).abortFirmwareUpdate(), []],
   ] as const)('%s goes to the current transport unchanged', async (name, call, args) => {
     const { service, current } = stubbedService();
     const answer = { from: name };
@@ -92,37 +107,24 @@ describe('forwarding', () => {
       name: 'BleCommandTimeoutError',
     });
     current().sendCommand.mockRejectedValue(failure);
-    await expect(service.sendCommand(command)).rejects.toBe(failure);
+    await expect(ask(service).sendCommand(command)).rejects.toBe(failure);
   });
 
   it.each([
     [
       'getConnectedDevice',
-      (s: BleService) => s.getConnectedDevice(),
+      (s: BleService) => ask(s).getConnectedDevice(),
       { id: 'd', name: 'KorvaLumine' },
     ],
     [
       'getControllerState',
-      (s: BleService) => s.getControllerState(),
+      (s: BleService) => ask(s).getControllerState(),
       { infinityEnabled: true, lightingSignature: 2 },
     ],
   ] as const)('%s answers at once from the current transport', (name, call, answer) => {
     const { service, current } = stubbedService();
     current()[name].mockReturnValue(answer);
     expect(call(service)).toBe(answer);
-  });
-
-  it('gives an accepted acknowledgement as the result', async () => {
-    const { service, current } = stubbedService();
-    current().sendCommand.mockResolvedValue(ack);
-    await expect(service.sendCommand(command)).resolves.toBe(ack);
-    expect(current().sendCommand).toHaveBeenCalledWith(command);
-  });
-
-  it("fails a refused acknowledgement with the acknowledgement's message", async () => {
-    const { service, current } = stubbedService();
-    current().sendCommand.mockResolvedValue({ ...ack, accepted: false, message: 'Refused 0x01' });
-    await expect(service.sendCommand(command)).rejects.toEqual(new Error('Refused 0x01'));
   });
 });
 
@@ -140,7 +142,7 @@ describe('setRuntimeMode', () => {
     expect(made.map((entry) => entry.mode)).toEqual([from, to]);
     expect(current()).not.toBe(former);
     expect(service.getRuntimeMode()).toBe(to);
-    await service.scan();
+    await ask(service).scan();
     expect(current().scan).toHaveBeenCalledTimes(1);
     expect(former.scan).not.toHaveBeenCalled();
   });
@@ -215,7 +217,7 @@ describe('setRuntimeMode', () => {
         finishScan = resolve;
       }),
     );
-    const scanning = service.scan();
+    const scanning = ask(service).scan();
     await service.setRuntimeMode('real');
     const devices = [{ id: 'mock-kl-esp32-1', name: 'KorvaLumine ESP32 Bench' }];
     finishScan(devices);
@@ -274,7 +276,7 @@ describe('with the app transports', () => {
     return { service: createBleService({ startMode, makeTransport }), makeRealTransport, real };
   }
 
-  it('makes the lazy wrapper for real mode and the simulated controller otherwise', () => {
+  it('makes the lazy loader for real mode and the simulated controller otherwise', () => {
     const makeTransport = createTransportFactory({
       mockConfig: bleConfig.mock,
       clock: systemClock,
@@ -287,15 +289,33 @@ describe('with the app transports', () => {
 
   it('has no BLE transport in real mode until the first operation that needs one', async () => {
     const { service, makeRealTransport, real } = appService('real');
-    expect(service.getConnectedDevice()).toBeNull();
-    expect(service.getControllerState()).toEqual({ infinityEnabled: false, lightingSignature: 0 });
-    await service.disconnect();
+    expect(ask(service).getConnectedDevice()).toBeNull();
+    expect(ask(service).getControllerState()).toEqual({
+      infinityEnabled: false,
+      lightingSignature: 0,
+    });
+    await ask(service).disconnect();
     expect(makeRealTransport).not.toHaveBeenCalled();
 
-    await service.scan();
-    await service.scan();
+    await ask(service).scan();
+    await ask(service).scan();
     expect(makeRealTransport).toHaveBeenCalledTimes(1);
     expect(real.scan).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes loss listeners before the BLE transport exists, and passes its losses on once made', async () => {
+    const { service, makeRealTransport, real } = appService('real');
+    const heard: string[] = [];
+    service.onLinkLost(({ message }) => heard.push(message));
+    expect(makeRealTransport).not.toHaveBeenCalled();
+
+    await ask(service).scan();
+    real.loseLink('BLE device disconnected.');
+    expect(heard).toEqual(['BLE device disconnected.']);
+
+    await service.setRuntimeMode('test');
+    real.loseLink('BLE device disconnected.');
+    expect(heard).toHaveLength(1);
   });
 
   it('makes no BLE transport when switching away from an unused real mode', async () => {
@@ -311,30 +331,30 @@ describe('with the app transports', () => {
 
   it('gives a fresh BLE transport after switching to real mode again', async () => {
     const { service, makeRealTransport } = appService('real');
-    await service.scan();
+    await ask(service).scan();
     await service.setRuntimeMode('real');
     expect(makeRealTransport).toHaveBeenCalledTimes(1);
-    await service.scan();
+    await ask(service).scan();
     expect(makeRealTransport).toHaveBeenCalledTimes(2);
   });
 
   it('restarts the simulated controller when test mode is selected again', async () => {
     const { service } = appService('test');
-    const connecting = watch(service.connect('mock-kl-esp32-1'));
+    const connecting = watch(ask(service).connect('mock-kl-esp32-1'));
     await jest.advanceTimersByTimeAsync(700);
     expect(connecting.rejected).toBe(false);
     const sending = watch(
-      service.sendCommand({ id: 'cmd-2-a', type: 'setLightingSignature', value: 4 }),
+      ask(service).sendCommand({ id: 'cmd-2-a', type: 'setLightingSignature', value: 4 }),
     );
     await jest.advanceTimersByTimeAsync(650);
     expect(sending.value?.message).toBe('Mock NOTIFY 0x04');
-    expect(service.getControllerState().lightingSignature).toBe(4);
+    expect(ask(service).getControllerState().lightingSignature).toBe(4);
 
     const switching = watch(service.setRuntimeMode('test'));
     await jest.advanceTimersByTimeAsync(300);
     expect(switching.settled).toBe(true);
-    expect(service.getControllerState()).toEqual(bleConfig.mock.initialState);
-    expect(service.getConnectedDevice()).toBeNull();
+    expect(ask(service).getControllerState()).toEqual(bleConfig.mock.initialState);
+    expect(ask(service).getConnectedDevice()).toBeNull();
   });
 });
 
@@ -357,7 +377,7 @@ describe('dropping the BLE transport', () => {
       mockConfig: bleConfig.mock,
       clock: systemClock,
       makeRealTransport: () =>
-        new RealBleTransport({
+        createRealBleTransport({
           createCentral: () => controller.createCentral(),
           permissions: controller.permissions,
           clock: systemClock,
@@ -369,7 +389,7 @@ describe('dropping the BLE transport', () => {
 
   it('after a refused disconnect, still ends its link and releases its central', async () => {
     const { service, log } = realService();
-    await drive(service.connect(DEFAULT_DEVICE_ID));
+    await drive(ask(service).connect(DEFAULT_DEVICE_ID));
     controller.controls.setFaults({ cancelError: 'Cancel refused' });
     await drive(service.setRuntimeMode('test'));
     expect(controller.inspect().connected).toBe(false);
@@ -381,7 +401,7 @@ describe('dropping the BLE transport', () => {
 
     controller.controls.clearFaults();
     await drive(service.setRuntimeMode('real'));
-    const result = await drive(service.connect(DEFAULT_DEVICE_ID));
+    const result = await drive(ask(service).connect(DEFAULT_DEVICE_ID));
     expect(result.device.id).toBe(DEFAULT_DEVICE_ID);
   });
 });

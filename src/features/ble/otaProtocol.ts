@@ -1,14 +1,12 @@
 // The firmware-update service on the wire: control payloads, chunk sizing,
-// chunk cutting from the image's Base64 text, and the status and version codecs.
+// chunk cutting from the image's Base64 text, and the status and version
+// codecs. Pure: what goes over the link is sent by the transport's OTA channel.
 import { fromByteArray, toByteArray } from 'base64-js';
 
-import type { Log } from '../../platform/log';
-import type { BleCentral, CentralDevice } from '../../platform/ble/central';
 import type { OtaStatus } from '../firmware/otaRecords';
-import { bleConfig, type OtaConfig } from './bleConfig';
-import { failureText } from './failureText';
+import { bleConfig } from './bleConfig';
 
-export const OTA_CONTROL = { BEGIN: 0x01, END: 0x02, ABORT: 0x03 } as const;
+const OTA_CONTROL = { BEGIN: 0x01, END: 0x02, ABORT: 0x03 } as const;
 
 /** The smallest ATT MTU; what a link has before any negotiation. */
 export const DEFAULT_ATT_MTU = 23;
@@ -100,47 +98,4 @@ export function decodeFirmwareVersion(bytes: Uint8Array): string {
 /** "0x01 0xdc 0x05 …" */
 export function otaBytesText(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => `0x${byte.toString(16).padStart(2, '0')}`).join(' ');
-}
-
-export interface OtaLinkDeps {
-  readonly central: BleCentral;
-  readonly log: Log;
-  readonly ota?: OtaConfig;
-}
-
-/** Negotiates the MTU for the transfer; never fails, falling back to what the link has. */
-export async function requestOtaMtu(deps: OtaLinkDeps, device: CentralDevice): Promise<number> {
-  const ota = deps.ota ?? bleConfig.real.ota;
-  const fallback = validMtu(device.mtu) ?? DEFAULT_ATT_MTU;
-  try {
-    const negotiated = validMtu(
-      (await deps.central.requestMTUForDevice(device.id, ota.requestedMtu))?.mtu,
-    );
-    deps.log.info(`[BLE][OTA] mtu:negotiated ${negotiated ?? 'unknown'}`);
-    return negotiated ?? fallback;
-  } catch (failure) {
-    deps.log.warn(`[BLE][OTA] mtu:request-failed ${failureText(failure)}`);
-    return fallback;
-  }
-}
-
-/** Writes control bytes with response to the controller connected now. */
-export async function writeOtaControl(
-  deps: OtaLinkDeps,
-  deviceId: string,
-  bytes: Uint8Array,
-): Promise<void> {
-  const ota = deps.ota ?? bleConfig.real.ota;
-  deps.log.info(`[BLE][OTA] control:write-start ${otaBytesText(bytes)}`);
-  await deps.central.writeCharacteristicWithResponseForDevice(
-    deviceId,
-    ota.serviceUuid,
-    ota.controlCharacteristicUuid,
-    encodeBase64Value(bytes),
-  );
-  deps.log.info('[BLE][OTA] control:write-complete');
-}
-
-function validMtu(mtu: unknown): number | undefined {
-  return typeof mtu === 'number' && Number.isFinite(mtu) && mtu > 0 ? mtu : undefined;
 }

@@ -7,7 +7,7 @@ import type { Random } from '../../platform/random';
 import type { CommandType, ControllerState } from './types';
 
 /** Highest light-mode value the controller knows. */
-export const MAX_PROTOCOL_BYTE = 6;
+const MAX_PROTOCOL_BYTE = 6;
 
 /** "0x" and at least two lower-case hex digits: 7 → "0x07", 255 → "0xff". */
 export function byteText(value: number): string {

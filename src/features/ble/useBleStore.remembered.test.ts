@@ -5,13 +5,11 @@ import type { BleStoreState } from './useBleStore';
 const remembered: ControllerDevice = { id: 'web-1', name: 'KorvaLumine ESP32' };
 
 function storesRemembering(devices: ControllerDevice[] | Error) {
-  const link = {
-    ...createInertLink(),
-    rememberedControllers: jest.fn(() =>
-      devices instanceof Error ? Promise.reject(devices) : Promise.resolve(devices),
-    ),
-  };
-  return { ...createTestStores(link), link };
+  const rememberedControllers = jest.fn((): Promise<ControllerDevice[]> =>
+    devices instanceof Error ? Promise.reject(devices) : Promise.resolve(devices),
+  );
+  const link = createInertLink({ rememberedControllers });
+  return { ...createTestStores(link), rememberedControllers };
 }
 
 describe('offerRememberedControllers', () => {
@@ -39,9 +37,9 @@ describe('offerRememberedControllers', () => {
   });
 
   it('drops what comes back after a scan began meanwhile', async () => {
-    const { bleStore, link } = storesRemembering([remembered]);
+    const { bleStore, rememberedControllers } = storesRemembering([remembered]);
     let answer: (devices: ControllerDevice[]) => void = () => undefined;
-    link.rememberedControllers.mockImplementationOnce(
+    rememberedControllers.mockImplementationOnce(
       () => new Promise((resolve) => (answer = resolve)),
     );
     const offering = bleStore.getState().offerRememberedControllers();

@@ -8,7 +8,9 @@ import { createUnavailableFileStore } from '../../platform/files/fileStore';
 import { createSeededRandom } from '../../platform/random';
 import { createLocalFirmwareCacheOpener } from '../firmware/cache/firmwareCache';
 import type { FirmwareUpdateResult } from '../firmware/otaRecords';
-import { createFirmwareStore, type FirmwareStore } from '../firmware/useFirmwareStore';
+import type { FirmwareStore } from '../firmware/useFirmwareStore';
+import { createCoordinator } from '../coordinator/coordinator';
+import { phoneCentralOffer } from './centralChoice';
 import { bleConfig, type MockConfig } from './bleConfig';
 import { createBleService, type BleService } from './bleService';
 import { KindedError } from './errors';
@@ -20,7 +22,6 @@ import {
   type LightModeDiagnosticResult,
 } from './types';
 import {
-  createBleStore,
   createEmptyScanDiagnostics,
   createMockNotificationLabel,
   getCommandFailureKind,
@@ -51,8 +52,10 @@ function setup(options: Options = {}) {
     startMode: options.startMode ?? 'real',
     makeTransport,
   });
-  const firmwareStore: FirmwareStore = createFirmwareStore({
+  const stores = createCoordinator({
     bleService,
+    clock: systemClock,
+    random: createSeededRandom(2),
     getLocalFirmwareCache: createLocalFirmwareCacheOpener({
       fileStore: createUnavailableFileStore(),
       clock: systemClock,
@@ -62,13 +65,11 @@ function setup(options: Options = {}) {
     documentPicker: { pickDocument: () => Promise.resolve(null) },
     realController: () => false,
     checkImage: checkImageNow,
+    centralOffer: phoneCentralOffer(false),
+    useCentral: () => undefined,
   });
-  const store: BleStore = createBleStore({
-    bleService,
-    firmwareStore,
-    clock: systemClock,
-    random: createSeededRandom(2),
-  });
+  const store: BleStore = stores.bleStore;
+  const firmwareStore: FirmwareStore = stores.firmwareStore;
   return { store, firmwareStore, bleService, real };
 }
 
@@ -630,6 +631,24 @@ describe('commands in real mode', () => {
       controllerState: before.controllerState,
       lastAck: before.lastAck,
       lastMockNotification: before.lastMockNotification,
+    });
+  });
+
+  it("fails a command the transport acknowledges as refused with the acknowledgement's message", async () => {
+    const { store, real } = await connectedReal();
+    const before = store.getState();
+    real.sendCommand.mockResolvedValueOnce({
+      ...ack(true),
+      accepted: false,
+      message: 'Refused 0x01',
+    });
+    await store.getState().setInfinityEnabled(true);
+    expect(store.getState()).toMatchObject({
+      connectionState: 'connected',
+      errorMessage: 'Refused 0x01',
+      commandFailureKind: 'rejected',
+      controllerState: before.controllerState,
+      lastAck: before.lastAck,
     });
   });
 

@@ -1,6 +1,5 @@
 import { createInertLink, createTestStores } from '../../../test/helpers/connectStores';
 import { webCentralOffer, type CentralKind } from './centralChoice';
-import { createCentralStore } from './useCentralStore';
 
 function storesInChrome(
   prepareCentral?: (kind: CentralKind) => Promise<void>,
@@ -10,17 +9,18 @@ function storesInChrome(
   const setRuntimeMode = jest.spyOn(link, 'setRuntimeMode');
   const used: CentralKind[] = [];
   const kept: CentralKind[] = [];
-  const stores = createTestStores(link);
   // The store under test, over a selection that records what it is told.
-  const centralStore = createCentralStore({
-    offer: webCentralOffer({ webBluetooth, virtualAsked: false }),
-    useCentral: (kind) => used.push(kind),
-    keepChoice: (kind) => kept.push(kind),
-    bleStore: stores.bleStore,
-    firmwareStore: stores.firmwareStore,
-    ...(prepareCentral === undefined ? {} : { prepareCentral }),
-  });
-  return { ...stores, centralStore, setRuntimeMode, used, kept };
+  const stores = createTestStores(
+    link,
+    {},
+    webCentralOffer({ webBluetooth, virtualAsked: false }),
+    {
+      useCentral: (kind) => used.push(kind),
+      keepChoice: (kind) => kept.push(kind),
+      ...(prepareCentral === undefined ? {} : { prepareCentral }),
+    },
+  );
+  return { ...stores, setRuntimeMode, used, kept };
 }
 
 describe('the central store', () => {

@@ -12,7 +12,7 @@ export const TRY_VIRTUAL_LABEL = 'Try the Demo';
 export const CHOOSER_HELPER = 'Your browser will ask which controller to use.';
 export const CHOOSER_OPEN_HELPER = 'Choose your controller in the browser’s window.';
 
-export type CentralNoticeKind = 'noWebBluetooth' | 'noAdapter' | 'virtual';
+type CentralNoticeKind = 'noWebBluetooth' | 'noAdapter' | 'virtual';
 
 export interface CentralNotice {
   readonly kind: CentralNoticeKind;

@@ -31,8 +31,8 @@ export const connectPreviewStates = [
 
 export type ConnectPreviewState = (typeof connectPreviewStates)[number]['id'];
 
-export const PREVIEW_DEMO_TICK_MS = 250;
-export const PREVIEW_DEMO_LENGTH_MS = 18000;
+const PREVIEW_DEMO_TICK_MS = 250;
+const PREVIEW_DEMO_LENGTH_MS = 18000;
 /** The stand-in image size of the transfer preview. */
 const PREVIEW_IMAGE_KB = 683;
 

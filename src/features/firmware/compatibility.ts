@@ -16,8 +16,6 @@ export const firmwareCompatibility = Object.freeze({
   updateRequiredVersions: Object.freeze(['6.4-modes0-5-ota-test.2']) as readonly string[],
 });
 
-export type FirmwareCompatibility = typeof firmwareCompatibility;
-
 export type CompatibilityState =
   'UNKNOWN' | 'COMPATIBLE' | 'UPDATE_REQUIRED' | 'UNSUPPORTED_OR_UNKNOWN';
 
@@ -63,7 +61,7 @@ function otaErrorCode(failure: unknown): number | undefined {
   return typeof error === 'number' ? error : undefined;
 }
 
-export const UNKNOWN_UPDATE_ERROR = 'Unknown update error';
+const UNKNOWN_UPDATE_ERROR = 'Unknown update error';
 
 /** What an update that the user aborted fails with, whenever the abort came. */
 export const UPDATE_ABORTED_MESSAGE = 'Firmware update aborted.';

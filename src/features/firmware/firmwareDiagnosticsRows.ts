@@ -24,11 +24,11 @@ const STATE_NAMES = nameTable(OTA_STATE);
 const ERROR_NAMES = nameTable(OTA_ERROR);
 
 /** A value outside the table shows as the bare number. */
-export function otaStateName(state: number): string {
+function otaStateName(state: number): string {
   return STATE_NAMES.get(state) ?? String(state);
 }
 
-export function otaErrorName(error: number): string {
+function otaErrorName(error: number): string {
   return ERROR_NAMES.get(error) ?? String(error);
 }
 

@@ -6,8 +6,8 @@ function invert(table: Readonly<Record<string, number>>): ReadonlyMap<number, st
   return new Map(Object.entries(table).map(([name, value]) => [value, name]));
 }
 
-export const OTA_STATE_NAMES = invert(OTA_STATE);
-export const OTA_ERROR_NAMES = invert(OTA_ERROR);
+const OTA_STATE_NAMES = invert(OTA_STATE);
+const OTA_ERROR_NAMES = invert(OTA_ERROR);
 
 export function otaStateName(state: number): string {
   return OTA_STATE_NAMES.get(state) ?? `UNKNOWN_STATE_${state}`;

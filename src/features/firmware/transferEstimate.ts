@@ -15,7 +15,7 @@ export interface TransferEstimate {
 }
 
 /** How far back the rate looks; long enough to smooth chunk jitter, short enough to follow a stall. */
-export const TRANSFER_RATE_WINDOW_MS = 3000;
+const TRANSFER_RATE_WINDOW_MS = 3000;
 
 /**
  * The samples to keep after a new one: those inside the window, plus the newest

@@ -61,7 +61,7 @@ const CAUSE_TEXTS: Readonly<Record<UpdateFailureCause, string>> = {
   other: 'The update stopped before it finished.',
 };
 
-export function updateFailureCauseText(cause: UpdateFailureCause): string {
+function updateFailureCauseText(cause: UpdateFailureCause): string {
   return CAUSE_TEXTS[cause];
 }
 

@@ -25,10 +25,9 @@ import type {
   FirmwareUpdateResult,
   OtaDiagnostics,
 } from './otaRecords';
+import { createInertLink, createTestStores } from '../../../test/helpers/connectStores';
 import {
-  createFirmwareStore,
   firmwareStoreMessages,
-  type FirmwareLink,
   type FirmwareStore,
   type FirmwareStoreState,
 } from './useFirmwareStore';
@@ -58,8 +57,11 @@ const RESULT: FirmwareUpdateResult = {
   chunkSize: 384,
 };
 
-interface FakeLink extends FirmwareLink {
+/** The firmware operations of the link service's transport, and its mode. */
+interface FakeLink {
   mode: RuntimeMode;
+  getRuntimeMode(): RuntimeMode;
+  getConnectedDevice(): ControllerDevice | null;
   device: ControllerDevice | null;
   discoverOtaDiagnostics: jest.Mock<Promise<OtaDiagnostics>, []>;
   startFirmwareUpdate: jest.Mock<
@@ -121,19 +123,29 @@ function setup(
   const resolveAsset = jest.fn(() => Promise.resolve<string | null>(packagedPath));
   const pick = jest.fn(() => Promise.resolve<PickedDocument | null>(null));
   const loadRecord = jest.fn(() => Promise.resolve({ ...bundledFirmware, ...options.record }));
-  const store = createFirmwareStore({
-    bleService: link,
-    getLocalFirmwareCache,
-    loadBundledFirmware: createBundledFirmwareLoader({
+  const { firmwareStore: store } = createTestStores(
+    {
+      ...createInertLink({
+        getConnectedDevice: () => link.device,
+        discoverOtaDiagnostics: () => link.discoverOtaDiagnostics(),
+        startFirmwareUpdate: (request, onProgress) => link.startFirmwareUpdate(request, onProgress),
+        abortFirmwareUpdate: () => link.abortFirmwareUpdate(),
+      }),
+      getRuntimeMode: () => link.mode,
+    },
+    {
       getLocalFirmwareCache,
-      fileStore,
-      assets: { resolveLocalFile: resolveAsset },
-      loadRecord,
-    }),
-    documentPicker: { pickDocument: pick },
-    realController: () => options.realController ?? false,
-    checkImage: checkImageNow,
-  });
+      loadBundledFirmware: createBundledFirmwareLoader({
+        getLocalFirmwareCache,
+        fileStore,
+        assets: { resolveLocalFile: resolveAsset },
+        loadRecord,
+      }),
+      documentPicker: { pickDocument: pick },
+      realController: () => options.realController ?? false,
+      checkImage: checkImageNow,
+    },
+  );
   const fixture: Fixture = { store, link, pick, resolveAsset, temp };
   return fixture;
 }

@@ -6,7 +6,7 @@ import { customerLightingSignatures } from './signatures';
 import { words } from '../wording/words';
 
 /** Names of theme colour tokens used as tones. */
-export type Tone = 'textMuted' | 'warning' | 'success' | 'error' | 'accent';
+type Tone = 'textMuted' | 'warning' | 'success' | 'error' | 'accent';
 
 export const CONNECTION_PROMPT = 'Connect to your KorvaLumine system to activate this signature.';
 
@@ -19,7 +19,7 @@ export function unknownModeNotice(linked: boolean, confirmedSignature: number): 
   return linked && confirmedSignature !== 0 && !known ? UNKNOWN_MODE_NOTICE : null;
 }
 
-export function isLinked(state: ConnectionState): boolean {
+function isLinked(state: ConnectionState): boolean {
   return state === 'connected' || state === 'commandConfirmed' || state === 'commandPending';
 }
 
@@ -84,7 +84,7 @@ export interface ConnectionStatusLook {
 }
 
 /** The status while a firmware update holds the link: it is neither free nor gone. */
-export const UPDATING_STATUS = { label: 'Updating', tone: 'warning' } as const;
+const UPDATING_STATUS = { label: 'Updating', tone: 'warning' } as const;
 
 export function connectionStatusLook(
   state: ConnectionState,
@@ -273,7 +273,7 @@ export interface SignatureLibraryInput {
 
 export type StandardLook = 'active' | 'pending' | 'idle';
 
-export interface SignatureCardLook {
+interface SignatureCardLook {
   readonly value: number;
   readonly label: string;
   readonly confirmed: boolean;

@@ -17,5 +17,3 @@ export const signatureImages = {
   'signature-partybox-card.webp':
     require('../../../assets/signature-partybox-card.webp') as PackagedAssetRef,
 } as const;
-
-export type SignaturePictureFile = keyof typeof signatureImages;

@@ -36,7 +36,7 @@ const WHOLE_0_TO_6 = 'must be a whole number from 0 to 6';
 const NOT_EMPTY = 'must have at least one character';
 const TEXT = 'must be text';
 
-export const lightingSignatureSchema = object({
+const lightingSignatureSchema = object({
   value: pipe(
     number(WHOLE_0_TO_6),
     integer(WHOLE_0_TO_6),
@@ -53,7 +53,7 @@ export const lightingSignatureSchema = object({
 
 export type LightingSignature = Readonly<InferOutput<typeof lightingSignatureSchema>>;
 
-export const UNKNOWN_SIGNATURE_LABEL = 'Unknown signature';
+const UNKNOWN_SIGNATURE_LABEL = 'Unknown signature';
 
 function recordName(record: unknown, index: number): string {
   const label =

@@ -4,7 +4,7 @@ import type { RuntimeMode } from '../ble/types';
 import type { BleStoreState, ConnectionState } from '../ble/useBleStore';
 
 /** Identifies the source revision of this build in the diagnostics. */
-export const SOURCE_MARKER = 'KL-APP-019-FULL-FIRMWARE-MODES';
+const SOURCE_MARKER = 'KL-APP-019-FULL-FIRMWARE-MODES';
 
 export interface DiagnosticsRow {
   readonly label: string;
@@ -84,7 +84,7 @@ export type LinkDiagnostics = Pick<
   | 'errorMessage'
 >;
 
-export interface LinkConfigForDiagnostics {
+interface LinkConfigForDiagnostics {
   readonly serviceUuid: string;
   readonly infinityOnOffCharacteristicUuid: string;
   readonly lightModeCharacteristicUuid: string;

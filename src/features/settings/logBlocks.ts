@@ -3,7 +3,7 @@
 // the block that grew and the one that lost its oldest lines, not all 500.
 import type { LogRecord } from '../../platform/logRingBuffer';
 
-export const LINES_PER_BLOCK = 25;
+const LINES_PER_BLOCK = 25;
 
 export interface LogBlock {
   readonly key: number;
@@ -13,7 +13,7 @@ export interface LogBlock {
 // Records are frozen and kept until they fall out of the buffer: format each once.
 const shownLines = new WeakMap<LogRecord, string>();
 
-export function logLineText(record: LogRecord): string {
+function logLineText(record: LogRecord): string {
   let text = shownLines.get(record);
   if (text === undefined) {
     const time = new Date(record.at).toISOString().slice(11, 23);

@@ -10,7 +10,7 @@ export interface FileInfo {
   readonly md5?: string;
 }
 
-export interface FileInfoOptions {
+interface FileInfoOptions {
   readonly md5?: boolean;
 }
 

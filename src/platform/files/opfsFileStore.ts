@@ -10,7 +10,7 @@ import { createMD5 } from 'hash-wasm/dist/md5.umd.min.js';
 import type { FileInfo, FileStore } from './fileStore';
 import { OPFS_DOCUMENTS, OPFS_ROOT } from './opfsLocations';
 
-export { OPFS_CACHE, OPFS_DOCUMENTS, OPFS_ROOT, opfsAvailable } from './opfsLocations';
+export { OPFS_DOCUMENTS } from './opfsLocations';
 
 // A multiple of 3, so each slice encodes to Base64 without pad characters.
 const SLICE_BYTES = 3 * 256 * 1024;

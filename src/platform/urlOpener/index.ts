@@ -1,2 +1,2 @@
 export type { UrlOpener } from './urlOpener';
-export { createLinkingUrlOpener, linkingUrlOpener } from './linkingUrlOpener';
+export { linkingUrlOpener } from './linkingUrlOpener';

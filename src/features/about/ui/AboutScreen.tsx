@@ -8,6 +8,7 @@ import {
   headingProps,
   KeyValueRow,
   Screen,
+  ScreenColumns,
   SectionTitle,
 } from '../../../components';
 import { colors, spacing } from '../../../theme';
@@ -20,51 +21,62 @@ export function AboutScreen() {
   return (
     <Screen>
       <BrandHeader title="About" />
-      <Card>
-        <View style={styles.identity}>
-          <DecorativeIcon name="bulb-outline" size={28} color={colors.accent} />
-          <Text {...headingProps(2)} style={styles.productName}>
-            {appInfo.productName}
-          </Text>
-        </View>
-        <Text style={styles.body}>{appInfo.description}</Text>
-      </Card>
-      <Card>
-        <SectionTitle icon="phone-portrait-outline">App</SectionTitle>
-        <VersionRow version={appInfo.version} />
-      </Card>
-      <Card>
-        <SectionTitle icon="hardware-chip-outline">Compatibility</SectionTitle>
-        <Text style={styles.body}>{legalConfig.compatibilityStatement}</Text>
-      </Card>
-      <Card>
-        <SectionTitle icon="link-outline">Resources</SectionTitle>
-        <View>
-          <ExternalLink label="Support" url={legalConfig.supportUrl} />
-          <ExternalLink label="Privacy Policy" url={legalConfig.privacyPolicyUrl} />
-          <ExternalLink label="Visit Website" url={legalConfig.websiteUrl} />
-        </View>
-        <Text style={styles.small}>{legalConfig.websiteLabel}</Text>
-      </Card>
-      <Card>
-        <SectionTitle icon="chatbubbles-outline">Developer Contact</SectionTitle>
-        <View>
-          <ExternalLink
-            label="Email"
-            detail={publicContact.email}
-            icon="mail-outline"
-            url={publicContact.emailUrl}
-            email
-          />
-          <ExternalLink
-            label="WhatsApp"
-            detail={publicContact.whatsapp}
-            icon="logo-whatsapp"
-            url={publicContact.whatsappUrl}
-            accessibilityHint="Opens WhatsApp or your browser."
-          />
-        </View>
-      </Card>
+      {/* On a desktop: the app on the left, where to read more and ask on the right. */}
+      <ScreenColumns
+        start={
+          <>
+            <Card>
+              <View style={styles.identity}>
+                <DecorativeIcon name="bulb-outline" size={28} color={colors.accent} />
+                <Text {...headingProps(2)} style={styles.productName}>
+                  {appInfo.productName}
+                </Text>
+              </View>
+              <Text style={styles.body}>{appInfo.description}</Text>
+            </Card>
+            <Card>
+              <SectionTitle icon="phone-portrait-outline">App</SectionTitle>
+              <VersionRow version={appInfo.version} />
+            </Card>
+            <Card>
+              <SectionTitle icon="hardware-chip-outline">Compatibility</SectionTitle>
+              <Text style={styles.body}>{legalConfig.compatibilityStatement}</Text>
+            </Card>
+          </>
+        }
+        end={
+          <>
+            <Card>
+              <SectionTitle icon="link-outline">Resources</SectionTitle>
+              <View>
+                <ExternalLink label="Support" url={legalConfig.supportUrl} />
+                <ExternalLink label="Privacy Policy" url={legalConfig.privacyPolicyUrl} />
+                <ExternalLink label="Visit Website" url={legalConfig.websiteUrl} />
+              </View>
+              <Text style={styles.small}>{legalConfig.websiteLabel}</Text>
+            </Card>
+            <Card>
+              <SectionTitle icon="chatbubbles-outline">Developer Contact</SectionTitle>
+              <View>
+                <ExternalLink
+                  label="Email"
+                  detail={publicContact.email}
+                  icon="mail-outline"
+                  url={publicContact.emailUrl}
+                  email
+                />
+                <ExternalLink
+                  label="WhatsApp"
+                  detail={publicContact.whatsapp}
+                  icon="logo-whatsapp"
+                  url={publicContact.whatsappUrl}
+                  accessibilityHint="Opens WhatsApp or your browser."
+                />
+              </View>
+            </Card>
+          </>
+        }
+      />
     </Screen>
   );
 }

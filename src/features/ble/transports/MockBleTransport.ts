@@ -20,7 +20,7 @@ import type {
   LightModeDiagnosticResult,
 } from '../types';
 
-export const MOCK_MESSAGES = {
+const MOCK_MESSAGES = {
   deviceUnavailable: 'Mock device is no longer available.',
   noController: 'No controller connected.',
   commandTimedOut: 'Command timed out before controller confirmation.',

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useAppStores } from '../../../app/AppStores';
+import { useAppStores } from '../../coordinator/ui/AppStores';
 import { Button, Card } from '../../../components';
 import { colors } from '../../../theme';
 import { FirmwareUpdateContent } from '../../firmware/ui/FirmwareUpdateContent';

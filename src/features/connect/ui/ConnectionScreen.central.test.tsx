@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppStores } from '../../../app/AppStores';
+import type { AppStores } from '../../coordinator/ui/AppStores';
 
 import {
   createInertLink,

@@ -70,7 +70,7 @@ function chromeOnASlowLink(loadMs: number) {
     makeRealTransport: createRealTransportLoader({
       clock: systemClock,
       log,
-      bleLink: {
+      centralProvider: {
         createCentral: () =>
           createWebBluetoothCentral({
             bluetooth: browser.bluetooth,

@@ -1,15 +1,23 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useAppStores } from '../../../app/AppStores';
-import { Badge, BrandHeader, Button, Card, Screen, useResultFocus } from '../../../components';
+import { useAppStores } from '../../coordinator/ui/AppStores';
+import {
+  Badge,
+  BrandHeader,
+  Button,
+  Card,
+  Screen,
+  ScreenColumns,
+  useResultFocus,
+} from '../../../components';
 import { colors, spacing } from '../../../theme';
 import { bleConfig } from '../../ble/bleConfig';
 import { controllerSoftwareVersion } from '../../firmware/compatibility';
 import { ControllerFirmwareCard } from '../../firmware/ui/ControllerFirmwareCard';
 import { firmwareUpdateOffered } from '../../firmware/ui/firmwareCardModel';
-import { useNavigateToTab } from '../../../app/routes';
+import { useNavigateToTab } from '../../../components/tabNavigation';
 import { connectScreenModel, scanProgressText, type PrimaryAction } from '../connectScreenModel';
 import { centralNotice, VIRTUAL_CONTROLLER_BADGE } from '../centralNotice';
 import { CentralNoticeCard } from './CentralNoticeCard';
@@ -28,25 +36,28 @@ export function ConnectionScreen() {
   return (
     <Screen testID="connect-screen">
       <BrandHeader title="Connect" />
+      {/* On a desktop: the controller on the left; what to choose and how to start on the right. */}
       {runtimeMode === 'test' ? (
-        <>
-          <ConnectPreviewCard />
-          <ConnectQuickStart />
-          <Text style={styles.footnote}>
-            Choose preview states in Settings → Developer / Testing.
-          </Text>
-        </>
+        <ScreenColumns
+          start={<ConnectPreviewCard />}
+          end={
+            <>
+              <ConnectQuickStart />
+              <Text style={styles.footnote}>
+                Choose preview states in Settings → Developer / Testing.
+              </Text>
+            </>
+          }
+        />
       ) : (
-        <>
-          <RealConnectCard />
-          <ConnectQuickStart />
-        </>
+        <RealConnectCard aside={<ConnectQuickStart />} />
       )}
     </Screen>
   );
 }
 
-function RealConnectCard() {
+/** The controller's card, and beside or below it the found controllers, then `aside`. */
+function RealConnectCard({ aside }: { aside: ReactNode }) {
   const { bleStore, firmwareStore, centralStore } = useAppStores();
   const centralChoice = centralStore(
     useShallow((state) => ({
@@ -127,11 +138,20 @@ function RealConnectCard() {
 
   if (notice?.kind === 'noWebBluetooth') {
     return (
-      <CentralNoticeCard notice={notice} busy={centralChoice.switching} onTryVirtual={tryVirtual} />
+      <ScreenColumns
+        start={
+          <CentralNoticeCard
+            notice={notice}
+            busy={centralChoice.switching}
+            onTryVirtual={tryVirtual}
+          />
+        }
+        end={aside}
+      />
     );
   }
 
-  return (
+  const controllerCard = (
     <>
       {notice?.kind === 'noAdapter' ? (
         <CentralNoticeCard
@@ -200,16 +220,26 @@ function RealConnectCard() {
           onPress={() => run(model.primaryAction)}
         />
       </Card>
-      {model.showList ? (
-        <FoundControllerList
-          devices={model.devices}
-          chosenId={model.chosenDevice?.id ?? null}
-          busy={model.busy}
-          onChoose={setChosenId}
-          onSearchAgain={startScan}
-        />
-      ) : null}
     </>
+  );
+  return (
+    <ScreenColumns
+      start={controllerCard}
+      end={
+        <>
+          {model.showList ? (
+            <FoundControllerList
+              devices={model.devices}
+              chosenId={model.chosenDevice?.id ?? null}
+              busy={model.busy}
+              onChoose={setChosenId}
+              onSearchAgain={startScan}
+            />
+          ) : null}
+          {aside}
+        </>
+      }
+    />
   );
 }
 

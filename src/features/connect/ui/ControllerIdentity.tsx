@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DecorativeIcon, headingProps, RESULT_FOCUS_PROPS } from '../../../components';
 import { colors, spacing } from '../../../theme';
 
-export const CONTROLLER_TITLE = 'KorvaLumine Controller';
+const CONTROLLER_TITLE = 'KorvaLumine Controller';
 
 export interface ControllerIdentityProps {
   readonly status?: string | null;

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { useAppStores } from '../../../app/AppStores';
+import { useAppStores } from '../../coordinator/ui/AppStores';
 
 /**
  * Drops any running or held Connect preview whenever the app enters or leaves

@@ -21,7 +21,7 @@ export const firmwareCacheMessages = Object.freeze({
   emptyOrInvalid: 'Selected firmware is empty or has invalid file metadata.',
 });
 
-export const MANIFEST_NAME = 'firmware.json';
+const MANIFEST_NAME = 'firmware.json';
 const MAX_ARTIFACT_SIZE = 4294967295;
 const ARTIFACT_NAME = /^artifact-[a-z0-9-]+\.bin$/;
 const CHECKSUM = /^[0-9a-fA-F]{32}$/;
@@ -29,7 +29,7 @@ const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 const RANDOM_PART_LENGTH = 10;
 
 /** The cache directory of a source; anything but "bundled" is the manual cache. */
-export function firmwareCacheDirectory(
+function firmwareCacheDirectory(
   documentDirectory: string,
   source: FirmwareSource | string,
 ): string {

@@ -2,6 +2,9 @@ import type { FileOperations } from '../../../platform/files/fileStore';
 
 export type FirmwareSource = 'manual' | 'bundled';
 
+/** Which image an update sends: the packaged one, or the one of the current cache source. */
+export type UpdateSource = 'bundled' | 'cached';
+
 /** The manifest record; field order is the order written to disk. */
 export interface FirmwareCacheMetadata {
   readonly targetVersion: string;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useAppStores } from '../../../app/AppStores';
+import { useAppStores } from '../../coordinator/ui/AppStores';
 import { Button, Card, RESULT_FOCUS_PROPS, useResultFocus } from '../../../components';
 import { colors, spacing } from '../../../theme';
 import { STAY_OPEN_NOTE } from '../backgroundNotice';

@@ -8,7 +8,7 @@ import {
   renderSettingsScreen,
   TEST_BUNDLED_FIRMWARE,
 } from '../../../../test/helpers/settingsScreens';
-import type { AppStores } from '../../../app/AppStores';
+import type { AppStores } from '../../coordinator/ui/AppStores';
 import type { LightModeDiagnosticResult, RuntimeMode } from '../../ble/types';
 import type { SettingsDependencies } from '../../settings/ui/SettingsDependencies';
 import type { FirmwareCacheMetadata } from '../cache/types';

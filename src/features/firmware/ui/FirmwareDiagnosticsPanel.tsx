@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useAppStores } from '../../../app/AppStores';
+import { useAppStores } from '../../coordinator/ui/AppStores';
 import { Button, Card, KeyValueRow, LaidOutAlone, SectionTitle } from '../../../components';
 import { colors, spacing } from '../../../theme';
 import { failureMessage } from '../../ble/errors';

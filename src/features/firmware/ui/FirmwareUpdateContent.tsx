@@ -18,7 +18,7 @@ export interface FirmwareUpdateContentProps {
   readonly action?: ReactNode;
 }
 
-export const TRANSFER_PROGRESS_LABEL = 'Controller update transfer';
+const TRANSFER_PROGRESS_LABEL = 'Controller update transfer';
 
 /** Each look's title colour and leading icon, so a failure never reads as a success. */
 const FIRMWARE_STATUS_LOOKS: Record<

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { useAppStores } from '../../../app/AppStores';
+import { useAppStores } from '../../coordinator/ui/AppStores';
 import { useUpdateEnvironment } from './UpdateEnvironment';
 
 /**

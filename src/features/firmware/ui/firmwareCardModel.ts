@@ -65,8 +65,7 @@ export type FirmwareCardModel =
       readonly updateAction: { readonly enabled: boolean } | null;
     };
 
-export const DISCOVERY_FAILED_HELPER =
-  'Could not check controller software. Reconnect to try again.';
+const DISCOVERY_FAILED_HELPER = 'Could not check controller software. Reconnect to try again.';
 
 const READY_STATES: ReadonlySet<ConnectionState> = new Set(['connected', 'commandConfirmed']);
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useAppStores } from '../../../app/AppStores';
+import { useAppStores } from '../../coordinator/ui/AppStores';
 import { backgroundUpdateNotice } from '../backgroundNotice';
 import { useUpdateEnvironment } from './UpdateEnvironment';
 

@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useState } from 'react';
 
-import type { Delivery } from '../../../app/pacedStore';
+import type { Delivery } from '../../coordinator/ui/pacedStore';
 import type { Clock } from '../../../platform/clock';
 import type { FirmwareProgress } from '../otaRecords';
 import {

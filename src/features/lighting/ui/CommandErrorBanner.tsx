@@ -25,8 +25,8 @@ const ACTION_HEIGHT = 44;
  * come and go within it move nothing below; only a change between a box with
  * an action and one without (linking, or losing the link) does.
  */
-export const SLOT_ROOM = spacing.md * 2 + BORDER * 2 + TITLE_LINE + spacing.xs + BODY_LINE * 2;
-export const SLOT_ROOM_WITH_ACTION = SLOT_ROOM + spacing.xs * 2 + ACTION_HEIGHT;
+const SLOT_ROOM = spacing.md * 2 + BORDER * 2 + TITLE_LINE + spacing.xs + BODY_LINE * 2;
+const SLOT_ROOM_WITH_ACTION = SLOT_ROOM + spacing.xs * 2 + ACTION_HEIGHT;
 
 /**
  * The slot above the signatures: a failed command's banner, or what the controls

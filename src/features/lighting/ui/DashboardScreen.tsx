@@ -3,11 +3,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useAppStores } from '../../../app/AppStores';
-import { useNavigateToTab } from '../../../app/routes';
-import { Badge, useResultFocus } from '../../../components';
+import { useAppStores } from '../../coordinator/ui/AppStores';
+import { useNavigateToTab } from '../../../components/tabNavigation';
+import { Badge, useDesktopLayout, useResultFocus } from '../../../components';
 import { headingProps } from '../../../components/headingProps';
-import { colors, spacing } from '../../../theme';
+import { colors, radii, spacing } from '../../../theme';
 import { VIRTUAL_CONTROLLER_BADGE } from '../../ble/centralChoice';
 import {
   bannerInputFromStore,
@@ -30,7 +30,15 @@ function start(action: Promise<unknown>): void {
   void action.catch(() => undefined);
 }
 
-export const HEADER_HEIGHT = 236;
+const HEADER_HEIGHT = 236;
+/** On a desktop the car's panel takes about a third of the row (320 wide at 1024), up to this. */
+const CAR_PANEL_MAX_WIDTH = 420;
+/**
+ * The car's picture spans the panel's width, and the car ends some 43 % down it: the room
+ * between the names and the switch grows with the width, so that the switch and the status
+ * stand below the car at every width the panel takes (320 to 420).
+ */
+const CAR_ROOM_ASPECT = 1.55;
 
 /** The Control tab: Infinity, the signatures, and only what the controller has confirmed. */
 export function DashboardScreen() {
@@ -52,6 +60,7 @@ export function DashboardScreen() {
   // The store refuses every action during a firmware update; the controls say so.
   const updating = firmwareStore((s) => s.updating);
   const insets = useSafeAreaInsets();
+  const desktop = useDesktopLayout();
   const [connectionPrompt, setConnectionPrompt] = useState<string | null>(null);
 
   const conditions = dashboardConditions(store.connectionState, store.runtimeMode);
@@ -92,17 +101,25 @@ export function DashboardScreen() {
 
   return (
     <View style={styles.root}>
-      <InfinityBackground confirmedEnabled={infinityEnabled} />
+      {/* On a phone the car is behind the whole screen; on a desktop, in its own panel. */}
+      {desktop ? null : <InfinityBackground confirmedEnabled={infinityEnabled} />}
       <ScrollView
         showsVerticalScrollIndicator={false}
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.lg }]}
+        contentContainerStyle={[
+          styles.content,
+          desktop && styles.contentDesktop,
+          { paddingTop: insets.top + spacing.lg },
+        ]}
       >
-        <View style={styles.header}>
+        <View style={desktop ? styles.carPanel : styles.header}>
+          {desktop ? <InfinityBackground confirmedEnabled={infinityEnabled} fit="panel" /> : null}
           <View style={styles.headerTop}>
             <Text {...headingProps(1)} style={styles.brand}>
               KorvaLumine
             </Text>
             <Text style={styles.model}>Passat B6</Text>
+            {/* On a desktop the car shows whole between the names and the switch. */}
+            {desktop ? <View style={styles.carRoom} /> : null}
             <View style={styles.infinity}>
               <InfinityControl
                 confirmedEnabled={infinityEnabled}
@@ -126,17 +143,21 @@ export function DashboardScreen() {
             ) : null}
           </View>
         </View>
-        <CommandErrorBanner slot={slot} onAction={handleLinkAction} focusRef={slotFocusRef} />
-        <SignatureLibrary
-          connectionPrompt={connectionPrompt}
-          promptMayShow={!conditions.linked}
-          confirmedValue={lightingSignature}
-          disabled={conditions.commandPending || updating}
-          unavailable={updating}
-          hasAuthoritativeLightingState={conditions.lightingStateAuthoritative}
-          pendingCommand={store.pendingCommand}
-          onSelect={handleSignatureSelect}
-        />
+        {/* Beside the car on a desktop; below it on a phone, where this wrapper draws no box. */}
+        <View style={desktop ? styles.controlsColumn : styles.contents}>
+          <CommandErrorBanner slot={slot} onAction={handleLinkAction} focusRef={slotFocusRef} />
+          <SignatureLibrary
+            desktop={desktop}
+            connectionPrompt={connectionPrompt}
+            promptMayShow={!conditions.linked}
+            confirmedValue={lightingSignature}
+            disabled={conditions.commandPending || updating}
+            unavailable={updating}
+            hasAuthoritativeLightingState={conditions.lightingStateAuthoritative}
+            pendingCommand={store.pendingCommand}
+            onSelect={handleSignatureSelect}
+          />
+        </View>
       </ScrollView>
     </View>
   );
@@ -145,8 +166,24 @@ export function DashboardScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.md },
+  // The car and the controls side by side, both as tall as the taller of them.
+  contentDesktop: { flexDirection: 'row', alignItems: 'stretch', gap: spacing.lg },
   header: { height: HEADER_HEIGHT, justifyContent: 'space-between' },
+  carPanel: {
+    flexBasis: '36%',
+    flexShrink: 0,
+    maxWidth: CAR_PANEL_MAX_WIDTH,
+    justifyContent: 'space-between',
+    padding: spacing.lg,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  controlsColumn: { flex: 1, minWidth: 0, gap: spacing.md },
+  contents: { display: 'contents' },
   headerTop: { alignItems: 'flex-start' },
+  carRoom: { alignSelf: 'stretch', aspectRatio: CAR_ROOM_ASPECT },
   brand: { color: colors.textPrimary, fontSize: 26, fontWeight: '900', letterSpacing: 0 },
   model: { color: colors.textSecondary, fontSize: 15, fontWeight: '600', marginTop: 2 },
   infinity: { marginTop: spacing.lg },

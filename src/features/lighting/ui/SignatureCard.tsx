@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  type DimensionValue,
   Image,
   type ImageSourcePropType,
   Pressable,
@@ -28,6 +29,8 @@ export interface SignatureCardProps {
   disabled: boolean;
   /** Drawn as a control that cannot act, not only refusing taps. */
   unavailable?: boolean;
+  /** The card's share of its row (48 %, two to a row, unless told). */
+  width?: DimensionValue;
   onSelect: (value: number) => void;
 }
 
@@ -63,6 +66,7 @@ export function SignatureCard({
   pending,
   disabled,
   unavailable = false,
+  width: frameWidth = '48%',
   onSelect,
 }: SignatureCardProps) {
   const { width } = useWindowDimensions();
@@ -91,6 +95,7 @@ export function SignatureCard({
       style={[
         styles.frame,
         {
+          width: frameWidth,
           shadowOpacity: confirmedProgress.interpolate({
             inputRange: [0, 1],
             outputRange: [0.1, 0.24],
@@ -186,7 +191,6 @@ export function SignatureCard({
 
 const styles = StyleSheet.create({
   frame: {
-    width: '48%',
     borderRadius: CARD_RADIUS,
     shadowColor: colors.accent,
     shadowRadius: 10,

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { type DimensionValue, StyleSheet, Text, View } from 'react-native';
 
 import { useArrowKeyFocus } from '../../../components/keyboard';
 import { headingProps } from '../../../components/headingProps';
@@ -16,12 +16,27 @@ export interface SignatureLibraryProps {
   /** A tap can bring the prompt up: its room is kept, so the cards do not move when it comes. */
   promptMayShow?: boolean;
   disabled: boolean;
+  /** Laid out for a desktop's width: three cards a row. */
+  desktop?: boolean;
   /** Nothing here can act until a firmware update ends: drawn so. */
   unavailable?: boolean;
   hasAuthoritativeLightingState: boolean;
   pendingCommand: PendingCommand | null;
   onSelect: (value: number) => void;
 }
+
+interface GridLayout {
+  readonly columns: number;
+  /** Each card's share of the row; what is left makes the gaps between them. */
+  readonly cardWidth: DimensionValue;
+  /** The prompt's room: as many lines as it takes at the narrowest width of the layout. */
+  readonly promptRoom: number;
+}
+
+const PROMPT_LINE = 20;
+// Two lines of the prompt at 360 wide; one beside the car on a desktop.
+const PHONE_GRID: GridLayout = { columns: 2, cardWidth: '48%', promptRoom: PROMPT_LINE * 2 };
+const DESKTOP_GRID: GridLayout = { columns: 3, cardWidth: '32%', promptRoom: PROMPT_LINE };
 
 const pictures = new Map(customerLightingSignatures.map((s) => [s.value, s.imageAsset]));
 
@@ -30,6 +45,7 @@ export function SignatureLibrary({
   connectionPrompt,
   promptMayShow = false,
   disabled,
+  desktop = false,
   unavailable = false,
   hasAuthoritativeLightingState,
   pendingCommand,
@@ -42,8 +58,9 @@ export function SignatureLibrary({
     hasAuthoritativeLightingState,
     pendingCommand,
   });
-  // Two cards a row: up and down move a row, left and right a card.
-  const cardKeys = useArrowKeyFocus(2);
+  const grid = desktop ? DESKTOP_GRID : PHONE_GRID;
+  // Up and down move a row, left and right a card.
+  const cardKeys = useArrowKeyFocus(grid.columns);
   return (
     <View style={styles.library}>
       <View style={styles.header}>
@@ -58,7 +75,10 @@ export function SignatureLibrary({
         />
       </View>
       {connectionPrompt || promptMayShow ? (
-        <View style={promptMayShow && styles.promptRoom} accessibilityLiveRegion="polite">
+        <View
+          style={promptMayShow && { minHeight: grid.promptRoom }}
+          accessibilityLiveRegion="polite"
+        >
           {connectionPrompt ? <Text style={styles.prompt}>{connectionPrompt}</Text> : null}
         </View>
       ) : null}
@@ -68,6 +88,7 @@ export function SignatureLibrary({
             key={card.value}
             {...card}
             imageAsset={pictureSource(pictures.get(card.value))}
+            width={grid.cardWidth}
             onSelect={onSelect}
           />
         ))}
@@ -91,9 +112,7 @@ const styles = StyleSheet.create({
     fontWeight: '900',
     letterSpacing: 0,
   },
-  prompt: { color: colors.warning, fontSize: 14, lineHeight: 20 },
-  // Two lines of the prompt, its length at 360 wide.
-  promptRoom: { minHeight: 40 },
+  prompt: { color: colors.warning, fontSize: 14, lineHeight: PROMPT_LINE },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',

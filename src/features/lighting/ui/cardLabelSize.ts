@@ -5,7 +5,7 @@
 const COMPACT_WINDOW_WIDTH = 350;
 /** Average advance of a heavy system-font letter, in ems. */
 const LETTER_WIDTH_EM = 0.62;
-export const MIN_LABEL_SCALE = 0.82;
+const MIN_LABEL_SCALE = 0.82;
 
 export function cardLabelFontSize(
   label: string,

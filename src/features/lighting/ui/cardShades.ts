@@ -2,7 +2,7 @@
 // fades in from nothing, so no edge cuts through the picture.
 import { colors, withAlpha } from '../../../theme';
 
-export interface CardShadeStop {
+interface CardShadeStop {
   /** Where along the gradient, 0 to 1. */
   readonly at: number;
   /** The opacity of the background colour there. */

@@ -9,3 +9,6 @@ export const vehiclePictures = {
   infinityOn:
     require('../../../../assets/images/passat-b6-infinity-on.webp') as ImageSourcePropType,
 } as const;
+
+/** Width to height of both pictures (540 by 960): a phone's portrait screen. */
+export const VEHICLE_PICTURE_ASPECT = 9 / 16;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useAppStores } from '../../../app/AppStores';
+import { useAppStores } from '../../coordinator/ui/AppStores';
 import { Card, RadioRow, SectionTitle } from '../../../components';
 import { useArrowKeyFocus } from '../../../components/keyboard';
 import { colors, spacing } from '../../../theme';

@@ -6,7 +6,7 @@ import {
   createTestSettingsDependencies,
   renderSettingsScreen,
 } from '../../../../test/helpers/settingsScreens';
-import type { AppStores } from '../../../app/AppStores';
+import type { AppStores } from '../../coordinator/ui/AppStores';
 import type { BleStoreState, ConnectionState } from '../../ble/useBleStore';
 import { createFixedAppMetadata } from '../../../platform/appMetadata/appMetadata';
 import { DeveloperDiagnostics } from './DeveloperDiagnostics';

@@ -1,6 +1,6 @@
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import { useAppStores } from '../../../app/AppStores';
+import { useAppStores } from '../../coordinator/ui/AppStores';
 import { Button, Card, KeyValueRow, SectionTitle } from '../../../components';
 import { colors } from '../../../theme';
 import { bleConfig } from '../../ble/bleConfig';

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useAppStores } from '../../../app/AppStores';
-import { useNavigateToTab } from '../../../app/routes';
+import { useAppStores } from '../../coordinator/ui/AppStores';
+import { useNavigateToTab } from '../../../components/tabNavigation';
 import { Button, Card, SectionTitle } from '../../../components';
 import { spaceToPress, useArrowKeyFocus } from '../../../components/keyboard';
 import { colors, radii, spacing } from '../../../theme';

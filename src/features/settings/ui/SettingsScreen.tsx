@@ -1,7 +1,15 @@
 import { useState } from 'react';
 
-import { useAppStores } from '../../../app/AppStores';
-import { BrandHeader, Button, Card, KeyValueRow, Screen, SectionTitle } from '../../../components';
+import { useAppStores } from '../../coordinator/ui/AppStores';
+import {
+  BrandHeader,
+  Button,
+  Card,
+  KeyValueRow,
+  Screen,
+  ScreenColumns,
+  SectionTitle,
+} from '../../../components';
 import { controllerSoftwareVersion } from '../../firmware/compatibility';
 import { ControllerFirmwareCard } from '../../firmware/ui/ControllerFirmwareCard';
 import { centralChoiceRows, developerTestingShown } from '../centralChoiceRows';
@@ -26,19 +34,35 @@ export function SettingsScreen() {
   return (
     <Screen testID="settings-screen">
       <BrandHeader title="Settings" />
-      <ControllerFirmwareCard />
-      <Card>
-        <SectionTitle icon="hardware-chip-outline">Controller</SectionTitle>
-        <KeyValueRow label="Controller" value={connectedDevice?.name ?? 'Not connected'} />
-        <KeyValueRow
-          label="Controller Software"
-          value={controllerSoftwareVersion(installedVersion)}
-        />
-      </Card>
-      <CentralChoiceCard />
-      {developerTestingShown({ connectionOffersDemo, diagnosticsUnlocked: unlocked, testMode }) ? (
-        <DeveloperTesting explainVersusVirtual={connectionOffersDemo} />
-      ) : null}
+      {/* On a desktop: the controller on the left, how the app reaches it on the right. */}
+      <ScreenColumns
+        start={
+          <>
+            <ControllerFirmwareCard />
+            <Card>
+              <SectionTitle icon="hardware-chip-outline">Controller</SectionTitle>
+              <KeyValueRow label="Controller" value={connectedDevice?.name ?? 'Not connected'} />
+              <KeyValueRow
+                label="Controller Software"
+                value={controllerSoftwareVersion(installedVersion)}
+              />
+            </Card>
+          </>
+        }
+        end={
+          <>
+            <CentralChoiceCard />
+            {developerTestingShown({
+              connectionOffersDemo,
+              diagnosticsUnlocked: unlocked,
+              testMode,
+            }) ? (
+              <DeveloperTesting explainVersusVirtual={connectionOffersDemo} />
+            ) : null}
+          </>
+        }
+      />
+      {/* The panels' long rows and logs read best across the whole width. */}
       {unlocked ? (
         <Button
           label={panelOpen ? 'Close Diagnostics' : 'Developer / Diagnostics'}

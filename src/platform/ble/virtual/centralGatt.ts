@@ -13,7 +13,7 @@ import type { RequestOutcome } from './linkTiming';
 import { GattStatusError } from './peripheral';
 
 /** Round trips service discovery takes (services, characteristics, descriptors). */
-export const DISCOVERY_ROUND_TRIPS = 6;
+const DISCOVERY_ROUND_TRIPS = 6;
 const CCCD_ROUND_TRIPS = 1;
 
 export type CentralGatt = Pick<

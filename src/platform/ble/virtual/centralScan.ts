@@ -13,8 +13,8 @@ import { sameUuid } from './gattTable';
 import { permissionResult, scanPermission } from './virtualPermissions';
 
 /** Scan sweeps are 100 to 300 ms apart. */
-export const SCAN_SWEEP_MIN_MS = 100;
-export const SCAN_SWEEP_SPREAD_MS = 200;
+const SCAN_SWEEP_MIN_MS = 100;
+const SCAN_SWEEP_SPREAD_MS = 200;
 
 type ScanListener = (error: CentralError | null, device: CentralDevice | null) => void;
 

@@ -31,11 +31,12 @@ import type {
   ConnectionPriorityName,
   ControllerTiming,
   GattLayout,
+  ImageCheckMode,
   LightingBytes,
   LongWrites,
   VirtualControllerOptions,
 } from './options';
-import type { ImageCheckMode, ImageCheckReport, OtaStatusSnapshot } from './otaService';
+import type { ImageCheckReport, OtaStatusSnapshot } from './otaService';
 import { createPeripheral } from './peripheral';
 import { LIGHTING_SERVICE } from './protocol';
 import { createVirtualCentral } from './virtualCentral';

@@ -15,9 +15,9 @@ import {
 
 export { ESP_IMAGE_MAGIC } from './imageCheck';
 export const APP_DESC_MAGIC = 0xabcd5432;
-export const APP_DESC_OFFSET = 32;
+const APP_DESC_OFFSET = 32;
 export const APP_DESC_VERSION_OFFSET = APP_DESC_OFFSET + 16;
-export const APP_DESC_VERSION_BYTES = 32;
+const APP_DESC_VERSION_BYTES = 32;
 /** magic, secure_version, 2 reserved, version[32], project_name[32], time[16], date[16], idf_ver[32], sha[32], reserved */
 const APP_DESC_BYTES = 256;
 

@@ -43,6 +43,7 @@ export type {
   ConnectionPriorityName,
   ControllerTiming,
   GattLayout,
+  ImageCheckMode,
   LightingBytes,
   PermissionBehaviour,
   LongWrites,
@@ -58,7 +59,7 @@ export {
 } from './firmwareImage';
 export type { TestImageOptions } from './firmwareImage';
 export { encodeOtaStatus } from './otaService';
-export type { ImageCheckMode, ImageCheckOutcome, ImageCheckReport } from './otaService';
+export type { ImageCheckOutcome, ImageCheckReport } from './otaService';
 export { verifyEspImage } from './imageCheck';
 export type { ImageDefect, ImageVerdict } from './imageCheck';
 export {

@@ -13,7 +13,7 @@ export interface LightingServiceContext {
   notify(name: LightingCharacteristicName, byte: number, timing: NotifyTiming): void;
 }
 
-export type LightingWriteResult =
+type LightingWriteResult =
   | { readonly ok: true }
   | { readonly ok: false; readonly gattStatus: string }
   /** No answer at all. */
@@ -34,7 +34,7 @@ const UNSUPPORTED_BYTE: Record<LightingCharacteristicName, number> = {
 };
 
 /** ATT error: the value has the wrong length. */
-export const GATT_INVALID_LENGTH = '0x0d';
+const GATT_INVALID_LENGTH = '0x0d';
 /** ESP-IDF application error: the firmware refused the value. */
 export const GATT_APPLICATION_ERROR = '0x80';
 

@@ -60,7 +60,7 @@ export function writeRoundTrips(byteCount: number, mtu: number): number {
 }
 
 /** When the round trips of one request issued at `startMs` (link free) are answered. */
-export function requestAnsweredAt(startMs: number, roundTrips: number, link: LinkTiming): number {
+function requestAnsweredAt(startMs: number, roundTrips: number, link: LinkTiming): number {
   let t = startMs;
   for (let trip = 0; trip < roundTrips; trip += 1) {
     const carried = nextConnectionEvent(t, link);
@@ -88,7 +88,7 @@ export type RequestOutcome<T> =
   /** No answer at all (the link is going down); the request fails when it closes. */
   | { readonly kind: 'silent' };
 
-export interface Link {
+export interface RadioLink {
   readonly anchorMs: number;
   readonly intervalMs: number;
   readonly closed: boolean;
@@ -110,7 +110,7 @@ interface OpenRequest {
   readonly reject: (error: Error) => void;
 }
 
-export function createLink(clock: Clock, intervalMs: number): Link {
+export function createRadioLink(clock: Clock, intervalMs: number): RadioLink {
   let anchor = Math.ceil(clock.now());
   let interval = intervalMs;
   let attFreeAt = anchor;

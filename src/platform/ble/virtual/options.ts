@@ -4,8 +4,15 @@ import type { BlePermission, PermissionResult } from '../permissions';
 import type { Clock } from '../../clock';
 import type { Random } from '../../random';
 import type { VirtualControllerFaults } from './faults';
-import type { ImageCheckMode } from './otaService';
 import type { ConnectionIntervalMs } from './linkTiming';
+
+/**
+ * How the controller treats an image that fails the chip's check: "chip"
+ * refuses it, as a real controller does; "acceptStandIn" flashes one whose
+ * layout is sound and whose checksum byte or digest alone is wrong (the
+ * packaged stand-in), and says so in its check report.
+ */
+export type ImageCheckMode = 'chip' | 'acceptStandIn';
 
 export type ConnectionPriorityName = 'balanced' | 'high' | 'lowPower';
 

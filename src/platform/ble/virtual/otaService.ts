@@ -12,7 +12,7 @@ import { INTEGRITY_DEFECTS, verifyEspImage } from './imageCheck';
 import type { ImageDefect } from './imageCheck';
 import { GATT_APPLICATION_ERROR } from './lightingService';
 import type { NotifyTiming } from './lightingService';
-import type { ControllerTiming } from './options';
+import type { ControllerTiming, ImageCheckMode } from './options';
 import { OTA_COMMAND, OTA_ERROR, OTA_PROTOCOL_VERSION, OTA_STATE } from './protocol';
 
 export interface OtaStatusSnapshot {
@@ -34,14 +34,6 @@ export function encodeOtaStatus(status: OtaStatusSnapshot): Uint8Array {
   return bytes;
 }
 
-/**
- * How the controller treats an image that fails the chip's check: "chip"
- * refuses it, as a real controller does; "acceptStandIn" flashes one whose
- * layout is sound and whose checksum byte or digest alone is wrong (the
- * packaged stand-in), and says so in its check report.
- */
-export type ImageCheckMode = 'chip' | 'acceptStandIn';
-
 export type ImageCheckOutcome =
   /** The image passed the chip's check. */
   | 'passed'
@@ -59,7 +51,7 @@ export interface ImageCheckReport {
   readonly version: string | null;
 }
 
-export type OtaWriteOutcome =
+type OtaWriteOutcome =
   | { readonly kind: 'answer' }
   | { readonly kind: 'refuse'; readonly gattStatus: string }
   /** No answer: the link is going down. */
@@ -84,7 +76,7 @@ export interface OtaServiceContext {
   restart(version: string | null, detection: LinkLossDetection): void;
 }
 
-export interface OtaSessionRecord {
+interface OtaSessionRecord {
   /** Size announced by the last Begin. */
   readonly announcedSize: number | null;
   /** Data writes taken in the current session. */

@@ -1,6 +1,7 @@
+/* eslint-disable max-lines -- the controller's GATT server and its one connection, kept together as the firmware's handler is */
 // The simulated ESP32 itself: its advertising, its one connection, its GATT
 // table and what each characteristic does, its restarts. It knows nothing of
-// the phone's BLE library; the central adapter talks to it over a `Link`.
+// the phone's BLE library; the central adapter talks to it over a `RadioLink`.
 import type { Clock, TimerHandle } from '../../clock';
 import { latin1Bytes } from './bytes';
 import { LINK_LOSS_CAUSES } from './centralErrors';
@@ -15,16 +16,17 @@ import type { ServiceSpec } from './gattTable';
 import { createLightingService } from './lightingService';
 import type { LightingService, NotifyTiming } from './lightingService';
 import {
-  createLink,
+  createRadioLink,
   DEFAULT_ATT_MTU,
   MAX_ATT_MTU,
   nextConnectionEvent,
   writeRoundTrips,
 } from './linkTiming';
-import type { Link, RequestOutcome } from './linkTiming';
+import type { RadioLink, RequestOutcome } from './linkTiming';
 import type { ControllerTiming, GattLayout, LightingBytes, LongWrites } from './options';
 import { createOtaService } from './otaService';
-import type { ImageCheckMode, ImageCheckReport, OtaService } from './otaService';
+import type { ImageCheckReport, OtaService } from './otaService';
+import type { ImageCheckMode } from './options';
 import { LIGHTING_SERVICE as lightingGatt, OTA_SERVICE as ota } from './protocol';
 
 /** The phone's end of a connection, as the controller reaches it. */
@@ -35,7 +37,7 @@ export interface CentralEnd {
 }
 
 export interface PeripheralConnection {
-  readonly link: Link;
+  readonly link: RadioLink;
   readonly central: CentralEnd;
   mtu: number;
   /** Characteristics whose notifications the phone has switched on (lower-case UUIDs). */
@@ -57,7 +59,7 @@ export interface PeripheralSettings {
   readonly timing: ControllerTiming;
 }
 
-export interface PeripheralState {
+interface PeripheralState {
   deviceId: string;
   deviceName: string;
   installedVersion: string;
@@ -115,7 +117,7 @@ export interface Peripheral {
 }
 
 /** A status value a gatt error answer carries. */
-export function gattError(status: string): RequestOutcome<never> {
+function gattError(status: string): RequestOutcome<never> {
   return { kind: 'error', error: new GattStatusError(status) };
 }
 
@@ -131,12 +133,12 @@ const answer = <T>(value: T): RequestOutcome<T> => ({ kind: 'answer', value });
 const SILENT: RequestOutcome<never> = { kind: 'silent' };
 
 /** ATT errors the controller answers with. */
-export const ATT_READ_NOT_PERMITTED = '0x02';
-export const ATT_WRITE_NOT_PERMITTED = '0x03';
-export const ATT_REQUEST_NOT_SUPPORTED = '0x06';
+const ATT_READ_NOT_PERMITTED = '0x02';
+const ATT_WRITE_NOT_PERMITTED = '0x03';
+const ATT_REQUEST_NOT_SUPPORTED = '0x06';
 
 /** The id a controller takes when it comes back under another address. */
-export function deviceIdAfterRestart(id: string): string {
+function deviceIdAfterRestart(id: string): string {
   const match = /^(.*?)([0-9A-Fa-f]{2})$/.exec(id);
   if (!match) return `${id}-2`;
   const last = (parseInt(match[2] ?? '0', 16) + 1) & 0xff;
@@ -327,7 +329,7 @@ export function createPeripheral(
       if (!advertising || connection !== null) return null;
       advertising = false;
       const accepted: PeripheralConnection = {
-        link: createLink(clock, intervalMs),
+        link: createRadioLink(clock, intervalMs),
         central,
         mtu: DEFAULT_ATT_MTU,
         notifying: new Set(),

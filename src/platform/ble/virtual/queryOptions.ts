@@ -24,7 +24,7 @@ import type {
 import { CONNECTION_INTERVALS_MS } from './linkTiming';
 import type { ConnectionIntervalMs } from './linkTiming';
 import { SCAN_TEST_DEVICES } from './options';
-import type { ImageCheckMode } from './otaService';
+import type { ImageCheckMode } from './options';
 import { OTA_ERROR, OTA_STATE } from './protocol';
 import type {
   AdapterBehaviour,

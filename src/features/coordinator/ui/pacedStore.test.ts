@@ -1,0 +1,80 @@
+import { create } from 'zustand';
+
+import type { Clock } from '../../../platform/clock';
+import { systemClock } from '../../../platform/clock';
+import { createPacedStore, type Delivery } from './pacedStore';
+
+interface Counter {
+  readonly count: number;
+  readonly phase: string;
+}
+
+function setup(clock: Clock = systemClock) {
+  const store = create<Counter>()(() => ({ count: 0, phase: 'a' }));
+  const paced = createPacedStore(store, {
+    clock,
+    intervalMs: 100,
+    urgent: (next, told) => next.phase !== told.phase,
+  });
+  const heard: [number, string, Delivery | undefined][] = [];
+  const stop = paced.subscribe((state, _previous, delivery) =>
+    heard.push([state.count, state.phase, delivery]),
+  );
+  return { store, paced, heard, stop };
+}
+
+describe('a paced store', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  it('tells counts at most once per interval, the latest then, and a new phase at once', () => {
+    const { store, paced, heard, stop } = setup();
+    store.setState({ count: 1 });
+    store.setState({ count: 2 });
+    jest.advanceTimersByTime(50);
+    store.setState({ count: 3 });
+    expect(heard).toEqual([[1, 'a', 'paced']]);
+    // Screens drawn meanwhile agree with what the others were told.
+    expect(paced.getState().count).toBe(1);
+
+    jest.advanceTimersByTime(50);
+    expect(heard).toEqual([
+      [1, 'a', 'paced'],
+      [3, 'a', 'paced'],
+    ]);
+
+    store.setState({ count: 4 });
+    store.setState({ count: 5, phase: 'b' });
+    expect(heard.slice(2)).toEqual([[5, 'b', 'urgent']]);
+    // The urgent change was the last: nothing more comes from the count before it.
+    jest.advanceTimersByTime(500);
+    expect(heard).toHaveLength(3);
+    stop();
+  });
+
+  it('starts the interval over after an urgent change', () => {
+    const { store, heard, stop } = setup();
+    store.setState({ phase: 'b' });
+    store.setState({ count: 1 });
+    jest.advanceTimersByTime(99);
+    expect(heard).toEqual([[0, 'b', 'urgent']]);
+    jest.advanceTimersByTime(1);
+    expect(heard).toEqual([
+      [0, 'b', 'urgent'],
+      [1, 'b', 'paced'],
+    ]);
+    stop();
+  });
+
+  it('lets go of the store and its timer with its last listener, and reads it live then', () => {
+    const { store, paced, heard, stop } = setup();
+    store.setState({ count: 1 });
+    store.setState({ count: 2 });
+    stop();
+    expect(jest.getTimerCount()).toBe(0);
+    store.setState({ count: 3 });
+    jest.advanceTimersByTime(1_000);
+    expect(heard).toEqual([[1, 'a', 'paced']]);
+    expect(paced.getState().count).toBe(3);
+  });
+});

@@ -1,0 +1,112 @@
+// A store as the screens read it. Each notification says how soon the screens
+// must show it: "urgent" changes are drawn as soon as the screen can, "paced"
+// ones (a new figure of a running transfer) at a priority below everything
+// else, so that drawing never holds up the work the figure reports on.
+import type { StoreApi } from 'zustand';
+
+import type { Clock, TimerHandle } from '../../../platform/clock';
+
+export type Delivery = 'urgent' | 'paced';
+
+export type ScreenListener<S> = (state: S, previous: S, delivery?: Delivery) => void;
+
+/** zustand's store interface, with the delivery told beside each change. */
+export interface ScreenStoreApi<S> {
+  getState(): S;
+  getInitialState(): S;
+  setState: StoreApi<S>['setState'];
+  subscribe(listener: ScreenListener<S>): () => void;
+}
+
+export interface PacingOptions<S> {
+  readonly clock: Clock;
+  /** Shortest time between two paced notifications, and after an urgent one. */
+  readonly intervalMs: number;
+  /** Whether `next` must be told at once, given the state last told. */
+  readonly urgent: (next: S, told: S) => boolean;
+}
+
+/**
+ * `store`, with its changes told to the screens at once when `urgent` says so
+ * and otherwise at most once per `intervalMs`, the latest state then. While
+ * someone listens, `getState` gives the state last told, so that a screen
+ * drawn in between agrees with the others.
+ */
+/**
+ * A set of listeners that keeps an upstream subscription while it has any:
+ * `start` runs with the first listener and the stop it gives with the last.
+ */
+export function listenersWhileHeard<L>(start: () => () => void): {
+  readonly listeners: ReadonlySet<L>;
+  subscribe(listener: L): () => void;
+} {
+  const listeners = new Set<L>();
+  let stop: (() => void) | null = null;
+  return {
+    listeners,
+    subscribe(listener) {
+      if (listeners.size === 0) stop = start();
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0 || stop === null) return;
+        const ending = stop;
+        stop = null;
+        ending();
+      };
+    },
+  };
+}
+
+export function createPacedStore<S>(
+  store: StoreApi<S>,
+  options: PacingOptions<S>,
+): ScreenStoreApi<S> {
+  const { clock, intervalMs, urgent } = options;
+  let told = store.getState();
+  let toldAt = Number.NEGATIVE_INFINITY;
+  let timer: TimerHandle | undefined;
+
+  const cancelTimer = () => {
+    clock.clearTimeout(timer);
+    timer = undefined;
+  };
+  const tell = (state: S, delivery: Delivery) => {
+    cancelTimer();
+    const previous = told;
+    told = state;
+    toldAt = clock.now();
+    for (const listener of [...listeners]) listener(state, previous, delivery);
+  };
+  const tellLatest = () => {
+    timer = undefined;
+    const state = store.getState();
+    if (state !== told) tell(state, 'paced');
+  };
+  const onChange = (state: S) => {
+    if (urgent(state, told)) {
+      tell(state, 'urgent');
+      return;
+    }
+    const due = toldAt + intervalMs;
+    if (clock.now() >= due) tell(state, 'paced');
+    else timer ??= clock.setTimeout(tellLatest, due - clock.now());
+  };
+
+  const heard = listenersWhileHeard<ScreenListener<S>>(() => {
+    told = store.getState();
+    const stop = store.subscribe(onChange);
+    return () => {
+      stop();
+      cancelTimer();
+    };
+  });
+  const { listeners } = heard;
+
+  return {
+    getState: () => (listeners.size > 0 ? told : store.getState()),
+    getInitialState: store.getInitialState,
+    setState: store.setState,
+    subscribe: heard.subscribe,
+  };
+}
