@@ -82,6 +82,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { writeCompressedCopies } from '../scripts/compress-export.mjs';
 import { exportWeb } from '../scripts/export-web.mjs';
 import { serveDirectory } from '../scripts/static-server.mjs';
+import { HOST_SPEED_NOTE, hostWorkloadMsIn } from './hostSpeed';
 import { buildBlankExpoApp } from './webStart/blankExpoApp';
 import {
   measureLoad,
@@ -182,6 +183,8 @@ interface ProfileResult {
   readonly loads: LoadFigures[][];
   /** Per subject, the bytes the shared link carried in each load; empty on DevTools' link. */
   readonly linkBytes: number[][];
+  /** The host's fixed workload (ms) before each round of loads. */
+  readonly hostMs: number[];
 }
 
 /** A warm-up load of each subject, then RUNS loads of each in turns. */
@@ -203,9 +206,11 @@ async function measureProfile(
   );
   const loads: LoadFigures[][] = subjects.map(() => []);
   const linkBytes: number[][] = subjects.map(() => []);
+  const hostMs: number[] = [];
   try {
     for (const subject of reached) await measureLoad(browser, subject, profile);
     for (let run = 0; run < RUNS; run += 1) {
+      hostMs.push(await hostWorkloadMsIn(browser));
       for (let index = 0; index < reached.length; index += 1) {
         links?.[index]!.resetCount();
         loads[index]!.push(await measureLoad(browser, reached[index]!, profile));
@@ -215,7 +220,41 @@ async function measureProfile(
   } finally {
     await Promise.all((links ?? []).map((link) => link.close()));
   }
-  return { profile, loads, linkBytes };
+  return { profile, loads, linkBytes, hostMs };
+}
+
+/** (app − splash) ÷ blank for each round's pair of loads. */
+function interactiveRatios(loads: readonly LoadFigures[][]): number[] {
+  return loads[0]!.map(
+    (load, index) => (load.interactive - SPLASH_MS) / loads[1]![index]!.interactive,
+  );
+}
+
+/** The start-up row of the targets table, for each throttled profile: every load, the median, the verdict. */
+function printTargetsTable(results: readonly ProfileResult[]): void {
+  console.log('\nTargets, every load and the median (4× CPU, 150 ms, 1.6 Mbit/s, gzip):');
+  console.log(
+    `${'profile'.padEnd(28)}${'figure'.padEnd(44)}${'target'.padEnd(32)}${'median'.padStart(7)}   every load`,
+  );
+  for (const { profile, loads, hostMs } of results) {
+    if (profile.cpuSlowdown === 1) continue;
+    const app = summarize(loads[0]!);
+    const base = summarize(loads[1]!);
+    const middle = (app.interactive - SPLASH_MS) / base.interactive;
+    const every = interactiveRatios(loads);
+    const ok =
+      middle <= TARGETS.interactive && every.every((ratio) => ratio <= TARGETS.interactiveEveryRun);
+    console.log(
+      `${(profile.link === 'shared' ? 'shared link, worker' : 'DevTools link').padEnd(28)}` +
+        `${`(Control interactive − ${SPLASH_MS} ms) ÷ blank`.padEnd(44)}` +
+        `${`median ≤ ${TARGETS.interactive}, every ≤ ${TARGETS.interactiveEveryRun}`.padEnd(32)}` +
+        `${middle.toFixed(2).padStart(7)}   ${every.map((ratio) => ratio.toFixed(2)).join(' ')}   ${met(ok)}`,
+    );
+    console.log(
+      `${''.padEnd(28)}${'host ms, before each round'.padEnd(76)}${median(hostMs).toFixed(0).padStart(7)}   ${hostMs.map((value) => value.toFixed(0)).join(' ')}`,
+    );
+  }
+  console.log(HOST_SPEED_NOTE);
 }
 
 function bytesByKind(load: LoadFigures): string {
@@ -299,9 +338,7 @@ async function main() {
         startJs: app.startJs / base.startJs,
       };
       // Each load of the app against the blank app's load of the same round.
-      const everyInteractive = loads[0]!.map(
-        (load, index) => (load.interactive - SPLASH_MS) / loads[1]![index]!.interactive,
-      );
+      const everyInteractive = interactiveRatios(loads);
       const target = (text: string, ok: boolean) => (checked ? `${text}  ${met(ok)}` : '');
       console.log(`\n== ${profile.name}, median of ${RUNS} loads each ==`);
       console.log(
@@ -394,6 +431,7 @@ async function main() {
         `blank ${kb(blankMain.gzip)} (${kb(blankMain.bytes)} raw): ` +
         `${(appMain.gzip / blankMain.gzip).toFixed(2)}×`,
     );
+    printTargetsTable(results);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

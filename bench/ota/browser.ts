@@ -72,7 +72,8 @@ import {
   type ProbeEvent,
   type RunFigures,
 } from './browserFigures';
-import { HOST_WORKLOAD_SCRIPT, PAGE_PROBE_SCRIPT } from './pageProbe';
+import { HOST_SPEED_NOTE, hostWorkloadMs } from '../hostSpeed';
+import { PAGE_PROBE_SCRIPT } from './pageProbe';
 
 const root = join(__dirname, '..', '..');
 const OUTPUT = join(root, 'test-output', 'bench-ota-web');
@@ -143,11 +144,6 @@ async function until(page: Page, kind: string, argument?: number): Promise<Probe
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** The host's own speed: the fixed workload in a blank page of this browser, at full speed. */
-async function hostWorkloadMs(page: Page): Promise<number> {
-  return (await page.evaluate(HOST_WORKLOAD_SCRIPT)) as number;
 }
 
 /** One update in a fresh browser, as a user starts it; gives its figures. */
@@ -425,8 +421,6 @@ export async function runBrowserBench(): Promise<number> {
     }
   }
   printTargetsTable(results, exports);
-  console.log(
-    `   host: "host ms" is a fixed JavaScript workload in a blank page of each run's browser at full speed; a host that reads much lower is faster than the one these targets were set on.`,
-  );
+  console.log(`   ${HOST_SPEED_NOTE}`);
   return off;
 }

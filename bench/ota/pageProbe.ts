@@ -93,21 +93,3 @@ export const PAGE_PROBE_SCRIPT = String.raw`
   });
 })();
 `;
-
-/** A fixed piece of JavaScript, timed in the page, that says how fast this host is. */
-export const HOST_WORKLOAD_SCRIPT = String.raw`
-(() => {
-  const once = () => {
-    const started = performance.now();
-    const rows = [];
-    for (let i = 0; i < 60000; i += 1) rows.push({ id: i, text: String((i * 7919) % 100003) });
-    rows.sort((a, b) => (a.text < b.text ? -1 : a.text > b.text ? 1 : 0));
-    let sum = 0;
-    for (const row of JSON.parse(JSON.stringify(rows))) sum = (sum + row.id * 31 + row.text.length) % 1000003;
-    if (sum < 0) throw new Error('unreachable');
-    return performance.now() - started;
-  };
-  once();
-  return Math.min(once(), once(), once());
-})()
-`;
