@@ -36,9 +36,10 @@ export interface HighResolutionTimer {
 /**
  * The platform clock read to a fraction of a millisecond where the platform has
  * a monotonic high-resolution timer (a browser, a worker), else `systemClock`.
- * Its timers never fire before their moment: the platform counts a delay in
- * whole milliseconds and may fire a fraction early, so such a timer waits out
- * the rest. A timer set from it to fire at a given moment is off by that much less.
+ * The platform counts a delay in whole milliseconds and may fire a timer a
+ * fraction early; such a timer runs then (waiting out the rest would cost a
+ * whole wake-up of a throttled thread), with the clock reading its moment
+ * meanwhile, so that what it does is timed as it would have been.
  */
 export function createPreciseClock(
   timer: HighResolutionTimer | undefined = (globalThis as { performance?: HighResolutionTimer })
@@ -48,34 +49,26 @@ export function createPreciseClock(
   if (timer === undefined || typeof origin !== 'number' || typeof timer.now !== 'function') {
     return systemClock;
   }
-  const now = () => origin + timer.now();
-  // The platform handle of each timer's latest arming, by the handle first given out.
-  const armed = new Map<TimerHandle, TimerHandle>();
+  // The moment of the timer that runs now, when the platform fired it early.
+  let runningFor = Number.NEGATIVE_INFINITY;
+  const now = () => Math.max(origin + timer.now(), runningFor);
   return {
     ...systemClock,
     now,
     setTimeout(callback, ms) {
       const due = now() + Math.max(0, ms);
-      const timerOf = { first: undefined as TimerHandle | undefined };
-      const fire = () => {
-        const first = timerOf.first as TimerHandle;
-        const left = due - now();
-        if (left > 0) {
-          armed.set(first, setTimeout(fire, left));
-          return;
-        }
-        armed.delete(first);
-        callback();
-      };
-      const first = setTimeout(fire, Math.max(0, ms));
-      timerOf.first = first;
-      armed.set(first, first);
-      return first;
-    },
-    clearTimeout(handle) {
-      if (handle === undefined) return;
-      clearTimeout(armed.get(handle) ?? handle);
-      armed.delete(handle);
+      return setTimeout(
+        () => {
+          const outer = runningFor;
+          runningFor = due;
+          try {
+            callback();
+          } finally {
+            runningFor = outer;
+          }
+        },
+        Math.max(0, ms),
+      );
     },
   };
 }
