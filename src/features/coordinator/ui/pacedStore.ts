@@ -27,12 +27,6 @@ export interface PacingOptions<S> {
 }
 
 /**
- * `store`, with its changes told to the screens at once when `urgent` says so
- * and otherwise at most once per `intervalMs`, the latest state then. While
- * someone listens, `getState` gives the state last told, so that a screen
- * drawn in between agrees with the others.
- */
-/**
  * A set of listeners that keeps an upstream subscription while it has any:
  * `start` runs with the first listener and the stop it gives with the last.
  */
@@ -58,6 +52,12 @@ export function listenersWhileHeard<L>(start: () => () => void): {
   };
 }
 
+/**
+ * `store`, with its changes told to the screens at once when `urgent` says so
+ * and otherwise at most once per `intervalMs`, the latest state then. While
+ * someone listens, `getState` gives the state last told, so that a screen
+ * drawn in between agrees with the others.
+ */
 export function createPacedStore<S>(
   store: StoreApi<S>,
   options: PacingOptions<S>,
