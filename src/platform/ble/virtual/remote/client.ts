@@ -132,6 +132,24 @@ export function connectRemoteVirtualController(
 
     const invoke = <T>(method: keyof BleCentral, args: readonly unknown[]) =>
       request<T>((id) => ({ type: 'call', id, central, method, args }));
+    /** One of the two writes, which differ only by name. */
+    const write =
+      (
+        method:
+          | 'writeCharacteristicWithResponseForDevice'
+          | 'writeCharacteristicWithoutResponseForDevice',
+      ) =>
+      (
+        deviceId: string,
+        serviceUuid: string,
+        characteristicUuid: string,
+        value: string,
+        transactionId?: string,
+      ) =>
+        invoke<CentralCharacteristic>(
+          method,
+          withTransaction([deviceId, serviceUuid, characteristicUuid, value], transactionId),
+        );
     /** A call that hands the controller a listener and gives a subscription at once. */
     const subscribe = (
       method: keyof BleCentral,
@@ -186,28 +204,10 @@ export function connectRemoteVirtualController(
           'readCharacteristicForDevice',
           withTransaction([deviceId, serviceUuid, characteristicUuid], transactionId),
         ),
-      writeCharacteristicWithResponseForDevice: (
-        deviceId,
-        serviceUuid,
-        characteristicUuid,
-        value,
-        transactionId,
-      ) =>
-        invoke<CentralCharacteristic>(
-          'writeCharacteristicWithResponseForDevice',
-          withTransaction([deviceId, serviceUuid, characteristicUuid, value], transactionId),
-        ),
-      writeCharacteristicWithoutResponseForDevice: (
-        deviceId,
-        serviceUuid,
-        characteristicUuid,
-        value,
-        transactionId,
-      ) =>
-        invoke<CentralCharacteristic>(
-          'writeCharacteristicWithoutResponseForDevice',
-          withTransaction([deviceId, serviceUuid, characteristicUuid, value], transactionId),
-        ),
+      writeCharacteristicWithResponseForDevice: write('writeCharacteristicWithResponseForDevice'),
+      writeCharacteristicWithoutResponseForDevice: write(
+        'writeCharacteristicWithoutResponseForDevice',
+      ),
       cancelTransaction: (transactionId) => invoke<void>('cancelTransaction', [transactionId]),
       monitorCharacteristicForDevice(deviceId, serviceUuid, characteristicUuid, listener) {
         const relay = listener as (
