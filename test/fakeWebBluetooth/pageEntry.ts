@@ -5,7 +5,7 @@ import {
   createVirtualController,
   type VirtualControllerOptions,
 } from '../../src/platform/ble/virtual';
-import { systemClock } from '../../src/platform/clock';
+import { createPreciseClock } from '../../src/platform/clock';
 import { dialogChooser } from './chooserDialog';
 import { createFakeWebBluetooth, type RememberedDevice } from './fakeWebBluetooth';
 
@@ -41,7 +41,8 @@ const config = scope.__fakeBluetoothConfig ?? {};
 const controller = createVirtualController({
   connectionIntervalMs: 7.5,
   ...config.controller,
-  clock: systemClock,
+  // Read to a fraction of a millisecond, as the demo's controller keeps its connection events.
+  clock: createPreciseClock(),
 });
 // The browser remembers what the user allowed across reloads of the page.
 const ALLOWED_KEY = 'fake-bluetooth-allowed';
