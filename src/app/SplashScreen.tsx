@@ -19,6 +19,11 @@ export function SplashScreen({ navigation, route }: SplashScreenProps) {
     return () => clearTimeout(timer);
   }, [navigation, tab]);
 
+  return <SplashArt />;
+}
+
+/** What the splash draws; it also stands in for the tabs until their code is there. */
+export function SplashArt() {
   return (
     <View style={styles.root} testID="splash" role={Platform.OS === 'web' ? 'main' : undefined}>
       <Text style={styles.brand}>KORVALUMINE</Text>

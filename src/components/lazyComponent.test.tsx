@@ -31,6 +31,17 @@ describe('lazyComponent', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('shows its own stand-in, where given, until its code is there', async () => {
+    const { load, settle } = manualLoad();
+    const LazyGreeting = lazyComponent(load, { fallback: () => <Text>Loading</Text> });
+    render(<LazyGreeting name="Ada" />);
+    expect(screen.getByText('Loading')).toBeOnTheScreen();
+
+    await act(async () => settle(0).resolve());
+    expect(screen.getByText('Hello Ada')).toBeOnTheScreen();
+    expect(screen.queryByText('Loading')).toBeNull();
+  });
+
   it('renders at once after a preload, without loading twice', async () => {
     const { load, settle } = manualLoad();
     const LazyGreeting = lazyComponent(load);

@@ -12,14 +12,20 @@ export type LazyComponent<P extends object> = ComponentType<P> & {
   preload(): Promise<void>;
 };
 
+export interface LazyComponentOptions {
+  /** Shown until the code is there; the page background unless given. */
+  readonly fallback?: ComponentType;
+}
+
 /**
  * Wraps a component that lives in a separately loaded chunk: until its code is
- * there the page background stands in for it. A failed load (a dropped
+ * there the fallback stands in for it. A failed load (a dropped
  * connection on the web) shows a message with a button that tries again,
  * rather than taking the whole app down.
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  { fallback: Fallback = Placeholder }: LazyComponentOptions = {},
 ): LazyComponent<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   let loaded: ComponentType<P> | null = null;
@@ -51,7 +57,7 @@ export function lazyComponent<P extends object>(
       <LoadFailureBoundary
         onRetry={retry}
         render={() => (
-          <Suspense fallback={<View style={styles.placeholder} />}>
+          <Suspense fallback={<Fallback />}>
             <Lazy {...props} />
           </Suspense>
         )}
@@ -65,6 +71,10 @@ export function lazyComponent<P extends object>(
         () => undefined,
       ),
   });
+}
+
+function Placeholder() {
+  return <View style={styles.placeholder} />;
 }
 
 interface BoundaryProps {

@@ -92,13 +92,23 @@ describe('the production web export', () => {
     }).toEqual({ manifest: true, registration: true, themeColor: true });
   });
 
-  // Expo moves a module that two later-loaded chunks share into a common chunk
-  // that the page loads at start, beside the main bundle.
-  it('starts from one script, the main bundle: code of later chunks stays out of the start', () => {
-    const scripts = startScriptFiles().map((file) => `/${file}`);
-    expect(scripts).toEqual([
-      expect.stringMatching(/^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/),
-    ]);
+  // Expo moves a module that two later-loaded chunks share (the screens' kit,
+  // which the tabs' chunk and the later tabs' both use) into a common chunk
+  // that the page loads at start, with its module runtime, beside the main
+  // bundle. The chunks loaded later stay out of the start.
+  it('starts from the main bundle and the shared code only: later chunks stay out of the start', () => {
+    const scripts = startScriptFiles().map((file) =>
+      file
+        .split('/')
+        .at(-1)!
+        .replace(/-[0-9a-f]+\.js$/, ''),
+    );
+    expect(scripts.sort()).toEqual(['__common', '__expo-metro-runtime', 'index']);
+    const chunks = filesIn(join(outDir, '_expo', 'static', 'js', 'web'))
+      .map((file) => file.split('/').at(-1)!)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => file.replace(/-[0-9a-f]+\.js$/, ''));
+    expect(chunks).toEqual(expect.arrayContaining(['MainTabs', 'laterTabs', 'realTransport']));
   });
 
   // Library code the app never runs (scripts/metro/leftOutOfWeb.js), each
