@@ -1,13 +1,27 @@
 // Puts the fake Web Bluetooth into a page before the app starts: bundled by
 // the browser checks (esbuild) and run as an init script. The controller is a
-// virtual one that checks images as the chip does, standing in for a real one.
+// virtual one that checks images as the chip does, standing in for a real one;
+// it runs in a Web Worker of its own (./controllerWorker, bundled into this
+// script), so that the page's work never holds up its radio. The
+// navigator.bluetooth surface, its chooser and its events stay in the page.
+import type { VirtualControllerOptions } from '../../src/platform/ble/virtual';
 import {
-  createVirtualController,
-  type VirtualControllerOptions,
+  connectRemoteVirtualController,
+  DEFAULT_API_LEVEL,
+  type Channel,
 } from '../../src/platform/ble/virtual';
 import { createPreciseClock } from '../../src/platform/clock';
 import { dialogChooser } from './chooserDialog';
+import {
+  connectControllerChecks,
+  type ControllerSummary,
+  type RemoteControls,
+} from './controllerChecks';
+import type { FakeControllerStart } from './controllerWorker';
 import { createFakeWebBluetooth, type RememberedDevice } from './fakeWebBluetooth';
+
+/** The controller worker's bundle, put in by the bundler. */
+declare const FAKE_CONTROLLER_WORKER_SOURCE: string;
 
 /** What a check sets up, as JSON, before this script runs. */
 export interface PageFakeBluetoothConfig {
@@ -21,16 +35,10 @@ export interface PageFakeBluetoothConfig {
 /** What a check reads and switches from the page. */
 export interface PageFakeBluetooth {
   readonly calls: string[];
-  readonly controls: ReturnType<typeof createVirtualController>['controls'];
-  /** The controller's state that a check compares (the rest of `inspect()` is not JSON). */
-  inspect(): {
-    installedVersion: string;
-    restarts: number;
-    connected: boolean;
-    mtu: number | null;
-    otaImageBytes: number | null;
-    lastImageCheck: unknown;
-  };
+  /** The controller's switches; each settles once the controller has it. */
+  readonly controls: RemoteControls;
+  /** The controller's state that a check compares. */
+  inspect(): Promise<ControllerSummary>;
 }
 
 const scope = window as Window & {
@@ -38,12 +46,32 @@ const scope = window as Window & {
   __fakeBluetooth?: PageFakeBluetooth;
 };
 const config = scope.__fakeBluetoothConfig ?? {};
-const controller = createVirtualController({
-  connectionIntervalMs: 7.5,
-  ...config.controller,
-  // Read to a fraction of a millisecond, as the demo's controller keeps its connection events.
-  clock: createPreciseClock(),
+
+function startControllerWorker(): Channel {
+  const source = new Blob([FAKE_CONTROLLER_WORKER_SOURCE], { type: 'text/javascript' });
+  const worker = new Worker(URL.createObjectURL(source), { name: 'fake Bluetooth controller' });
+  return {
+    post: (message) => worker.postMessage(message),
+    listen(handler) {
+      const listener = (event: MessageEvent) => handler(event.data);
+      worker.addEventListener('message', listener);
+      return () => worker.removeEventListener('message', listener);
+    },
+  };
+}
+
+const channel = startControllerWorker();
+const start: FakeControllerStart = {
+  type: 'fake-start',
+  options: { connectionIntervalMs: 7.5, ...config.controller },
+};
+channel.post(start);
+const controller = connectRemoteVirtualController(channel, {
+  apiLevel: config.controller?.permissions?.apiLevel ?? DEFAULT_API_LEVEL,
+  // The page's and its worker's high-resolution clocks read the same time.
+  now: createPreciseClock().now,
 });
+const checks = connectControllerChecks(channel);
 // The browser remembers what the user allowed across reloads of the page.
 const ALLOWED_KEY = 'fake-bluetooth-allowed';
 const remembered = JSON.parse(sessionStorage.getItem(ALLOWED_KEY) ?? '[]') as RememberedDevice[];
@@ -63,18 +91,4 @@ const fake = createFakeWebBluetooth({
       ?.isActive ?? true,
 });
 Object.defineProperty(navigator, 'bluetooth', { value: fake.bluetooth, configurable: true });
-scope.__fakeBluetooth = {
-  calls: fake.calls,
-  controls: controller.controls,
-  inspect() {
-    const seen = controller.inspect();
-    return {
-      installedVersion: seen.installedVersion,
-      restarts: seen.restarts,
-      connected: seen.connected,
-      mtu: seen.mtu,
-      otaImageBytes: seen.otaImage?.length ?? null,
-      lastImageCheck: seen.lastImageCheck,
-    };
-  },
-};
+scope.__fakeBluetooth = { calls: fake.calls, controls: checks.controls, inspect: checks.inspect };
