@@ -9,6 +9,7 @@ import type { PageFakeBluetoothConfig } from '../../test/fakeWebBluetooth/pageEn
 
 const source = join(__dirname, '..', '..', 'test', 'fakeWebBluetooth');
 let bundled: Promise<string> | null = null;
+let workerBundled: Promise<string> | null = null;
 
 async function bundleOf(entry: string, define: Record<string, string> = {}): Promise<string> {
   const result = await build({
@@ -26,10 +27,17 @@ async function bundleOf(entry: string, define: Record<string, string> = {}): Pro
   return output.text;
 }
 
+/**
+ * What a page bundle that starts the fake's controller thread (./controllerThread)
+ * needs defined: the worker's own bundle, as a string.
+ */
+export async function fakeControllerDefine(): Promise<Record<string, string>> {
+  workerBundled ??= bundleOf('controllerWorker.ts');
+  return { FAKE_CONTROLLER_WORKER_SOURCE: JSON.stringify(await workerBundled) };
+}
+
 function bundle(): Promise<string> {
-  bundled ??= bundleOf('controllerWorker.ts').then((worker) =>
-    bundleOf('pageEntry.ts', { FAKE_CONTROLLER_WORKER_SOURCE: JSON.stringify(worker) }),
-  );
+  bundled ??= fakeControllerDefine().then((define) => bundleOf('pageEntry.ts', define));
   return bundled;
 }
 

@@ -13,10 +13,13 @@ import { createAsOfClock } from '../../src/platform/ble/virtual/remote/asOfClock
 import { createPreciseClock } from '../../src/platform/clock';
 import { serveControllerChecks } from './controllerChecks';
 
-/** The first message: the controller's options as plain data. */
+/** The controller's options as plain data: its clock is its thread's own. */
+export type FakeControllerOptions = Omit<VirtualControllerOptions, 'clock' | 'random'>;
+
+/** The first message: how to make the controller. */
 export interface FakeControllerStart {
   readonly type: 'fake-start';
-  readonly options: Omit<VirtualControllerOptions, 'clock' | 'random'>;
+  readonly options: FakeControllerOptions;
 }
 
 interface WorkerScope {

@@ -4,28 +4,15 @@
 // it runs in a Web Worker of its own (./controllerWorker, bundled into this
 // script), so that the page's work never holds up its radio. The
 // navigator.bluetooth surface, its chooser and its events stay in the page.
-import type { VirtualControllerOptions } from '../../src/platform/ble/virtual';
-import {
-  connectRemoteVirtualController,
-  DEFAULT_API_LEVEL,
-  type Channel,
-} from '../../src/platform/ble/virtual';
-import { createPreciseClock } from '../../src/platform/clock';
 import { dialogChooser } from './chooserDialog';
-import {
-  connectControllerChecks,
-  type ControllerSummary,
-  type RemoteControls,
-} from './controllerChecks';
-import type { FakeControllerStart } from './controllerWorker';
+import type { ControllerSummary, RemoteControls } from './controllerChecks';
+import { startFakeControllerThread } from './controllerThread';
+import type { FakeControllerOptions } from './controllerWorker';
 import { createFakeWebBluetooth, type RememberedDevice } from './fakeWebBluetooth';
-
-/** The controller worker's bundle, put in by the bundler. */
-declare const FAKE_CONTROLLER_WORKER_SOURCE: string;
 
 /** What a check sets up, as JSON, before this script runs. */
 export interface PageFakeBluetoothConfig {
-  readonly controller?: Omit<VirtualControllerOptions, 'clock' | 'random'>;
+  readonly controller?: FakeControllerOptions;
   /** The MTU the browser asks for; default 517. */
   readonly mtu?: number;
   /** The browser offers getDevices(), as Chrome behind its flag; default not. */
@@ -47,31 +34,7 @@ const scope = window as Window & {
 };
 const config = scope.__fakeBluetoothConfig ?? {};
 
-function startControllerWorker(): Channel {
-  const source = new Blob([FAKE_CONTROLLER_WORKER_SOURCE], { type: 'text/javascript' });
-  const worker = new Worker(URL.createObjectURL(source), { name: 'fake Bluetooth controller' });
-  return {
-    post: (message) => worker.postMessage(message),
-    listen(handler) {
-      const listener = (event: MessageEvent) => handler(event.data);
-      worker.addEventListener('message', listener);
-      return () => worker.removeEventListener('message', listener);
-    },
-  };
-}
-
-const channel = startControllerWorker();
-const start: FakeControllerStart = {
-  type: 'fake-start',
-  options: { connectionIntervalMs: 7.5, ...config.controller },
-};
-channel.post(start);
-const controller = connectRemoteVirtualController(channel, {
-  apiLevel: config.controller?.permissions?.apiLevel ?? DEFAULT_API_LEVEL,
-  // The page's and its worker's high-resolution clocks read the same time.
-  now: createPreciseClock().now,
-});
-const checks = connectControllerChecks(channel);
+const controller = startFakeControllerThread({ connectionIntervalMs: 7.5, ...config.controller });
 // The browser remembers what the user allowed across reloads of the page.
 const ALLOWED_KEY = 'fake-bluetooth-allowed';
 const remembered = JSON.parse(sessionStorage.getItem(ALLOWED_KEY) ?? '[]') as RememberedDevice[];
@@ -91,4 +54,8 @@ const fake = createFakeWebBluetooth({
       ?.isActive ?? true,
 });
 Object.defineProperty(navigator, 'bluetooth', { value: fake.bluetooth, configurable: true });
-scope.__fakeBluetooth = { calls: fake.calls, controls: checks.controls, inspect: checks.inspect };
+scope.__fakeBluetooth = {
+  calls: fake.calls,
+  controls: controller.controls,
+  inspect: controller.inspect,
+};
