@@ -58,6 +58,8 @@ import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
+import { fakeControllerDefine } from '../e2e/support/fakeBluetoothBundle';
+
 import {
   createTestFirmwareImage,
   type ConnectionIntervalMs,
@@ -179,7 +181,10 @@ async function inChromium() {
     target: 'chrome110',
     write: false,
     logLevel: 'silent',
-    define: { 'process.env.EXPO_PUBLIC_MOCK_INITIAL_SIGNATURE': 'undefined' },
+    define: {
+      'process.env.EXPO_PUBLIC_MOCK_INITIAL_SIGNATURE': 'undefined',
+      ...(await fakeControllerDefine()),
+    },
   });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

@@ -4,15 +4,12 @@
 import { bleConfig } from '../../src/features/ble/bleConfig';
 import { createRealBleTransport } from '../../src/features/ble/transports/RealBleTransport';
 import type { FirmwareProgress } from '../../src/features/firmware/otaRecords';
-import {
-  createTestFirmwareImage,
-  createVirtualController,
-  DEFAULT_DEVICE_ID,
-  type VirtualControllerOptions,
-} from '../../src/platform/ble/virtual';
+import { createTestFirmwareImage, DEFAULT_DEVICE_ID } from '../../src/platform/ble/virtual';
 import { createWebBluetoothCentral } from '../../src/platform/ble/webBluetooth/webBluetoothCentral';
 import { webBluetoothPermissions } from '../../src/platform/ble/webBluetooth/webBluetoothPermissions';
 import { systemClock } from '../../src/platform/clock';
+import { startFakeControllerThread } from '../../test/fakeWebBluetooth/controllerThread';
+import type { FakeControllerOptions } from '../../test/fakeWebBluetooth/controllerWorker';
 import {
   createFakeWebBluetooth,
   scriptedChooser,
@@ -31,9 +28,10 @@ export interface PageRun {
 
 async function runUpdate(
   sizeBytes: number,
-  controllerOptions: VirtualControllerOptions,
+  controllerOptions: FakeControllerOptions,
 ): Promise<PageRun> {
-  const controller = createVirtualController({ ...controllerOptions, clock: systemClock });
+  // In a worker of its own, as a real controller's radio is apart from the page.
+  const controller = startFakeControllerThread(controllerOptions);
   const radio = watchDataWrites(controller.createCentral(), () => performance.now());
   const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
   const browser = createFakeWebBluetooth({
@@ -80,7 +78,7 @@ async function runUpdate(
       refusedSizes: radio.writes.refused,
     };
   } finally {
-    controller.dispose();
+    controller.stop();
   }
 }
 

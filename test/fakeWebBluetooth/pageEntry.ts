@@ -1,17 +1,18 @@
 // Puts the fake Web Bluetooth into a page before the app starts: bundled by
 // the browser checks (esbuild) and run as an init script. The controller is a
-// virtual one that checks images as the chip does, standing in for a real one.
-import {
-  createVirtualController,
-  type VirtualControllerOptions,
-} from '../../src/platform/ble/virtual';
-import { createPreciseClock } from '../../src/platform/clock';
+// virtual one that checks images as the chip does, standing in for a real one;
+// it runs in a Web Worker of its own (./controllerWorker, bundled into this
+// script), so that the page's work never holds up its radio. The
+// navigator.bluetooth surface, its chooser and its events stay in the page.
 import { dialogChooser } from './chooserDialog';
+import type { ControllerSummary, RemoteControls } from './controllerChecks';
+import { startFakeControllerThread } from './controllerThread';
+import type { FakeControllerOptions } from './controllerWorker';
 import { createFakeWebBluetooth, type RememberedDevice } from './fakeWebBluetooth';
 
 /** What a check sets up, as JSON, before this script runs. */
 export interface PageFakeBluetoothConfig {
-  readonly controller?: Omit<VirtualControllerOptions, 'clock' | 'random'>;
+  readonly controller?: FakeControllerOptions;
   /** The MTU the browser asks for; default 517. */
   readonly mtu?: number;
   /** The browser offers getDevices(), as Chrome behind its flag; default not. */
@@ -21,16 +22,10 @@ export interface PageFakeBluetoothConfig {
 /** What a check reads and switches from the page. */
 export interface PageFakeBluetooth {
   readonly calls: string[];
-  readonly controls: ReturnType<typeof createVirtualController>['controls'];
-  /** The controller's state that a check compares (the rest of `inspect()` is not JSON). */
-  inspect(): {
-    installedVersion: string;
-    restarts: number;
-    connected: boolean;
-    mtu: number | null;
-    otaImageBytes: number | null;
-    lastImageCheck: unknown;
-  };
+  /** The controller's switches; each settles once the controller has it. */
+  readonly controls: RemoteControls;
+  /** The controller's state that a check compares. */
+  inspect(): Promise<ControllerSummary>;
 }
 
 const scope = window as Window & {
@@ -38,12 +33,8 @@ const scope = window as Window & {
   __fakeBluetooth?: PageFakeBluetooth;
 };
 const config = scope.__fakeBluetoothConfig ?? {};
-const controller = createVirtualController({
-  connectionIntervalMs: 7.5,
-  ...config.controller,
-  // Read to a fraction of a millisecond, as the demo's controller keeps its connection events.
-  clock: createPreciseClock(),
-});
+
+const controller = startFakeControllerThread({ connectionIntervalMs: 7.5, ...config.controller });
 // The browser remembers what the user allowed across reloads of the page.
 const ALLOWED_KEY = 'fake-bluetooth-allowed';
 const remembered = JSON.parse(sessionStorage.getItem(ALLOWED_KEY) ?? '[]') as RememberedDevice[];
@@ -66,15 +57,5 @@ Object.defineProperty(navigator, 'bluetooth', { value: fake.bluetooth, configura
 scope.__fakeBluetooth = {
   calls: fake.calls,
   controls: controller.controls,
-  inspect() {
-    const seen = controller.inspect();
-    return {
-      installedVersion: seen.installedVersion,
-      restarts: seen.restarts,
-      connected: seen.connected,
-      mtu: seen.mtu,
-      otaImageBytes: seen.otaImage?.length ?? null,
-      lastImageCheck: seen.lastImageCheck,
-    };
-  },
+  inspect: controller.inspect,
 };
