@@ -1,3 +1,4 @@
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
@@ -7,7 +8,13 @@ import { colors, spacing } from '../../../theme';
 import { STAY_OPEN_NOTE } from '../backgroundNotice';
 import { standInNoticeText } from '../standInNotice';
 import { transferAnnouncement } from '../updateOutcome';
-import { firmwareCardModel, firmwareCardView } from './firmwareCardModel';
+import {
+  firmwareCardFigures,
+  firmwareCardFrame,
+  firmwareCardModel,
+  type FirmwareCardFigures,
+} from './firmwareCardModel';
+import type { FirmwareStatusTone } from '../statusTone';
 import { FirmwareUpdateContent } from './FirmwareUpdateContent';
 import { useUpdateEnvironment } from './UpdateEnvironment';
 import { useBackgroundUpdateNotice } from './useBackgroundUpdateNotice';
@@ -28,8 +35,9 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
   );
   const updateFirmware = bleStore((state) => state.updateFirmware);
   const standInAccepted = firmwareStore((state) => state.standInAccepted);
-  // Progress arrives with every chunk; the card takes only what it shows of it.
-  const view = firmwareStore(useShallow(firmwareCardView));
+  // Progress arrives with every chunk; the card takes only what it shows of it,
+  // and its figures are drawn by the status below, without the rest of the card.
+  const view = firmwareStore(useShallow(firmwareCardFrame));
 
   const { suspendsInBackground } = useUpdateEnvironment();
   // The button goes once the update starts: focus moves to the status that follows it.
@@ -60,17 +68,16 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
 
   const content = (
     <View ref={focusRef} {...RESULT_FOCUS_PROPS} style={styles.content}>
-      <FirmwareUpdateContent
-        presentation={model.presentation}
+      <LiveFirmwareStatus
+        title={model.presentation.title}
+        helper={model.presentation.helper}
         detail={model.detail}
         tone={model.tone}
         note={note}
         updating={model.updating}
         action={action}
       />
-      <Text accessibilityLiveRegion="polite" style={styles.announcer}>
-        {transferAnnouncement(model.presentation.percentage)}
-      </Text>
+      <TransferAnnouncer />
       {standInAccepted !== null ? (
         // Never silently: the demo took an image that the car's controller refuses.
         <Text style={styles.standIn} testID="stand-in-notice">
@@ -84,6 +91,44 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
 
 // Kept through minification, for render counts in the browser.
 ControllerFirmwareCard.displayName = 'ControllerFirmwareCard';
+
+function useCardFigures(): FirmwareCardFigures {
+  const { firmwareStore } = useAppStores();
+  return firmwareStore(useShallow(firmwareCardFigures));
+}
+
+interface LiveFirmwareStatusProps {
+  readonly title: string;
+  readonly helper: string;
+  readonly detail: string | null;
+  readonly tone: FirmwareStatusTone;
+  readonly note: string | null;
+  readonly updating: boolean;
+  readonly action: ReactNode;
+}
+
+/** The card's status with the transfer's figures, the one part of the card a new figure redraws. */
+const LiveFirmwareStatus = memo(function LiveFirmwareStatus({
+  title,
+  helper,
+  ...rest
+}: LiveFirmwareStatusProps) {
+  const figures = useCardFigures();
+  return <FirmwareUpdateContent presentation={{ title, helper, ...figures }} {...rest} />;
+});
+
+/** Heard, not seen: progress in steps of ten percent, redrawn only when the words change. */
+function TransferAnnouncer() {
+  const { firmwareStore } = useAppStores();
+  const announcement = firmwareStore((state) =>
+    transferAnnouncement(firmwareCardFigures(state).percentage),
+  );
+  return (
+    <Text accessibilityLiveRegion="polite" style={styles.announcer}>
+      {announcement}
+    </Text>
+  );
+}
 
 const styles = StyleSheet.create({
   content: { gap: spacing.sm },

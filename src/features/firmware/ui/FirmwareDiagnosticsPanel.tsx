@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
@@ -69,7 +69,8 @@ function panelFields(state: FirmwareStoreState) {
   };
 }
 
-export function FirmwareUpdateDiagnostics({
+// Drawn again only when its own props or store fields change, not with the screen around it.
+export const FirmwareUpdateDiagnostics = memo(function FirmwareUpdateDiagnostics({
   connected,
   runtimeMode,
 }: FirmwareUpdateDiagnosticsProps) {
@@ -212,7 +213,7 @@ export function FirmwareUpdateDiagnostics({
       </View>
     </Card>
   );
-}
+});
 
 FirmwareUpdateDiagnostics.displayName = 'FirmwareUpdateDiagnostics';
 
@@ -228,19 +229,22 @@ function LiveTransferRows() {
       <Rows rows={progressRows(progress)} />
       {estimate !== null ? (
         <>
-          <KeyValueRow label="Transfer rate" value={formatTransferRate(estimate.bytesPerSecond)} />
-          <KeyValueRow label="Time left" value={formatTimeLeft(estimate.secondsLeft)} />
+          <Row label="Transfer rate" value={formatTransferRate(estimate.bytesPerSecond)} />
+          <Row label="Time left" value={formatTimeLeft(estimate.secondsLeft)} />
         </>
       ) : null}
     </LaidOutAlone>
   );
 }
 
+// A new figure redraws the rows whose value changed, not the labels and values beside them.
+const Row = memo(KeyValueRow);
+
 function Rows({ rows }: { rows: readonly FirmwareDiagnosticsRow[] }) {
   return (
     <>
       {rows.map((row) => (
-        <KeyValueRow
+        <Row
           key={row.label}
           label={row.label}
           value={row.value}

@@ -56,15 +56,9 @@ export function FirmwareUpdateContent({
       <Helper text={helper} />
       {detail !== null ? (
         // Spoken with the title: how an update ended and which version runs.
-        <Text accessibilityLiveRegion="polite" style={styles.detail}>
-          {detail}
-        </Text>
+        <SpokenLine style={styles.detail} text={detail} />
       ) : null}
-      {note !== null ? (
-        <Text accessibilityLiveRegion="polite" style={styles.note}>
-          {note}
-        </Text>
-      ) : null}
+      {note !== null ? <SpokenLine style={styles.note} text={note} /> : null}
       {action}
     </View>
   );
@@ -101,6 +95,20 @@ const TitleRow = memo(function TitleRow({
 
 const Helper = memo(function Helper({ text }: { readonly text: string }) {
   return <Text style={styles.helper}>{text}</Text>;
+});
+
+const SpokenLine = memo(function SpokenLine({
+  style,
+  text,
+}: {
+  readonly style: typeof styles.detail | typeof styles.note;
+  readonly text: string;
+}) {
+  return (
+    <Text accessibilityLiveRegion="polite" style={style}>
+      {text}
+    </Text>
+  );
 });
 
 /** The figure, bar and kilobytes: the part that moves during a transfer, drawn on its own. */

@@ -50,14 +50,15 @@ export interface FirmwareCardInput {
   readonly runtimeMode: RuntimeMode;
   readonly connectionState: ConnectionState;
   readonly connected: boolean;
-  readonly view: FirmwareCardView;
+  readonly view: FirmwareCardFrame;
 }
 
 export type FirmwareCardModel =
   | { readonly visible: false }
   | {
       readonly visible: true;
-      readonly presentation: FirmwarePresentation;
+      /** The words; the figures beside them come from `firmwareCardFigures`. */
+      readonly presentation: Pick<FirmwarePresentation, 'title' | 'helper'>;
       readonly detail: string | null;
       readonly tone: FirmwareStatusTone;
       readonly updating: boolean;
@@ -112,6 +113,26 @@ export function firmwareCardView(firmware: FirmwareCardFirmwareFields): Firmware
   };
 }
 
+/** The transfer's figures on the card: the part of its view that moves with the bytes. */
+export type FirmwareCardFigures = Pick<FirmwareCardView, 'percentage' | 'compactProgress'>;
+
+/** The card's view without its figures: what changes only with a step of the update. */
+export type FirmwareCardFrame = Omit<FirmwareCardView, keyof FirmwareCardFigures>;
+
+export function firmwareCardFigures(firmware: FirmwareCardFirmwareFields): FirmwareCardFigures {
+  const { percentage, compactProgress } = customerFirmwarePresentation(firmware);
+  return { percentage, compactProgress };
+}
+
+export function firmwareCardFrame(firmware: FirmwareCardFirmwareFields): FirmwareCardFrame {
+  const {
+    percentage: _percentage,
+    compactProgress: _compact,
+    ...frame
+  } = firmwareCardView(firmware);
+  return frame;
+}
+
 export function firmwareCardModel({
   runtimeMode,
   connectionState,
@@ -122,12 +143,7 @@ export function firmwareCardModel({
   if (!visible) return { visible: false };
   return {
     visible: true,
-    presentation: {
-      title: view.title,
-      helper: view.helper,
-      percentage: view.percentage,
-      compactProgress: view.compactProgress,
-    },
+    presentation: { title: view.title, helper: view.helper },
     detail: view.detail,
     tone: view.tone,
     updating: view.updating,
