@@ -6,10 +6,10 @@
 import {
   createVirtualController,
   serveVirtualController,
-  type Channel,
   type VirtualControllerOptions,
 } from '../../src/platform/ble/virtual';
 import { createAsOfClock } from '../../src/platform/ble/virtual/remote/asOfClock';
+import { workerScopeChannel } from '../../src/platform/ble/virtual/remote/workerScopeChannel';
 import { createPreciseClock } from '../../src/platform/clock';
 import { serveControllerChecks } from './controllerChecks';
 
@@ -22,21 +22,7 @@ export interface FakeControllerStart {
   readonly options: FakeControllerOptions;
 }
 
-interface WorkerScope {
-  postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  removeEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-}
-
-const scope = globalThis as unknown as WorkerScope;
-const channel: Channel = {
-  post: (message) => scope.postMessage(message),
-  listen(handler) {
-    const listener = (event: { data: unknown }) => handler(event.data);
-    scope.addEventListener('message', listener);
-    return () => scope.removeEventListener('message', listener);
-  },
-};
+const channel = workerScopeChannel();
 
 const stopStart = channel.listen((raw) => {
   const message = raw as FakeControllerStart;

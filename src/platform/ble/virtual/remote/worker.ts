@@ -7,24 +7,10 @@ import type { VirtualControllerOptions } from '../options';
 import { parseVirtualControllerQuery } from '../queryOptions';
 import { createAsOfClock } from './asOfClock';
 import { serveVirtualController } from './host';
-import type { Channel, StartMessage } from './wire';
+import type { StartMessage } from './wire';
+import { workerScopeChannel } from './workerScopeChannel';
 
-interface WorkerScope {
-  postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  removeEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-}
-
-const scope = globalThis as unknown as WorkerScope;
-
-const channel: Channel = {
-  post: (message) => scope.postMessage(message),
-  listen(handler) {
-    const listener = (event: { data: unknown }) => handler(event.data);
-    scope.addEventListener('message', listener);
-    return () => scope.removeEventListener('message', listener);
-  },
-};
+const channel = workerScopeChannel();
 
 const stopStart = channel.listen((raw) => {
   const message = raw as StartMessage;
