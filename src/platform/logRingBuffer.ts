@@ -49,6 +49,8 @@ export function createLogRingBuffer({
   const listeners = new Set<() => void>();
 
   const notify = () => {
+    // Most lines arrive with nobody looking: no copy of an empty set for them.
+    if (listeners.size === 0) return;
     for (const listener of [...listeners]) listener();
   };
 

@@ -245,35 +245,48 @@ export class LinkSession {
    * it settles. A failed one asks whether the link is still up before its
    * failure is passed on.
    */
-  private async checked<T>(what: string, request: (transactionId: string) => Promise<T>) {
+  private checked<T>(what: string, request: (transactionId: string) => Promise<T>): Promise<T> {
     const transactionId = nextTransactionId();
     this.unanswered.set(transactionId, { what, cancellable: true });
-    try {
-      return await this.askedOnLink(() => request(transactionId));
-    } finally {
-      this.unanswered.delete(transactionId);
-    }
+    return this.askedOnLink(
+      () => request(transactionId),
+      () => this.unanswered.delete(transactionId),
+    );
   }
 
   /** A request the central takes no transaction id for: unanswered too while it runs, but not cancellable. */
-  private async uncancellable<T>(what: string, request: () => Promise<T>) {
+  private uncancellable<T>(what: string, request: () => Promise<T>): Promise<T> {
     const key = nextTransactionId();
     this.unanswered.set(key, { what, cancellable: false });
-    try {
-      return await this.askedOnLink(request);
-    } finally {
-      this.unanswered.delete(key);
-    }
+    return this.askedOnLink(request, () => this.unanswered.delete(key));
   }
 
-  /** A failed request asks whether the link is still up before its failure is passed on. */
-  private async askedOnLink<T>(request: () => Promise<T>): Promise<T> {
+  /**
+   * A failed request asks whether the link is still up before its failure is
+   * passed on; `settled` runs once the outcome is known. An answer reaches the
+   * caller one step after the central gives it: a chunk's pause starts there.
+   */
+  private askedOnLink<T>(request: () => Promise<T>, settled: () => void): Promise<T> {
+    let asked: Promise<T>;
     try {
-      return await request();
+      asked = request();
     } catch (failure) {
-      if (this.endState === null) await this.isConnected(failure);
-      throw failure;
+      asked = Promise.reject(failure);
     }
+    return asked.then(
+      (value) => {
+        settled();
+        return value;
+      },
+      async (failure: unknown) => {
+        try {
+          if (this.endState === null) await this.isConnected(failure);
+        } finally {
+          settled();
+        }
+        throw failure;
+      },
+    );
   }
 
   /** Asks the central to negotiate the MTU; gives the device as the central then reports it. */
