@@ -93,7 +93,10 @@ export function reduceFirmware(
     case 'progressed': {
       const progress = mergeFirmwareProgress(state.progress, event.progress);
       const version = event.progress.confirmedVersion ?? event.progress.previousVersion;
-      return version === undefined ? { progress } : { progress, ...installed(version) };
+      // Every progress event names the version; the fields change only when it does.
+      return version === undefined || version === state.installedVersion
+        ? { progress }
+        : { progress, ...installed(version) };
     }
     case 'updated':
       return {

@@ -35,7 +35,9 @@ export function mergeFirmwareProgress(
   event: FirmwareProgress,
 ): FirmwareProgress {
   const merged: Record<string, unknown> = { ...previous };
-  for (const [field, value] of Object.entries(event)) {
+  // Once per progress event: no entry arrays.
+  for (const field in event) {
+    const value = (event as unknown as Record<string, unknown>)[field];
     if (value !== undefined) merged[field] = value;
   }
   return merged as unknown as FirmwareProgress;
