@@ -183,6 +183,23 @@ const transitions: [string, FirmwareFields, FirmwareEvent, Partial<FirmwareField
     },
   ],
   [
+    'progress naming the version already installed changes only the progress',
+    { ...updating, installedVersion: OLD, compatibility: 'UPDATE_REQUIRED' },
+    {
+      type: 'progressed',
+      progress: { phase: 'transferring', message: 't', bytesSent: 384, previousVersion: OLD },
+    },
+    {
+      progress: {
+        ...TRANSFERRING,
+        phase: 'transferring',
+        message: 't',
+        bytesSent: 384,
+        previousVersion: OLD,
+      },
+    },
+  ],
+  [
     'progress without byte counts keeps those shown',
     updating,
     { type: 'progressed', progress: { phase: 'reconnecting', message: 'r' } },
