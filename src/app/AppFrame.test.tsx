@@ -4,7 +4,7 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { AppFrame } from './AppFrame';
 import type { AppStores } from '../features/coordinator/ui/AppStores';
 import type { TabRouteName } from '../components/tabNavigation';
-import { SPLASH_DURATION_MS, SplashScreen } from './SplashScreen';
+import { SPLASH_DURATION_MS, SplashScreen, splashRemainingMs } from './SplashScreen';
 import { tabBarLayout } from './tabBarLayout';
 import { createTestStores } from '../../test/helpers/connectStores';
 import { createTestSettingsDependencies } from '../../test/helpers/settingsScreens';
@@ -151,6 +151,30 @@ describe('SplashScreen', () => {
       expect(navigation.replace).toHaveBeenCalledWith('Main', { screen: tab });
     },
   );
+
+  it('gives way when the time that began with the first frame is up, not a whole splash later', async () => {
+    const navigation = { replace: jest.fn() };
+    render(
+      <SplashScreen
+        navigation={navigation as never}
+        route={{ key: 'Splash', name: 'Splash', params: undefined }}
+        endsAt={Date.now() + 300}
+      />,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(299));
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(navigation.replace).toHaveBeenCalledWith('Main', { screen: 'Control' });
+  });
+
+  it.each([
+    ['its whole time, where no earlier frame began it', undefined, 1000, SPLASH_DURATION_MS],
+    ['what is left of it', 1600, 1000, 600],
+    ['nothing, once it is past', 900, 1000, 0],
+    ['no more than its whole time, should the clock go back', 5000, 1000, SPLASH_DURATION_MS],
+  ])('waits %s', (_case, endsAt, now, remaining) => {
+    expect(splashRemainingMs(endsAt, now)).toBe(remaining);
+  });
 
   it('cancels its timer when it goes away first', async () => {
     const { navigation, view } = renderSplash();

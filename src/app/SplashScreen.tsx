@@ -9,20 +9,35 @@ import type { RootStackParamList } from './routes';
 
 export const SPLASH_DURATION_MS = 900;
 
-type SplashScreenProps = NativeStackScreenProps<RootStackParamList, 'Splash'>;
+type SplashScreenProps = NativeStackScreenProps<RootStackParamList, 'Splash'> & {
+  /**
+   * When the splash gives way (Date.now()), where its art showed before this
+   * screen did; SPLASH_DURATION_MS after this screen's first render otherwise.
+   */
+  endsAt?: number;
+};
 
-export function SplashScreen({ navigation, route }: SplashScreenProps) {
+/** What is left of the splash's time, never more than the whole of it. */
+export function splashRemainingMs(endsAt: number | undefined, now: number): number {
+  if (endsAt === undefined) return SPLASH_DURATION_MS;
+  return Math.min(SPLASH_DURATION_MS, Math.max(0, endsAt - now));
+}
+
+export function SplashScreen({ navigation, route, endsAt }: SplashScreenProps) {
   const tab = route.params?.tab ?? 'Control';
   useEffect(() => {
     // Replace rather than push, so going back never returns to the splash.
-    const timer = setTimeout(() => navigation.replace('Main', { screen: tab }), SPLASH_DURATION_MS);
+    const timer = setTimeout(
+      () => navigation.replace('Main', { screen: tab }),
+      splashRemainingMs(endsAt, Date.now()),
+    );
     return () => clearTimeout(timer);
-  }, [navigation, tab]);
+  }, [navigation, tab, endsAt]);
 
   return <SplashArt />;
 }
 
-/** What the splash draws; it also stands in for the tabs until their code is there. */
+/** What the splash draws; it also stands in for the navigation until its code is there. */
 export function SplashArt() {
   return (
     <View style={styles.root} testID="splash" role={Platform.OS === 'web' ? 'main' : undefined}>
