@@ -6,6 +6,7 @@ import { useResetPreviewOnModeChange } from '../features/connect/ui/useResetPrev
 import { navigationTheme } from './navigationTheme';
 import type { RootStackParamList } from './routes';
 import { MainTabs } from './MainTabs';
+import { SplashCurtain } from './SplashCurtain';
 import { SplashScreen } from './SplashScreen';
 import { pageTitle } from './tabAddresses';
 import { createTabLinking, shownTab } from './tabLinking';
@@ -41,20 +42,20 @@ export interface AppNavigatorProps {
 export function AppNavigator({ splashEndsAt }: AppNavigatorProps) {
   useResetPreviewOnModeChange();
   return (
-    <NavigationContainer
-      ref={navigation}
-      theme={navigationTheme}
-      linking={tabLinking}
-      documentTitle={titleless}
-      onReady={showPageTitle}
-      onStateChange={showPageTitle}
-    >
-      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Splash">
-          {(props) => <SplashScreen {...props} endsAt={splashEndsAt} />}
-        </Stack.Screen>
-        <Stack.Screen name="Main" component={MainTabs} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <SplashCurtain endsAt={splashEndsAt}>
+      <NavigationContainer
+        ref={navigation}
+        theme={navigationTheme}
+        linking={tabLinking}
+        documentTitle={titleless}
+        onReady={showPageTitle}
+        onStateChange={showPageTitle}
+      >
+        <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Splash" component={SplashScreen} />
+          <Stack.Screen name="Main" component={MainTabs} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SplashCurtain>
   );
 }

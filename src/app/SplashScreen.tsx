@@ -9,30 +9,24 @@ import type { RootStackParamList } from './routes';
 
 export const SPLASH_DURATION_MS = 900;
 
-type SplashScreenProps = NativeStackScreenProps<RootStackParamList, 'Splash'> & {
-  /**
-   * When the splash gives way (Date.now()), where its art showed before this
-   * screen did; SPLASH_DURATION_MS after this screen's first render otherwise.
-   */
-  endsAt?: number;
-};
+type SplashScreenProps = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
 /** What is left of the splash's time, never more than the whole of it. */
-export function splashRemainingMs(endsAt: number | undefined, now: number): number {
-  if (endsAt === undefined) return SPLASH_DURATION_MS;
+export function splashRemainingMs(endsAt: number, now: number): number {
   return Math.min(SPLASH_DURATION_MS, Math.max(0, endsAt - now));
 }
 
-export function SplashScreen({ navigation, route, endsAt }: SplashScreenProps) {
+/**
+ * The first route, which carries the tab to open (the page address's, in a
+ * browser) and gives way to it at once: the tabs are made behind the splash's
+ * curtain (SplashCurtain) while its time runs.
+ */
+export function SplashScreen({ navigation, route }: SplashScreenProps) {
   const tab = route.params?.tab ?? 'Control';
   useEffect(() => {
     // Replace rather than push, so going back never returns to the splash.
-    const timer = setTimeout(
-      () => navigation.replace('Main', { screen: tab }),
-      splashRemainingMs(endsAt, Date.now()),
-    );
-    return () => clearTimeout(timer);
-  }, [navigation, tab, endsAt]);
+    navigation.replace('Main', { screen: tab });
+  }, [navigation, tab]);
 
   return <SplashArt />;
 }
