@@ -16,6 +16,7 @@ import { useDesktopLayout } from '../components/useDesktopLayout';
 import { colors } from '../theme';
 import type { AppVersions } from '../platform/appVersions/appVersions';
 import { lazyComponent } from '../components/lazyComponent';
+import { loadNavigatorCode } from './navigatorCode';
 import { AppStoresProvider, type AppStores } from '../features/coordinator/ui/AppStores';
 import { createScreenStores } from './screenStores';
 import type { NewVersionNoticeProps } from './NewVersionNotice';
@@ -53,7 +54,7 @@ const WEB_COLUMN_WIDTH = 480;
 // page's first script carries little more than the splash and the stores.
 // Should the chunk come later than the splash's time, the splash stays on
 // screen until it is there.
-const AppNavigator = lazyComponent(async () => (await import('./AppNavigator')).AppNavigator, {
+const AppNavigator = lazyComponent(async () => (await loadNavigatorCode()).AppNavigator, {
   fallback: SplashArt,
 });
 
