@@ -1,10 +1,10 @@
 import { act, fireEventAsync, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
 
 import { AppFrame } from './AppFrame';
 import type { AppStores } from '../features/coordinator/ui/AppStores';
-import type { TabRouteName } from '../components/tabNavigation';
-import { SPLASH_DURATION_MS, SplashScreen } from './SplashScreen';
+import { SplashCurtain } from './SplashCurtain';
+import { SPLASH_DURATION_MS, SplashScreen, splashRemainingMs } from './SplashScreen';
 import { tabBarLayout } from './tabBarLayout';
 import { createTestStores } from '../../test/helpers/connectStores';
 import { createTestSettingsDependencies } from '../../test/helpers/settingsScreens';
@@ -129,35 +129,67 @@ describe('SplashScreen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => settleAndUnmount());
 
-  function renderSplash(params?: { tab: TabRouteName }) {
-    const navigation = { replace: jest.fn() };
-    const view = render(
-      <SplashScreen
-        navigation={navigation as never}
-        route={{ key: 'Splash', name: 'Splash', params }}
-      />,
-    );
-    return { navigation, view };
-  }
-
   it.each([
     ['Control, where nothing asks for another tab', undefined, 'Control'],
     ['the tab a page address asked for', { tab: 'Settings' as const }, 'Settings'],
   ])(
-    'replaces itself by Main on %s, so going back never shows it again',
-    async (_case, params, tab) => {
-      const { navigation } = renderSplash(params);
-      await act(() => jest.advanceTimersByTimeAsync(SPLASH_DURATION_MS));
+    'replaces itself by Main on %s at once, so going back never shows it again',
+    (_case, params, tab) => {
+      const navigation = { replace: jest.fn() };
+      render(
+        <SplashScreen
+          navigation={navigation as never}
+          route={{ key: 'Splash', name: 'Splash', params }}
+        />,
+      );
       expect(navigation.replace).toHaveBeenCalledWith('Main', { screen: tab });
     },
   );
+});
 
-  it('cancels its timer when it goes away first', async () => {
-    const { navigation, view } = renderSplash();
+describe('SplashCurtain', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => settleAndUnmount());
+
+  function renderCurtain(leftMs: number) {
+    return render(
+      <SplashCurtain endsAt={Date.now() + leftMs}>
+        <Text>Behind</Text>
+      </SplashCurtain>,
+    );
+  }
+
+  it('keeps what is behind it made but out of reach until its time is up', async () => {
+    renderCurtain(300);
+    expect(screen.getByText('VW TAILLIGHTS')).toBeOnTheScreen();
+    expect(screen.queryByText('Behind')).toBeNull();
+    expect(screen.getByText('Behind', { includeHiddenElements: true })).toBeTruthy();
+
+    await act(() => jest.advanceTimersByTimeAsync(299));
+    expect(screen.queryByText('Behind')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('Behind')).toBeOnTheScreen();
+    expect(screen.queryByText('VW TAILLIGHTS')).toBeNull();
+  });
+
+  it('shows what comes after its time at once', () => {
+    renderCurtain(0);
+    expect(screen.getByText('Behind')).toBeOnTheScreen();
+    expect(screen.queryByText('VW TAILLIGHTS')).toBeNull();
+  });
+
+  it('cancels its timer when it goes away first', () => {
+    const view = renderCurtain(300);
     view.unmount();
     expect(jest.getTimerCount()).toBe(0);
-    await act(() => jest.advanceTimersByTimeAsync(SPLASH_DURATION_MS));
-    expect(navigation.replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['what is left of it', 1600, 1000, 600],
+    ['nothing, once it is past', 900, 1000, 0],
+    ['no more than its whole time, should the clock go back', 5000, 1000, SPLASH_DURATION_MS],
+  ])('waits %s', (_case, endsAt, now, remaining) => {
+    expect(splashRemainingMs(endsAt, now)).toBe(remaining);
   });
 });
 

@@ -15,10 +15,12 @@ import {
 import { useDesktopLayout } from '../components/useDesktopLayout';
 import { colors } from '../theme';
 import type { AppVersions } from '../platform/appVersions/appVersions';
-import { AppNavigator } from './AppNavigator';
+import { lazyComponent } from '../components/lazyComponent';
+import { loadNavigatorCode } from './navigatorCode';
 import { AppStoresProvider, type AppStores } from '../features/coordinator/ui/AppStores';
 import { createScreenStores } from './screenStores';
 import type { NewVersionNoticeProps } from './NewVersionNotice';
+import { SPLASH_DURATION_MS, SplashArt } from './SplashScreen';
 import { onStartupDone } from './startupDone';
 
 export interface AppFrameProps {
@@ -46,6 +48,15 @@ function startMetrics(): Metrics | null {
 // A portrait app: in a browser window wider than a phone it keeps to a
 // phone-wide column, up to a desktop's width, where the tabs move to a side rail.
 const WEB_COLUMN_WIDTH = 480;
+
+// The navigation frame and the tabs, the Control screen among them, come in a
+// chunk of their own that is fetched and run while the splash shows: the
+// page's first script carries little more than the splash and the stores.
+// Should the chunk come later than the splash's time, the splash stays on
+// screen until it is there.
+const AppNavigator = lazyComponent(async () => (await loadNavigatorCode()).AppNavigator, {
+  fallback: SplashArt,
+});
 
 /**
  * The new version notice, whose code comes with the later tabs' once start-up
@@ -76,6 +87,8 @@ export function AppFrame({
   versions,
 }: AppFrameProps) {
   const rail = useDesktopLayout();
+  // The splash's time runs from the first frame, not from its screen's code.
+  const [splashEndsAt] = useState(() => Date.now() + SPLASH_DURATION_MS);
   const renderNewVersionNotice = useLaterNewVersionNotice();
   // The screens read the stores through this: update figures are paced for them.
   const screenStores = useMemo(
@@ -89,7 +102,7 @@ export function AppFrame({
           <AppStoresProvider stores={screenStores}>
             <SettingsDependenciesProvider dependencies={settings}>
               {renderNewVersionNotice?.({ versions, besideRail: rail })}
-              <AppNavigator />
+              <AppNavigator splashEndsAt={splashEndsAt} />
               <KeepAwakeDuringUpdate />
               {/* Edge-to-edge: the bar is transparent and the app draws beneath it. */}
               <StatusBar style="light" />

@@ -11,18 +11,27 @@ export const SPLASH_DURATION_MS = 900;
 
 type SplashScreenProps = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
+/** What is left of the splash's time, never more than the whole of it. */
+export function splashRemainingMs(endsAt: number, now: number): number {
+  return Math.min(SPLASH_DURATION_MS, Math.max(0, endsAt - now));
+}
+
+/**
+ * The first route, which carries the tab to open (the page address's, in a
+ * browser) and gives way to it at once: the tabs are made behind the splash's
+ * curtain (SplashCurtain) while its time runs.
+ */
 export function SplashScreen({ navigation, route }: SplashScreenProps) {
   const tab = route.params?.tab ?? 'Control';
   useEffect(() => {
     // Replace rather than push, so going back never returns to the splash.
-    const timer = setTimeout(() => navigation.replace('Main', { screen: tab }), SPLASH_DURATION_MS);
-    return () => clearTimeout(timer);
+    navigation.replace('Main', { screen: tab });
   }, [navigation, tab]);
 
   return <SplashArt />;
 }
 
-/** What the splash draws; it also stands in for the tabs until their code is there. */
+/** What the splash draws; it also stands in for the navigation until its code is there. */
 export function SplashArt() {
   return (
     <View style={styles.root} testID="splash" role={Platform.OS === 'web' ? 'main' : undefined}>

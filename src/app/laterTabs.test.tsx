@@ -28,7 +28,8 @@ describe('tabs after Control', () => {
       />,
     );
     await act(() => jest.advanceTimersByTimeAsync(SPLASH_DURATION_MS));
-    await act(() => jest.advanceTimersByTimeAsync(LATER_TABS_PRELOAD_DELAY_MS));
+    // The preload makes the screens a task apart: a few milliseconds past its start.
+    await act(() => jest.advanceTimersByTimeAsync(LATER_TABS_PRELOAD_DELAY_MS + 50));
 
     // No wait after the press: the screen is drawn in the same render.
     fireEvent.press(screen.getByRole(TAB, { name: 'About' }));

@@ -10,16 +10,25 @@ import type { TabRouteName } from '../components/tabNavigation';
 const loadLaterTabs = () => import('./laterTabs');
 
 const lazyTabScreens = {
-  Connect: lazyComponent(async () => (await loadLaterTabs()).ConnectionScreen),
-  Settings: lazyComponent(async () => (await loadLaterTabs()).SettingsScreen),
-  About: lazyComponent(async () => (await loadLaterTabs()).AboutScreen),
+  Connect: lazyComponent(async () => (await loadLaterTabs()).laterTabScreens.Connect()),
+  Settings: lazyComponent(async () => (await loadLaterTabs()).laterTabScreens.Settings()),
+  About: lazyComponent(async () => (await loadLaterTabs()).laterTabScreens.About()),
 };
 
-/** Fetches the later tabs' chunk now; never fails (a failed fetch is tried again at a visit). */
-export function preloadLaterTabs(): Promise<void> {
-  return Promise.all(Object.values(lazyTabScreens).map((screen) => screen.preload())).then(
-    () => undefined,
-  );
+/** Resolves in a later task, so that the page can draw and take input in between. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Fetches the later tabs' chunk now and makes their screens one by one, a
+ * task apart; never fails (a failed fetch is tried again at a visit).
+ */
+export async function preloadLaterTabs(): Promise<void> {
+  for (const screen of Object.values(lazyTabScreens)) {
+    await screen.preload();
+    await nextTask();
+  }
 }
 
 // One line a tab: each tab's screen takes its place here when it is built.

@@ -93,7 +93,7 @@ describe('the production web export', () => {
   });
 
   // Expo moves a module that two later-loaded chunks share (the screens' kit,
-  // which the tabs' chunk and the later tabs' both use) into a common chunk
+  // which the navigation's chunk and the later tabs' both use) into a common chunk
   // that the page loads at start, with its module runtime, beside the main
   // bundle. The chunks loaded later stay out of the start.
   it('starts from the main bundle and the shared code only: later chunks stay out of the start', () => {
@@ -108,7 +108,7 @@ describe('the production web export', () => {
       .map((file) => file.split('/').at(-1)!)
       .filter((file) => file.endsWith('.js'))
       .map((file) => file.replace(/-[0-9a-f]+\.js$/, ''));
-    expect(chunks).toEqual(expect.arrayContaining(['MainTabs', 'laterTabs', 'realTransport']));
+    expect(chunks).toEqual(expect.arrayContaining(['AppNavigator', 'laterTabs', 'realTransport']));
   });
 
   // Library code the app never runs (scripts/metro/leftOutOfWeb.js), each

@@ -11,14 +11,13 @@ import {
   View,
 } from 'react-native';
 
-import { LinearGradient } from 'expo-linear-gradient';
-
 import { DISABLED_BUTTON_LOOK } from '../../../components';
 import { colors, spacing } from '../../../theme';
 import { signatureCardAccessibilityLabel } from '../controlRules';
 import { animationDriver, useAnimatedTarget, usePulse } from './animation';
 import { cardLabelFontSize } from './cardLabelSize';
-import { CARD_SHADES, cardLabelPlacement, shadeColors, shadeLocations } from './cardShades';
+import { CardShadeLayer } from './CardShadeLayer';
+import { CARD_SHADES, cardLabelPlacement } from './cardShades';
 
 export interface SignatureCardProps {
   value: number;
@@ -128,16 +127,7 @@ export function SignatureCard({
           />
         ) : null}
         {CARD_SHADES.map((shade) => (
-          <LinearGradient
-            key={shade.name}
-            testID={`card-shade-${shade.name}`}
-            pointerEvents="none"
-            colors={shadeColors(shade)}
-            locations={shadeLocations(shade)}
-            start={shade.start}
-            end={shade.end}
-            style={StyleSheet.absoluteFill}
-          />
+          <CardShadeLayer key={shade.name} shade={shade} />
         ))}
         <View
           testID="card-label-area"
@@ -145,9 +135,16 @@ export function SignatureCard({
             styles.labelArea,
             cardLabelPlacement(value) === 'middle' ? styles.labelMiddle : styles.labelBottom,
           ]}
-          onLayout={(event) =>
-            setLabelAreaWidth(event.nativeEvent.layout.width - LABEL_AREA_PADDING * 2)
-          }
+          onLayout={(event) => {
+            const measured = event.nativeEvent.layout.width - LABEL_AREA_PADDING * 2;
+            // Drawn again only where the measure changes the label's size.
+            setLabelAreaWidth((previous) =>
+              cardLabelFontSize(label, previous, width) ===
+              cardLabelFontSize(label, measured, width)
+                ? previous
+                : measured,
+            );
+          }}
         >
           <Text
             numberOfLines={multiWord ? 2 : 1}

@@ -63,3 +63,19 @@ const MIDDLE_LABELS: ReadonlySet<number> = new Set([6]);
 export function cardLabelPlacement(value: number): CardLabelPlacement {
   return MIDDLE_LABELS.has(value) ? 'middle' : 'bottom';
 }
+
+/**
+ * The shade as a CSS background, for the browser. Along an axis, as every
+ * card shade runs, its direction does not depend on the card's size, so it
+ * is drawn from the first render without measuring the card.
+ */
+export function cssShadeGradient(shade: CardShade): string {
+  const dx = shade.end.x - shade.start.x;
+  const dy = shade.end.y - shade.start.y;
+  // CSS angles run clockwise from "to top"; y grows downwards.
+  const angle = 90 + (Math.atan2(dy, dx) * 180) / Math.PI;
+  const stops = shade.stops.map(
+    (stop) => `${withAlpha(colors.background, stop.alpha)} ${Math.round(stop.at * 1000) / 10}%`,
+  );
+  return `linear-gradient(${Math.round(angle * 100) / 100}deg, ${stops.join(', ')})`;
+}
