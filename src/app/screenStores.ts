@@ -4,6 +4,7 @@
 import {
   firmwareChangeIsUrgent,
   SCREEN_PROGRESS_INTERVAL_MS,
+  SCREEN_PROGRESS_WAIT_MS,
 } from '../features/firmware/screenPacing';
 import type { Clock } from '../platform/clock';
 import type { AppStores } from '../features/coordinator/ui/AppStores';
@@ -16,6 +17,7 @@ export function createScreenStores(stores: AppStores, clock: Clock): AppStores {
       clock,
       intervalMs: SCREEN_PROGRESS_INTERVAL_MS,
       urgent: firmwareChangeIsUrgent,
+      waitForChangeMs: SCREEN_PROGRESS_WAIT_MS,
     }),
   );
   return { ...stores, firmwareStore };

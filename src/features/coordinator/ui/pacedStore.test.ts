@@ -9,11 +9,12 @@ interface Counter {
   readonly phase: string;
 }
 
-function setup(clock: Clock = systemClock) {
+function setup(clock: Clock = systemClock, waitForChangeMs?: number) {
   const store = create<Counter>()(() => ({ count: 0, phase: 'a' }));
   const paced = createPacedStore(store, {
     clock,
     intervalMs: 100,
+    waitForChangeMs,
     urgent: (next, told) => next.phase !== told.phase,
   });
   const heard: [number, string, Delivery | undefined][] = [];
@@ -63,6 +64,29 @@ describe('a paced store', () => {
       [0, 'b', 'urgent'],
       [1, 'b', 'paced'],
     ]);
+    stop();
+  });
+
+  it('tells a waiting count with the first change after the interval, or the latest once the wait ends', () => {
+    const { store, heard, stop } = setup(systemClock, 40);
+    store.setState({ count: 1 });
+    store.setState({ count: 2 });
+    // Due at 100 ms; the timer does not tell it then: the next change will.
+    jest.advanceTimersByTime(130);
+    expect(heard).toEqual([[1, 'a', 'paced']]);
+    store.setState({ count: 3 });
+    expect(heard).toEqual([
+      [1, 'a', 'paced'],
+      [3, 'a', 'paced'],
+    ]);
+    expect(jest.getTimerCount()).toBe(0);
+
+    // No change comes after the due moment: the latest is told when the wait ends.
+    store.setState({ count: 4 });
+    jest.advanceTimersByTime(139);
+    expect(heard).toHaveLength(2);
+    jest.advanceTimersByTime(1);
+    expect(heard.slice(2)).toEqual([[4, 'a', 'paced']]);
     stop();
   });
 

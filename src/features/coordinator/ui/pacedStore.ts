@@ -24,6 +24,13 @@ export interface PacingOptions<S> {
   readonly intervalMs: number;
   /** Whether `next` must be told at once, given the state last told. */
   readonly urgent: (next: S, told: S) => boolean;
+  /**
+   * How long past its due moment a paced change waits for the store's next
+   * change before the latest is told anyway (0 unless given). While changes
+   * come often, the screens are then told with one of them, right after the
+   * work it reports on, and not at a moment of the timer's own.
+   */
+  readonly waitForChangeMs?: number;
 }
 
 /**
@@ -54,7 +61,8 @@ export function listenersWhileHeard<L>(start: () => () => void): {
 
 /**
  * `store`, with its changes told to the screens at once when `urgent` says so
- * and otherwise at most once per `intervalMs`, the latest state then. While
+ * and otherwise at most once per `intervalMs`: with the first change after the
+ * interval, or the latest state `waitForChangeMs` later if none comes. While
  * someone listens, `getState` gives the state last told, so that a screen
  * drawn in between agrees with the others.
  */
@@ -62,7 +70,7 @@ export function createPacedStore<S>(
   store: StoreApi<S>,
   options: PacingOptions<S>,
 ): ScreenStoreApi<S> {
-  const { clock, intervalMs, urgent } = options;
+  const { clock, intervalMs, urgent, waitForChangeMs = 0 } = options;
   let told = store.getState();
   let toldAt = Number.NEGATIVE_INFINITY;
   let timer: TimerHandle | undefined;
@@ -90,7 +98,7 @@ export function createPacedStore<S>(
     }
     const due = toldAt + intervalMs;
     if (clock.now() >= due) tell(state, 'paced');
-    else timer ??= clock.setTimeout(tellLatest, due - clock.now());
+    else timer ??= clock.setTimeout(tellLatest, due + waitForChangeMs - clock.now());
   };
 
   const heard = listenersWhileHeard<ScreenListener<S>>(() => {
