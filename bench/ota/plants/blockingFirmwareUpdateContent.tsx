@@ -1,9 +1,11 @@
-// Planted fault for the OTA bench's own test: the firmware card's content
-// keeps the thread busy for 20 ms on every render, as a slow render would.
+// Planted fault for the OTA bench's own test: the firmware card's transfer
+// figure keeps the thread busy for 20 ms on every render, as a slow render would.
 import {
-  FirmwareUpdateContent as Sound,
-  type FirmwareUpdateContentProps,
+  Percentage as Sound,
+  type PercentageProps,
 } from '../../../src/features/firmware/ui/FirmwareUpdateContent';
+
+export * from '../../../src/features/firmware/ui/FirmwareUpdateContent';
 
 const BUSY_MS = 20;
 
@@ -14,7 +16,7 @@ function busy(ms: number) {
   }
 }
 
-export function FirmwareUpdateContent(props: FirmwareUpdateContentProps) {
+export function Percentage(props: PercentageProps) {
   busy(BUSY_MS);
   return <Sound {...props} />;
 }

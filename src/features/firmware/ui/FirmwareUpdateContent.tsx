@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { DecorativeIcon, headingProps, type IconName } from '../../../components';
@@ -31,21 +31,48 @@ const FIRMWARE_STATUS_LOOKS: Record<
   neutral: { color: colors.textPrimary, icon: null },
 };
 
-export function FirmwareUpdateContent({
-  presentation,
+export function FirmwareUpdateContent({ presentation, ...rest }: FirmwareUpdateContentProps) {
+  const { title, helper, percentage, compactProgress } = presentation;
+  return (
+    <FirmwareStatus
+      title={title}
+      helper={helper}
+      figure={
+        percentage !== null ? (
+          <TransferFigure>
+            <Percentage percentage={percentage} />
+            {compactProgress ? <Kilobytes text={compactProgress} /> : null}
+          </TransferFigure>
+        ) : null
+      }
+      {...rest}
+    />
+  );
+}
+
+export interface FirmwareStatusProps extends Omit<FirmwareUpdateContentProps, 'presentation'> {
+  readonly title: string;
+  readonly helper: string;
+  /** The transfer's figures (a `TransferFigure`), or null while there are none. */
+  readonly figure: ReactElement | null;
+}
+
+/** The status with its figures given as drawn, so that they may redraw without it. */
+export function FirmwareStatus({
+  title,
+  helper,
+  figure,
   updating,
   tone = 'neutral',
   detail = null,
   note = null,
   action,
-}: FirmwareUpdateContentProps) {
-  const { title, helper, percentage, compactProgress } = presentation;
-  const hasFigure = percentage !== null;
+}: FirmwareStatusProps) {
   return (
     <View style={styles.stack}>
       <TitleRow title={title} tone={tone} />
-      {hasFigure ? (
-        <TransferFigure percentage={percentage} compactProgress={compactProgress} />
+      {figure !== null ? (
+        figure
       ) : updating ? (
         <ActivityIndicator
           color={colors.accent}
@@ -111,24 +138,17 @@ const SpokenLine = memo(function SpokenLine({
   );
 });
 
-/** The figure, bar and kilobytes: the part that moves during a transfer, drawn on its own. */
-function TransferFigure({
-  percentage,
-  compactProgress,
-}: {
-  readonly percentage: number;
-  readonly compactProgress: string | null;
-}) {
-  return (
-    <View style={styles.figure}>
-      <Percentage percentage={percentage} />
-      {compactProgress ? <Kilobytes text={compactProgress} /> : null}
-    </View>
-  );
+/** The figure, bar and kilobytes (`Percentage`, `Kilobytes`): the part that moves during a transfer. */
+export function TransferFigure({ children }: { readonly children: ReactNode }) {
+  return <View style={styles.figure}>{children}</View>;
 }
 
 // The kilobytes change about twice as often as the percentage: each redraws alone.
-const Percentage = memo(function Percentage({ percentage }: { readonly percentage: number }) {
+export interface PercentageProps {
+  readonly percentage: number;
+}
+
+export const Percentage = memo(function Percentage({ percentage }: PercentageProps) {
   return (
     <>
       <FigureLine style={styles.percentage} text={`${percentage}%`} />
@@ -156,7 +176,7 @@ const Percentage = memo(function Percentage({ percentage }: { readonly percentag
   );
 });
 
-const Kilobytes = memo(function Kilobytes({ text }: { readonly text: string }) {
+export const Kilobytes = memo(function Kilobytes({ text }: { readonly text: string }) {
   return <FigureLine style={styles.compact} text={text} />;
 });
 
