@@ -1,8 +1,9 @@
-// Planted fault for the OTA bench's own test: the firmware card's transfer
-// figure keeps the thread busy for 20 ms on every render, as a slow render would.
+// Planted fault for the OTA bench's own test: the firmware card's kilobytes,
+// drawn again with every figure, keep the thread busy for 20 ms on every
+// render, as a slow render would.
 import {
-  Percentage as Sound,
-  type PercentageProps,
+  Kilobytes as Sound,
+  type KilobytesProps,
 } from '../../../src/features/firmware/ui/FirmwareUpdateContent';
 
 export * from '../../../src/features/firmware/ui/FirmwareUpdateContent';
@@ -16,7 +17,7 @@ function busy(ms: number) {
   }
 }
 
-export function Percentage(props: PercentageProps) {
+export function Kilobytes(props: KilobytesProps) {
   busy(BUSY_MS);
   return <Sound {...props} />;
 }

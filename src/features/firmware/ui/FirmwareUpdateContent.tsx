@@ -176,7 +176,11 @@ export const Percentage = memo(function Percentage({ percentage }: PercentagePro
   );
 });
 
-export const Kilobytes = memo(function Kilobytes({ text }: { readonly text: string }) {
+export interface KilobytesProps {
+  readonly text: string;
+}
+
+export const Kilobytes = memo(function Kilobytes({ text }: KilobytesProps) {
   return <FigureLine style={styles.compact} text={text} />;
 });
 
