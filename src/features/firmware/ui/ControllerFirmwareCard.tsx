@@ -10,7 +10,8 @@ import { standInNoticeText } from '../standInNotice';
 import { transferAnnouncement } from '../updateOutcome';
 import { firmwareCardFigures, firmwareCardFrame, firmwareCardModel } from './firmwareCardModel';
 import type { FirmwareStatusTone } from '../statusTone';
-import { FirmwareStatus, Kilobytes, Percentage, TransferFigure } from './FirmwareUpdateContent';
+import { FirmwareStatus } from './FirmwareUpdateContent';
+import { LiveTransferFigure } from './LiveTransferFigure';
 import { useUpdateEnvironment } from './UpdateEnvironment';
 import { useBackgroundUpdateNotice } from './useBackgroundUpdateNotice';
 
@@ -107,25 +108,8 @@ const LiveFirmwareStatus = memo(function LiveFirmwareStatus(props: LiveFirmwareS
   return <FirmwareStatus {...props} figure={hasFigure ? LIVE_FIGURE : null} />;
 });
 
-function LivePercentage() {
-  const { firmwareStore } = useAppStores();
-  const percentage = firmwareStore((state) => firmwareCardFigures(state).percentage);
-  return percentage !== null ? <Percentage percentage={percentage} /> : null;
-}
-
-function LiveKilobytes() {
-  const { firmwareStore } = useAppStores();
-  const text = firmwareStore((state) => firmwareCardFigures(state).compactProgress);
-  return text ? <Kilobytes text={text} /> : null;
-}
-
 // One element for every render: the figures redraw from their own readings only.
-const LIVE_FIGURE = (
-  <TransferFigure>
-    <LivePercentage />
-    <LiveKilobytes />
-  </TransferFigure>
-);
+const LIVE_FIGURE = <LiveTransferFigure />;
 
 /** Heard, not seen: progress in steps of ten percent, redrawn only when the words change. */
 function TransferAnnouncer() {

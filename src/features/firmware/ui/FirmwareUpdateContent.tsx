@@ -1,4 +1,4 @@
-import { memo, type ReactElement, type ReactNode } from 'react';
+import { memo, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { DecorativeIcon, headingProps, type IconName } from '../../../components';
@@ -152,26 +152,75 @@ export const Percentage = memo(function Percentage({ percentage }: PercentagePro
   return (
     <>
       <FigureLine style={styles.percentage} text={`${percentage}%`} />
+      <ProgressTrack percentage={percentage} />
+    </>
+  );
+});
+
+/** Where the fill stands for a percentage: moved in from the left, never resized. */
+export function fillShift(percentage: number): number {
+  return Math.min(100, Math.max(0, percentage)) - 100;
+}
+
+function ProgressTrack({
+  percentage,
+  trackRef,
+  fillRef,
+}: {
+  /** Left out where the value is written into the drawn bar. */
+  readonly percentage?: number;
+  readonly trackRef?: Ref<View>;
+  readonly fillRef?: Ref<View>;
+}) {
+  return (
+    <View
+      ref={trackRef}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={TRANSFER_PROGRESS_LABEL}
+      accessibilityValue={{ min: 0, max: 100, now: percentage }}
+      // The web reads the aria form only.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percentage}
+      style={styles.track}
+    >
       <View
-        accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel={TRANSFER_PROGRESS_LABEL}
-        accessibilityValue={{ min: 0, max: 100, now: percentage }}
-        // The web reads the aria form only.
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percentage}
-        style={styles.track}
-      >
-        <View
-          testID="firmware-transfer-fill"
-          // Moved, not resized: the page is neither laid out nor painted again for it.
-          style={[
-            styles.fill,
-            { transform: [{ translateX: `${Math.min(100, Math.max(0, percentage)) - 100}%` }] },
-          ]}
-        />
-      </View>
+        ref={fillRef}
+        testID="firmware-transfer-fill"
+        // Moved, not resized: the page is neither laid out nor painted again for it.
+        style={
+          percentage === undefined
+            ? styles.fill
+            : [styles.fill, { transform: [{ translateX: `${fillShift(percentage)}%` }] }]
+        }
+      />
+    </View>
+  );
+}
+
+/** The drawn views of a `WrittenFigures`, for writing the figures into. */
+export interface WrittenFigureViews {
+  readonly percentage: RefObject<Text | null>;
+  readonly track: RefObject<View | null>;
+  readonly fill: RefObject<View | null>;
+  readonly kilobytes: RefObject<Text | null>;
+}
+
+/**
+ * The percentage, bar and kilobytes drawn empty once, for figures written
+ * into `views` as they come (`figureWrites`): nothing in them is rendered again.
+ */
+export const WrittenFigures = memo(function WrittenFigures({
+  views,
+}: {
+  readonly views: WrittenFigureViews;
+}) {
+  return (
+    <>
+      <FigureLine style={styles.percentage} textRef={views.percentage} />
+      <ProgressTrack trackRef={views.track} fillRef={views.fill} />
+      <FigureLine style={styles.compact} textRef={views.kilobytes} />
     </>
   );
 });
@@ -192,13 +241,17 @@ export const Kilobytes = memo(function Kilobytes({ text }: KilobytesProps) {
 function FigureLine({
   style,
   text,
+  textRef,
 }: {
   readonly style: typeof styles.percentage | typeof styles.compact;
-  readonly text: string;
+  readonly text?: string;
+  readonly textRef?: Ref<Text>;
 }) {
   return (
     <View style={[styles.figureBox, { height: style.lineHeight }]}>
-      <Text style={[styles.figureText, style]}>{text}</Text>
+      <Text ref={textRef} style={[styles.figureText, style]}>
+        {text}
+      </Text>
     </View>
   );
 }
