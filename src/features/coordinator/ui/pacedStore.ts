@@ -31,6 +31,20 @@ export interface PacingOptions<S> {
    * work it reports on, and not at a moment of the timer's own.
    */
   readonly waitForChangeMs?: number;
+  /**
+   * Where given, a due paced change is told at the start of a frame that
+   * begins within `withinMs` of the store's latest change, so that what the
+   * screens draw for it is drawn at once, right after the work it reports on;
+   * a frame that comes later waits for the next change (or the wait's end,
+   * counted from the change when it came after the due moment).
+   */
+  readonly frames?: FrameGate;
+}
+
+export interface FrameGate {
+  /** Runs `run` at the start of the next frame; gives its cancel. */
+  readonly next: (run: () => void) => () => void;
+  readonly withinMs: number;
 }
 
 /**
@@ -70,35 +84,53 @@ export function createPacedStore<S>(
   store: StoreApi<S>,
   options: PacingOptions<S>,
 ): ScreenStoreApi<S> {
-  const { clock, intervalMs, urgent, waitForChangeMs = 0 } = options;
+  const { clock, intervalMs, urgent, waitForChangeMs = 0, frames } = options;
   let told = store.getState();
   let toldAt = Number.NEGATIVE_INFINITY;
+  let changedAt = Number.NEGATIVE_INFINITY;
   let timer: TimerHandle | undefined;
+  let cancelFrame: (() => void) | undefined;
 
-  const cancelTimer = () => {
+  const cancelWaits = () => {
     clock.clearTimeout(timer);
     timer = undefined;
+    cancelFrame?.();
+    cancelFrame = undefined;
   };
   const tell = (state: S, delivery: Delivery) => {
-    cancelTimer();
+    cancelWaits();
     const previous = told;
     told = state;
     toldAt = clock.now();
     for (const listener of [...listeners]) listener(state, previous, delivery);
   };
   const tellLatest = () => {
-    timer = undefined;
     const state = store.getState();
     if (state !== told) tell(state, 'paced');
   };
+  const onFrame = () => {
+    cancelFrame = undefined;
+    if (clock.now() - changedAt <= (frames?.withinMs ?? 0)) tellLatest();
+  };
   const onChange = (state: S) => {
+    changedAt = clock.now();
     if (urgent(state, told)) {
       tell(state, 'urgent');
       return;
     }
     const due = toldAt + intervalMs;
-    if (clock.now() >= due) tell(state, 'paced');
-    else timer ??= clock.setTimeout(tellLatest, due + waitForChangeMs - clock.now());
+    if (clock.now() >= due && frames === undefined) {
+      tell(state, 'paced');
+      return;
+    }
+    timer ??= clock.setTimeout(
+      () => {
+        timer = undefined;
+        tellLatest();
+      },
+      Math.max(0, due - clock.now()) + waitForChangeMs,
+    );
+    if (clock.now() >= due && frames !== undefined) cancelFrame ??= frames.next(onFrame);
   };
 
   const heard = listenersWhileHeard<ScreenListener<S>>(() => {
@@ -106,7 +138,7 @@ export function createPacedStore<S>(
     const stop = store.subscribe(onChange);
     return () => {
       stop();
-      cancelTimer();
+      cancelWaits();
     };
   });
   const { listeners } = heard;
