@@ -138,13 +138,13 @@ describe('a paced store', () => {
       store.setState({ count: 2 });
       jest.advanceTimersByTime(99);
       store.setState({ count: 3 });
-      jest.advanceTimersByTime(99);
+      jest.advanceTimersByTime(100);
+      // Due at 100 ms: no change has come since, so no frame was asked for.
       expect(heard).toEqual([[1, 'a', 'paced']]);
-      // Due at 100 ms, waited for until 200 ms: frames that came too late did not draw it.
-      frame.start(1);
-      expect(heard).toEqual([[1, 'a', 'paced']]);
+      expect(frame.requested).toHaveLength(0);
       store.setState({ count: 4 });
       expect(frame.requested).toHaveLength(1);
+      // The wait ends (200 ms) before that frame starts.
       jest.advanceTimersByTime(1);
       expect(heard).toEqual([
         [1, 'a', 'paced'],

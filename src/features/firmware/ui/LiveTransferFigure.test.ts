@@ -41,25 +41,18 @@ describe('the figure writer', () => {
   it('writes each figure once it changes, and nothing for the same figures', () => {
     const { writes, into } = recording();
     const write = figureWriter(into, views);
-    write(state(transfer(1152)));
-    expect(writes.splice(0)).toEqual([
-      'percentage 0%',
-      'fill -100',
-      'track 0',
-      'kilobytes 1 KB / 200 KB',
-    ]);
-    // The same percentage and kilobytes: nothing is touched.
-    write(state(transfer(1344)));
-    expect(writes.splice(0)).toEqual([]);
-    write(state(transfer(1536)));
-    expect(writes.splice(0)).toEqual(['kilobytes 2 KB / 200 KB']);
-    write(state(transfer(4000)));
-    expect(writes.splice(0)).toEqual([
-      'percentage 2%',
-      'fill -98',
-      'track 2',
-      'kilobytes 4 KB / 200 KB',
-    ]);
+    const steps: [number, string[]][] = [
+      [1152, ['percentage 0%', 'fill -100', 'track 0', 'kilobytes 1 KB / 200 KB']],
+      // The same percentage and kilobytes: nothing is touched.
+      [1344, []],
+      [1536, ['kilobytes 2 KB / 200 KB']],
+      [4000, ['percentage 2%', 'fill -98', 'track 2', 'kilobytes 4 KB / 200 KB']],
+    ];
+    const seen = steps.map(([bytes]) => {
+      write(state(transfer(bytes)));
+      return [bytes, writes.splice(0)];
+    });
+    expect(seen).toEqual(steps);
   });
 
   it('leaves the drawn figure as it is once there is none', () => {
