@@ -5,7 +5,12 @@ const element = (view: unknown): HTMLElement | null => (view instanceof HTMLElem
 export const figureWrites: FigureWrites = {
   text(view, text) {
     const node = element(view);
-    if (node !== null && node.textContent !== text) node.textContent = text;
+    if (node === null) return;
+    // The drawn text node's words changed in place: no node is made or laid out anew.
+    const words = node.firstChild;
+    if (words instanceof Text && words.nextSibling === null) {
+      if (words.data !== text) words.data = text;
+    } else node.textContent = text;
   },
   shiftX(view, percent) {
     const node = element(view);
