@@ -24,7 +24,7 @@ export interface RunFigures {
   readonly throughputRatio: number;
   /** Main-thread task time per progress event, 10 % to 90 % of the bytes, nothing taken off. */
   readonly mainThreadMsPerEvent: number;
-  /** React commits per second, first to last full chunk. */
+  /** Screen updates (React commits, and DOM changes outside them) per second, first to last full chunk. */
   readonly screenUpdatesPerSecond: number;
   /** Progress events per second over the same window. */
   readonly eventsPerSecond: number;

@@ -5,8 +5,9 @@
 //
 // Screen updates: React calls the DevTools hook after every commit, production
 // builds included; the probe stands in for DevTools and notes the time of each
-// commit, nothing more. Nothing in the app is asked, so the app cannot hide a
-// commit from this count.
+// commit, nothing more. A screen that writes into the page without a render
+// draws too: the DOM changes of a task that commits nothing count as one more.
+// Nothing in the app is asked, so the app cannot hide an update from this count.
 //
 // Progress: once the app's browser-test hook appears, the probe subscribes to
 // the firmware store (which takes every progress event of the transfer) and
@@ -37,6 +38,7 @@ export const PAGE_PROBE_SCRIPT = String.raw`
   };
   window.__otaBench = probe;
 
+  let committing = false;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     renderers: new Map(),
     supportsFiber: true,
@@ -52,8 +54,16 @@ export const PAGE_PROBE_SCRIPT = String.raw`
     onPostCommitFiberRoot() {},
     onCommitFiberRoot() {
       probe.commits.push(performance.now());
+      // The commit's own DOM changes are told to the observer below before this clears.
+      committing = true;
+      queueMicrotask(() => {
+        committing = false;
+      });
     },
   };
+  new MutationObserver(() => {
+    if (!committing) probe.commits.push(performance.now());
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 
   const note = (event) => {
     probe.events.push(event);

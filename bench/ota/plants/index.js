@@ -9,8 +9,8 @@ const PLANTS = {
   // A render that blocks the thread 20 ms.
   'blocking-render': {
     from: 'ControllerFirmwareCard.tsx',
-    request: './FirmwareUpdateContent',
-    file: 'blockingFirmwareUpdateContent.tsx',
+    request: './LiveTransferFigure',
+    file: 'blockingLiveTransferFigure.tsx',
   },
 };
 

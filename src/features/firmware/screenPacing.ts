@@ -11,6 +11,14 @@ import type { FirmwareStoreState } from './useFirmwareStore';
 /** Shortest time between two progress figures on the screens. */
 export const SCREEN_PROGRESS_INTERVAL_MS = 200;
 
+/**
+ * How long a due figure waits for the transfer's next event. Told with an
+ * event, the redraw runs at the start of the pause before the next write, when
+ * the link needs nothing of the thread; a stalled transfer's last figure still
+ * shows this much later.
+ */
+export const SCREEN_PROGRESS_WAIT_MS = 100;
+
 /** What the screens show of a progress record beside its counts, told at once when it changes. */
 function sameStep(next: FirmwareProgress, shown: FirmwareProgress): boolean {
   return (

@@ -2,18 +2,20 @@ import { create } from 'zustand';
 
 import type { Clock } from '../../../platform/clock';
 import { systemClock } from '../../../platform/clock';
-import { createPacedStore, type Delivery } from './pacedStore';
+import { createPacedStore, type Delivery, type FrameGate } from './pacedStore';
 
 interface Counter {
   readonly count: number;
   readonly phase: string;
 }
 
-function setup(clock: Clock = systemClock) {
+function setup(clock: Clock = systemClock, waitForChangeMs?: number, frames?: FrameGate) {
   const store = create<Counter>()(() => ({ count: 0, phase: 'a' }));
   const paced = createPacedStore(store, {
     clock,
     intervalMs: 100,
+    waitForChangeMs,
+    frames,
     urgent: (next, told) => next.phase !== told.phase,
   });
   const heard: [number, string, Delivery | undefined][] = [];
@@ -64,6 +66,93 @@ describe('a paced store', () => {
       [1, 'b', 'paced'],
     ]);
     stop();
+  });
+
+  it('tells a waiting count with the first change after the interval, or the latest once the wait ends', () => {
+    const { store, heard, stop } = setup(systemClock, 40);
+    store.setState({ count: 1 });
+    store.setState({ count: 2 });
+    // Due at 100 ms; the timer does not tell it then: the next change will.
+    jest.advanceTimersByTime(130);
+    expect(heard).toEqual([[1, 'a', 'paced']]);
+    store.setState({ count: 3 });
+    expect(heard).toEqual([
+      [1, 'a', 'paced'],
+      [3, 'a', 'paced'],
+    ]);
+    expect(jest.getTimerCount()).toBe(0);
+
+    // No change comes after the due moment: the latest is told when the wait ends.
+    store.setState({ count: 4 });
+    jest.advanceTimersByTime(139);
+    expect(heard).toHaveLength(2);
+    jest.advanceTimersByTime(1);
+    expect(heard.slice(2)).toEqual([[4, 'a', 'paced']]);
+    stop();
+  });
+
+  describe('with frames', () => {
+    // Frames on demand: each request is kept until the test starts it.
+    function frames() {
+      const requested: (() => void)[] = [];
+      const gate: FrameGate = {
+        withinMs: 4,
+        next: (run) => {
+          requested.push(run);
+          return () => requested.splice(requested.indexOf(run), 1);
+        },
+      };
+      const start = (afterMs: number) => {
+        jest.advanceTimersByTime(afterMs);
+        requested.splice(0).forEach((run) => run());
+      };
+      return { gate, requested, start };
+    }
+
+    it('tells a due count in a frame that starts right after a change, not in a later one', () => {
+      const frame = frames();
+      const { store, heard, stop } = setup(systemClock, 100, frame.gate);
+      store.setState({ count: 1 });
+      expect(heard).toEqual([]);
+      // Too late after the change: nothing drawn, and no frame asked for until the next change.
+      frame.start(5);
+      expect(heard).toEqual([]);
+      expect(frame.requested).toHaveLength(0);
+
+      store.setState({ count: 2 });
+      frame.start(4);
+      expect(heard).toEqual([[2, 'a', 'paced']]);
+      // The next figure waits its interval as before; an urgent change comes at once.
+      store.setState({ count: 3 });
+      expect(frame.requested).toHaveLength(0);
+      store.setState({ phase: 'b' });
+      expect(heard.slice(1)).toEqual([[3, 'b', 'urgent']]);
+      stop();
+    });
+
+    it('tells the latest when the wait ends without a frame in time, and lets go of its frame', () => {
+      const frame = frames();
+      const { store, heard, stop } = setup(systemClock, 100, frame.gate);
+      store.setState({ count: 1 });
+      frame.start(0);
+      store.setState({ count: 2 });
+      jest.advanceTimersByTime(99);
+      store.setState({ count: 3 });
+      jest.advanceTimersByTime(100);
+      // Due at 100 ms: no change has come since, so no frame was asked for.
+      expect(heard).toEqual([[1, 'a', 'paced']]);
+      expect(frame.requested).toHaveLength(0);
+      store.setState({ count: 4 });
+      expect(frame.requested).toHaveLength(1);
+      // The wait ends (200 ms) before that frame starts.
+      jest.advanceTimersByTime(1);
+      expect(heard).toEqual([
+        [1, 'a', 'paced'],
+        [4, 'a', 'paced'],
+      ]);
+      expect(frame.requested).toHaveLength(0);
+      stop();
+    });
   });
 
   it('lets go of the store and its timer with its last listener, and reads it live then', () => {

@@ -24,6 +24,27 @@ export interface PacingOptions<S> {
   readonly intervalMs: number;
   /** Whether `next` must be told at once, given the state last told. */
   readonly urgent: (next: S, told: S) => boolean;
+  /**
+   * How long past its due moment a paced change waits for the store's next
+   * change before the latest is told anyway (0 unless given). While changes
+   * come often, the screens are then told with one of them, right after the
+   * work it reports on, and not at a moment of the timer's own.
+   */
+  readonly waitForChangeMs?: number;
+  /**
+   * Where given, a due paced change is told at the start of a frame that
+   * begins within `withinMs` of the store's latest change, so that what the
+   * screens draw for it is drawn at once, right after the work it reports on;
+   * a frame that comes later waits for the next change (or the wait's end,
+   * counted from the change when it came after the due moment).
+   */
+  readonly frames?: FrameGate;
+}
+
+export interface FrameGate {
+  /** Runs `run` at the start of the next frame; gives its cancel. */
+  readonly next: (run: () => void) => () => void;
+  readonly withinMs: number;
 }
 
 /**
@@ -54,7 +75,8 @@ export function listenersWhileHeard<L>(start: () => () => void): {
 
 /**
  * `store`, with its changes told to the screens at once when `urgent` says so
- * and otherwise at most once per `intervalMs`, the latest state then. While
+ * and otherwise at most once per `intervalMs`: with the first change after the
+ * interval, or the latest state `waitForChangeMs` later if none comes. While
  * someone listens, `getState` gives the state last told, so that a screen
  * drawn in between agrees with the others.
  */
@@ -62,35 +84,53 @@ export function createPacedStore<S>(
   store: StoreApi<S>,
   options: PacingOptions<S>,
 ): ScreenStoreApi<S> {
-  const { clock, intervalMs, urgent } = options;
+  const { clock, intervalMs, urgent, waitForChangeMs = 0, frames } = options;
   let told = store.getState();
   let toldAt = Number.NEGATIVE_INFINITY;
+  let changedAt = Number.NEGATIVE_INFINITY;
   let timer: TimerHandle | undefined;
+  let cancelFrame: (() => void) | undefined;
 
-  const cancelTimer = () => {
+  const cancelWaits = () => {
     clock.clearTimeout(timer);
     timer = undefined;
+    cancelFrame?.();
+    cancelFrame = undefined;
   };
   const tell = (state: S, delivery: Delivery) => {
-    cancelTimer();
+    cancelWaits();
     const previous = told;
     told = state;
     toldAt = clock.now();
     for (const listener of [...listeners]) listener(state, previous, delivery);
   };
   const tellLatest = () => {
-    timer = undefined;
     const state = store.getState();
     if (state !== told) tell(state, 'paced');
   };
+  const onFrame = () => {
+    cancelFrame = undefined;
+    if (clock.now() - changedAt <= (frames?.withinMs ?? 0)) tellLatest();
+  };
   const onChange = (state: S) => {
+    changedAt = clock.now();
     if (urgent(state, told)) {
       tell(state, 'urgent');
       return;
     }
     const due = toldAt + intervalMs;
-    if (clock.now() >= due) tell(state, 'paced');
-    else timer ??= clock.setTimeout(tellLatest, due - clock.now());
+    if (clock.now() >= due && frames === undefined) {
+      tell(state, 'paced');
+      return;
+    }
+    timer ??= clock.setTimeout(
+      () => {
+        timer = undefined;
+        tellLatest();
+      },
+      Math.max(0, due - clock.now()) + waitForChangeMs,
+    );
+    if (clock.now() >= due && frames !== undefined) cancelFrame ??= frames.next(onFrame);
   };
 
   const heard = listenersWhileHeard<ScreenListener<S>>(() => {
@@ -98,7 +138,7 @@ export function createPacedStore<S>(
     const stop = store.subscribe(onChange);
     return () => {
       stop();
-      cancelTimer();
+      cancelWaits();
     };
   });
   const { listeners } = heard;

@@ -8,6 +8,7 @@ import type { BleStoreState } from '../../ble/useBleStore';
 import type { FirmwareProgress } from '../otaRecords';
 import type { FirmwareStoreState } from '../useFirmwareStore';
 import { ControllerFirmwareCard } from './ControllerFirmwareCard';
+import * as statusParts from './FirmwareUpdateContent';
 
 const controller = { id: 'kl-1', name: 'KorvaLumine Virtual ESP32', rssi: -48 };
 const UPDATE_REQUIRED_VERSION = '6.4-modes0-5-ota-test.2';
@@ -228,6 +229,47 @@ describe('ControllerFirmwareCard', () => {
     });
     expect(seen).toEqual(steps.map(([name, , expected]) => [name, expected]));
     expect(screen.getByRole('header', { name: 'Installing update…' })).toBeOnTheScreen();
+  });
+
+  it('redraws only the figure that changed, not the status around it', () => {
+    const stores = createTestStores();
+    stores.bleStore.setState({ runtimeMode: 'real', ...connected });
+    const transfer = (bytesSent: number): FirmwareProgress => ({
+      phase: 'transferring',
+      message: `Transferred ${bytesSent} of 200000 bytes.`,
+      bytesSent,
+      totalBytes: 200_000,
+      chunkSize: 384,
+    });
+    stores.firmwareStore.setState({ ...updateRequired, updating: true, progress: transfer(1152) });
+    const parts = ['FirmwareStatus', 'Percentage', 'Kilobytes'] as const;
+    // The figures are memo components: their render function is the one to watch.
+    const spies = [
+      jest.spyOn(statusParts, 'FirmwareStatus'),
+      jest.spyOn(statusParts.Percentage as unknown as { type: () => null }, 'type'),
+      jest.spyOn(statusParts.Kilobytes as unknown as { type: () => null }, 'type'),
+    ];
+    renderWithStores(<ControllerFirmwareCard embedded />, stores);
+    const drawn = (step: () => void) => {
+      for (const spy of spies) spy.mockClear();
+      act(step);
+      return Object.fromEntries(parts.map((part, i) => [part, spies[i]?.mock.calls.length]));
+    };
+    expect(drawn(() => stores.firmwareStore.setState({ progress: transfer(1536) }))).toEqual({
+      FirmwareStatus: 0,
+      Percentage: 0,
+      Kilobytes: 1,
+    });
+    expect(drawn(() => stores.firmwareStore.setState({ progress: transfer(2304) }))).toEqual({
+      FirmwareStatus: 0,
+      Percentage: 1,
+      Kilobytes: 0,
+    });
+    expect(screen.getByText('1%')).toBeOnTheScreen();
+    expect(screen.getByText('2 KB / 200 KB')).toBeOnTheScreen();
+    const ending = { ...transfer(200_000), phase: 'ending' as const };
+    expect(drawn(() => stores.firmwareStore.setState({ progress: ending })).FirmwareStatus).toBe(1);
+    for (const spy of spies) spy.mockRestore();
   });
 
   it('keeps the discovery advice off an update result', () => {

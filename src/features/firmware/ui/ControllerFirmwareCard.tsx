@@ -8,14 +8,10 @@ import { colors, spacing } from '../../../theme';
 import { STAY_OPEN_NOTE } from '../backgroundNotice';
 import { standInNoticeText } from '../standInNotice';
 import { transferAnnouncement } from '../updateOutcome';
-import {
-  firmwareCardFigures,
-  firmwareCardFrame,
-  firmwareCardModel,
-  type FirmwareCardFigures,
-} from './firmwareCardModel';
+import { firmwareCardFigures, firmwareCardFrame, firmwareCardModel } from './firmwareCardModel';
 import type { FirmwareStatusTone } from '../statusTone';
-import { FirmwareUpdateContent } from './FirmwareUpdateContent';
+import { FirmwareStatus } from './FirmwareUpdateContent';
+import { LiveTransferFigure } from './LiveTransferFigure';
 import { useUpdateEnvironment } from './UpdateEnvironment';
 import { useBackgroundUpdateNotice } from './useBackgroundUpdateNotice';
 
@@ -92,11 +88,6 @@ export function ControllerFirmwareCard({ embedded = false }: ControllerFirmwareC
 // Kept through minification, for render counts in the browser.
 ControllerFirmwareCard.displayName = 'ControllerFirmwareCard';
 
-function useCardFigures(): FirmwareCardFigures {
-  const { firmwareStore } = useAppStores();
-  return firmwareStore(useShallow(firmwareCardFigures));
-}
-
 interface LiveFirmwareStatusProps {
   readonly title: string;
   readonly helper: string;
@@ -107,15 +98,18 @@ interface LiveFirmwareStatusProps {
   readonly action: ReactNode;
 }
 
-/** The card's status with the transfer's figures, the one part of the card a new figure redraws. */
-const LiveFirmwareStatus = memo(function LiveFirmwareStatus({
-  title,
-  helper,
-  ...rest
-}: LiveFirmwareStatusProps) {
-  const figures = useCardFigures();
-  return <FirmwareUpdateContent presentation={{ title, helper, ...figures }} {...rest} />;
+/**
+ * The card's status. It is drawn again only when the transfer's figures come
+ * or go; a new figure redraws the number or the kilobytes that changed, alone.
+ */
+const LiveFirmwareStatus = memo(function LiveFirmwareStatus(props: LiveFirmwareStatusProps) {
+  const { firmwareStore } = useAppStores();
+  const hasFigure = firmwareStore((state) => firmwareCardFigures(state).percentage !== null);
+  return <FirmwareStatus {...props} figure={hasFigure ? LIVE_FIGURE : null} />;
 });
+
+// One element for every render: the figures redraw from their own readings only.
+const LIVE_FIGURE = <LiveTransferFigure />;
 
 /** Heard, not seen: progress in steps of ten percent, redrawn only when the words change. */
 function TransferAnnouncer() {

@@ -17,7 +17,7 @@ import type { FirmwareStoreState } from '../useFirmwareStore';
 import { FirmwareUpdateDiagnostics } from './FirmwareDiagnosticsPanel';
 import { createScreenStores } from '../../../app/screenStores';
 import { systemClock } from '../../../platform/clock';
-import { SCREEN_PROGRESS_INTERVAL_MS } from '../screenPacing';
+import { SCREEN_PROGRESS_INTERVAL_MS, SCREEN_PROGRESS_WAIT_MS } from '../screenPacing';
 
 const cached: FirmwareCacheMetadata = {
   targetVersion: '6.4-modes0-6-ota-test.1',
@@ -460,8 +460,9 @@ describe('transfer rate and time left', () => {
     expect(draws - drawsBefore).toBe(0);
     expect(rowValue('Transferred')).toBe('0 / 100000');
 
+    // No chunk comes after the interval: the latest counts come once the wait ends.
     await act(async () => {
-      jest.advanceTimersByTime(SCREEN_PROGRESS_INTERVAL_MS - 180);
+      jest.advanceTimersByTime(SCREEN_PROGRESS_INTERVAL_MS + SCREEN_PROGRESS_WAIT_MS - 180);
     });
     expect(draws - drawsBefore).toBe(1);
     expect(rowValue('Transferred')).toBe('4500 / 100000');

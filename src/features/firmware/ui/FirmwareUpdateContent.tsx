@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { DecorativeIcon, headingProps, type IconName } from '../../../components';
@@ -31,21 +31,48 @@ const FIRMWARE_STATUS_LOOKS: Record<
   neutral: { color: colors.textPrimary, icon: null },
 };
 
-export function FirmwareUpdateContent({
-  presentation,
+export function FirmwareUpdateContent({ presentation, ...rest }: FirmwareUpdateContentProps) {
+  const { title, helper, percentage, compactProgress } = presentation;
+  return (
+    <FirmwareStatus
+      title={title}
+      helper={helper}
+      figure={
+        percentage !== null ? (
+          <TransferFigure>
+            <Percentage percentage={percentage} />
+            {compactProgress ? <Kilobytes text={compactProgress} /> : null}
+          </TransferFigure>
+        ) : null
+      }
+      {...rest}
+    />
+  );
+}
+
+export interface FirmwareStatusProps extends Omit<FirmwareUpdateContentProps, 'presentation'> {
+  readonly title: string;
+  readonly helper: string;
+  /** The transfer's figures (a `TransferFigure`), or null while there are none. */
+  readonly figure: ReactElement | null;
+}
+
+/** The status with its figures given as drawn, so that they may redraw without it. */
+export function FirmwareStatus({
+  title,
+  helper,
+  figure,
   updating,
   tone = 'neutral',
   detail = null,
   note = null,
   action,
-}: FirmwareUpdateContentProps) {
-  const { title, helper, percentage, compactProgress } = presentation;
-  const hasFigure = percentage !== null;
+}: FirmwareStatusProps) {
   return (
     <View style={styles.stack}>
       <TitleRow title={title} tone={tone} />
-      {hasFigure ? (
-        <TransferFigure percentage={percentage} compactProgress={compactProgress} />
+      {figure !== null ? (
+        figure
       ) : updating ? (
         <ActivityIndicator
           color={colors.accent}
@@ -111,52 +138,98 @@ const SpokenLine = memo(function SpokenLine({
   );
 });
 
-/** The figure, bar and kilobytes: the part that moves during a transfer, drawn on its own. */
-function TransferFigure({
-  percentage,
-  compactProgress,
-}: {
-  readonly percentage: number;
-  readonly compactProgress: string | null;
-}) {
-  return (
-    <View style={styles.figure}>
-      <Percentage percentage={percentage} />
-      {compactProgress ? <Kilobytes text={compactProgress} /> : null}
-    </View>
-  );
+/** The figure, bar and kilobytes (`Percentage`, `Kilobytes`): the part that moves during a transfer. */
+export function TransferFigure({ children }: { readonly children: ReactNode }) {
+  return <View style={styles.figure}>{children}</View>;
 }
 
 // The kilobytes change about twice as often as the percentage: each redraws alone.
-const Percentage = memo(function Percentage({ percentage }: { readonly percentage: number }) {
+export interface PercentageProps {
+  readonly percentage: number;
+}
+
+export const Percentage = memo(function Percentage({ percentage }: PercentageProps) {
   return (
     <>
       <FigureLine style={styles.percentage} text={`${percentage}%`} />
-      <View
-        accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel={TRANSFER_PROGRESS_LABEL}
-        accessibilityValue={{ min: 0, max: 100, now: percentage }}
-        // The web reads the aria form only.
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percentage}
-        style={styles.track}
-      >
-        <View
-          testID="firmware-transfer-fill"
-          // Moved, not resized: the page is neither laid out nor painted again for it.
-          style={[
-            styles.fill,
-            { transform: [{ translateX: `${Math.min(100, Math.max(0, percentage)) - 100}%` }] },
-          ]}
-        />
-      </View>
+      <ProgressTrack percentage={percentage} />
     </>
   );
 });
 
-const Kilobytes = memo(function Kilobytes({ text }: { readonly text: string }) {
+/** Where the fill stands for a percentage: moved in from the left, never resized. */
+export function fillShift(percentage: number): number {
+  return Math.min(100, Math.max(0, percentage)) - 100;
+}
+
+function ProgressTrack({
+  percentage,
+  trackRef,
+  fillRef,
+}: {
+  /** Left out where the value is written into the drawn bar. */
+  readonly percentage?: number;
+  readonly trackRef?: Ref<View>;
+  readonly fillRef?: Ref<View>;
+}) {
+  return (
+    <View
+      ref={trackRef}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={TRANSFER_PROGRESS_LABEL}
+      accessibilityValue={{ min: 0, max: 100, now: percentage }}
+      // The web reads the aria form only.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percentage}
+      style={styles.track}
+    >
+      <View
+        ref={fillRef}
+        testID="firmware-transfer-fill"
+        // Moved, not resized: the page is neither laid out nor painted again for it.
+        style={
+          percentage === undefined
+            ? styles.fill
+            : [styles.fill, { transform: [{ translateX: `${fillShift(percentage)}%` }] }]
+        }
+      />
+    </View>
+  );
+}
+
+/** The drawn views of a `WrittenFigures`, for writing the figures into. */
+export interface WrittenFigureViews {
+  readonly percentage: RefObject<Text | null>;
+  readonly track: RefObject<View | null>;
+  readonly fill: RefObject<View | null>;
+  readonly kilobytes: RefObject<Text | null>;
+}
+
+/**
+ * The percentage, bar and kilobytes drawn empty once, for figures written
+ * into `views` as they come (`figureWrites`): nothing in them is rendered again.
+ */
+export const WrittenFigures = memo(function WrittenFigures({
+  views,
+}: {
+  readonly views: WrittenFigureViews;
+}) {
+  return (
+    <>
+      <FigureLine style={styles.percentage} textRef={views.percentage} />
+      <ProgressTrack trackRef={views.track} fillRef={views.fill} />
+      <FigureLine style={styles.compact} textRef={views.kilobytes} />
+    </>
+  );
+});
+
+export interface KilobytesProps {
+  readonly text: string;
+}
+
+export const Kilobytes = memo(function Kilobytes({ text }: KilobytesProps) {
   return <FigureLine style={styles.compact} text={text} />;
 });
 
@@ -168,13 +241,17 @@ const Kilobytes = memo(function Kilobytes({ text }: { readonly text: string }) {
 function FigureLine({
   style,
   text,
+  textRef,
 }: {
   readonly style: typeof styles.percentage | typeof styles.compact;
-  readonly text: string;
+  readonly text?: string;
+  readonly textRef?: Ref<Text>;
 }) {
   return (
     <View style={[styles.figureBox, { height: style.lineHeight }]}>
-      <Text style={[styles.figureText, style]}>{text}</Text>
+      <Text ref={textRef} style={[styles.figureText, style]}>
+        {text}
+      </Text>
     </View>
   );
 }
