@@ -17,6 +17,7 @@ import {
 } from '../developerDiagnosticsRows';
 import { BleLogViewer } from './BleLogViewer';
 import { useSettingsDependencies } from './SettingsDependencies';
+import { SkippedOffScreen } from './SkippedOffScreen';
 
 // Store actions report their outcome in the store's fields.
 const ignore = () => undefined;
@@ -67,11 +68,15 @@ export function DeveloperDiagnostics() {
         ))}
         <Text style={styles.body}>{linkLogNote(PHONE_BUILD)}</Text>
       </Card>
-      <FirmwareUpdateDiagnostics
-        connected={isLinkConnected(link.connectionState)}
-        runtimeMode={link.runtimeMode}
-      />
-      <BleLogViewer />
+      <SkippedOffScreen estimatedHeight={900}>
+        <FirmwareUpdateDiagnostics
+          connected={isLinkConnected(link.connectionState)}
+          runtimeMode={link.runtimeMode}
+        />
+      </SkippedOffScreen>
+      <SkippedOffScreen estimatedHeight={480}>
+        <BleLogViewer />
+      </SkippedOffScreen>
     </>
   );
 }

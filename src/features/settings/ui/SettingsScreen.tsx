@@ -17,6 +17,7 @@ import { CentralChoiceCard } from './CentralChoiceCard';
 import { DeveloperDiagnostics } from './DeveloperDiagnostics';
 import { DeveloperTesting } from './DeveloperTesting';
 import { useSettingsDependencies } from './SettingsDependencies';
+import { SkippedOffScreen } from './SkippedOffScreen';
 
 export function SettingsScreen() {
   const { bleStore, firmwareStore, centralStore } = useAppStores();
@@ -38,7 +39,9 @@ export function SettingsScreen() {
       <ScreenColumns
         start={
           <>
-            <ControllerFirmwareCard />
+            <SkippedOffScreen estimatedHeight={420}>
+              <ControllerFirmwareCard />
+            </SkippedOffScreen>
             <Card>
               <SectionTitle icon="hardware-chip-outline">Controller</SectionTitle>
               <KeyValueRow label="Controller" value={connectedDevice?.name ?? 'Not connected'} />
