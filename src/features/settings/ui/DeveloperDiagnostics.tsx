@@ -17,7 +17,6 @@ import {
 } from '../developerDiagnosticsRows';
 import { BleLogViewer } from './BleLogViewer';
 import { useSettingsDependencies } from './SettingsDependencies';
-import { SkippedOffScreen } from './SkippedOffScreen';
 
 // Store actions report their outcome in the store's fields.
 const ignore = () => undefined;
@@ -68,15 +67,11 @@ export function DeveloperDiagnostics() {
         ))}
         <Text style={styles.body}>{linkLogNote(PHONE_BUILD)}</Text>
       </Card>
-      <SkippedOffScreen estimatedHeight={900}>
-        <FirmwareUpdateDiagnostics
-          connected={isLinkConnected(link.connectionState)}
-          runtimeMode={link.runtimeMode}
-        />
-      </SkippedOffScreen>
-      <SkippedOffScreen estimatedHeight={480}>
-        <BleLogViewer />
-      </SkippedOffScreen>
+      <FirmwareUpdateDiagnostics
+        connected={isLinkConnected(link.connectionState)}
+        runtimeMode={link.runtimeMode}
+      />
+      <BleLogViewer />
     </>
   );
 }

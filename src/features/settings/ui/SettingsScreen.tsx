@@ -39,17 +39,18 @@ export function SettingsScreen() {
       <ScreenColumns
         start={
           <>
-            <SkippedOffScreen estimatedHeight={420}>
+            {/* One block: the firmware card shows nothing while no controller is connected. */}
+            <SkippedOffScreen estimatedHeight={560}>
               <ControllerFirmwareCard />
+              <Card>
+                <SectionTitle icon="hardware-chip-outline">Controller</SectionTitle>
+                <KeyValueRow label="Controller" value={connectedDevice?.name ?? 'Not connected'} />
+                <KeyValueRow
+                  label="Controller Software"
+                  value={controllerSoftwareVersion(installedVersion)}
+                />
+              </Card>
             </SkippedOffScreen>
-            <Card>
-              <SectionTitle icon="hardware-chip-outline">Controller</SectionTitle>
-              <KeyValueRow label="Controller" value={connectedDevice?.name ?? 'Not connected'} />
-              <KeyValueRow
-                label="Controller Software"
-                value={controllerSoftwareVersion(installedVersion)}
-              />
-            </Card>
           </>
         }
         end={

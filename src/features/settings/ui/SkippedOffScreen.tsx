@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Platform, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { spacing } from '../../../theme';
 
 export interface SkippedOffScreenProps {
   readonly children?: ReactNode;
@@ -8,15 +10,16 @@ export interface SkippedOffScreenProps {
 }
 
 /**
- * A block of live figures that a browser neither lays out nor paints while it
- * is scrolled out of view: an update changes its figures several times a
- * second, and each change otherwise re-lays and repaints the long page around
- * it. Once drawn, the box keeps its last height while skipped, so the page
- * does not move; a screen reader still reads it. Elsewhere it is the content.
+ * Cards of live figures, spaced as a screen spaces its cards, that a browser
+ * neither lays out nor paints while they are scrolled out of view: an update
+ * changes their figures several times a second, and each change otherwise
+ * re-lays and repaints the long page around them. Once drawn, the block keeps
+ * its last height while skipped, so the page does not move; a screen reader
+ * still reads it. Elsewhere it is the cards themselves.
  */
 export function SkippedOffScreen({ children, estimatedHeight }: SkippedOffScreenProps) {
   if (Platform.OS !== 'web') return <>{children}</>;
-  return <View style={skippedStyle(estimatedHeight)}>{children}</View>;
+  return <View style={[styles.cards, skippedStyle(estimatedHeight)]}>{children}</View>;
 }
 
 // One style object per height: the same value on every render.
@@ -34,3 +37,8 @@ function skippedStyle(estimatedHeight: number): ViewStyle {
   }
   return style;
 }
+
+const styles = StyleSheet.create({
+  // A screen's and a column's space between cards.
+  cards: { gap: spacing.lg },
+});
