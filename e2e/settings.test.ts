@@ -158,6 +158,11 @@ describe('firmware diagnostics in the browser', () => {
     await app.review('settings-firmware-updated');
 
     await page.getByText('BLE Log', { exact: true }).scrollIntoViewIfNeeded();
+    // The lines logged while the log was scrolled away show once it is seen.
+    await page
+      .getByRole('region', { name: 'BLE log lines' })
+      .getByText(/\[BLE\]\[OTA\] update:complete/)
+      .waitFor({ timeout: 5_000 });
     await button(page, 'Copy Log').click();
     await page.getByText(/^Copied \d+ lines to the clipboard\.$/).waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());

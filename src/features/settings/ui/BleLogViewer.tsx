@@ -1,11 +1,12 @@
 import { memo, useMemo, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { Button, Card, SectionTitle } from '../../../components';
 import { colors, radii, spacing, typography } from '../../../theme';
 import { formatLogRecords } from '../../../platform/logRingBuffer';
 import { logBlocks } from '../logBlocks';
 import { useLogRecords } from './useLogRecords';
+import { useOnScreen } from './useOnScreen';
 import { useSettingsDependencies } from './SettingsDependencies';
 
 type CopyOutcome = { kind: 'copied'; lines: number } | { kind: 'failed' } | null;
@@ -19,51 +20,71 @@ const LogLines = memo(function LogLines({ text }: { text: string }) {
   );
 });
 
+// The same element on every refresh: new lines redraw the lines, not the title.
+const TITLE = <SectionTitle>BLE Log</SectionTitle>;
+
 export function BleLogViewer() {
-  const { logBuffer, clipboard, clock } = useSettingsDependencies();
-  const records = useLogRecords(logBuffer, clock);
+  const { logBuffer, clock } = useSettingsDependencies();
+  const viewer = useRef<View>(null);
+  // Lines that arrive while the viewer is scrolled away wait until it is seen.
+  const records = useLogRecords(logBuffer, clock, { shown: useOnScreen(viewer) });
   const blocks = useMemo(() => logBlocks(records), [records]);
-  const [outcome, setOutcome] = useState<CopyOutcome>(null);
   const scroll = useRef<ScrollView>(null);
 
+  return (
+    <View ref={viewer}>
+      <Card>
+        {TITLE}
+        <Text style={styles.caption}>
+          {records.length === 0
+            ? 'No [BLE] lines yet.'
+            : `Last ${records.length} of ${logBuffer.capacity} [BLE] lines, newest last.`}
+        </Text>
+        {records.length > 0 ? (
+          <ScrollView
+            ref={scroll}
+            style={[styles.box, offScreenSkipped]}
+            nestedScrollEnabled
+            accessibilityLabel="BLE log lines"
+            // A keyboard reaches and scrolls the lines on the web too.
+            role="region"
+            focusable
+            onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+          >
+            {blocks.map((block) => (
+              <LogLines key={block.key} text={block.text} />
+            ))}
+          </ScrollView>
+        ) : null}
+        <CopyLog disabled={records.length === 0} />
+      </Card>
+    </View>
+  );
+}
+
+/**
+ * "Copy Log" and what became of the last copy. It copies the buffer as it is
+ * at the press, lines not drawn yet included.
+ */
+const CopyLog = memo(function CopyLog({ disabled }: { disabled: boolean }) {
+  const { logBuffer, clipboard } = useSettingsDependencies();
+  const [outcome, setOutcome] = useState<CopyOutcome>(null);
+
   const copy = () => {
-    const lines = records.length;
+    const records = logBuffer.records();
     setOutcome(null);
     clipboard
       .setText(formatLogRecords(records))
-      .then(() => setOutcome({ kind: 'copied', lines }))
+      .then(() => setOutcome({ kind: 'copied', lines: records.length }))
       .catch(() => setOutcome({ kind: 'failed' }));
   };
 
   return (
-    <Card>
-      <SectionTitle>BLE Log</SectionTitle>
-      <Text style={styles.caption}>
-        {records.length === 0
-          ? 'No [BLE] lines yet.'
-          : `Last ${records.length} of ${logBuffer.capacity} [BLE] lines, newest last.`}
-      </Text>
-      {records.length > 0 ? (
-        <ScrollView
-          ref={scroll}
-          style={[styles.box, offScreenSkipped]}
-          nestedScrollEnabled
-          accessibilityLabel="BLE log lines"
-          // A keyboard reaches and scrolls the lines on the web too.
-          role="region"
-          focusable
-          onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
-        >
-          {blocks.map((block) => (
-            <LogLines key={block.key} text={block.text} />
-          ))}
-        </ScrollView>
-      ) : null}
-      <Button label="Copy Log" variant="secondary" disabled={records.length === 0} onPress={copy} />
+    <>
+      <Button label="Copy Log" variant="secondary" disabled={disabled} onPress={copy} />
       {outcome !== null ? (
         <Text
           accessibilityLiveRegion="polite"
-
           style={outcome.kind === 'copied' ? styles.copied : styles.failed}
         >
           {outcome.kind === 'copied'
@@ -71,9 +92,9 @@ export function BleLogViewer() {
             : 'Could not copy the log. Please try again.'}
         </Text>
       ) : null}
-    </Card>
+    </>
   );
-}
+});
 
 // Lines arrive with every chunk of an update: out of view, a browser neither
 // lays them out nor paints them until the box is scrolled to.

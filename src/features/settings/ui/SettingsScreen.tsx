@@ -17,6 +17,7 @@ import { CentralChoiceCard } from './CentralChoiceCard';
 import { DeveloperDiagnostics } from './DeveloperDiagnostics';
 import { DeveloperTesting } from './DeveloperTesting';
 import { useSettingsDependencies } from './SettingsDependencies';
+import { SkippedOffScreen } from './SkippedOffScreen';
 
 export function SettingsScreen() {
   const { bleStore, firmwareStore, centralStore } = useAppStores();
@@ -38,15 +39,18 @@ export function SettingsScreen() {
       <ScreenColumns
         start={
           <>
-            <ControllerFirmwareCard />
-            <Card>
-              <SectionTitle icon="hardware-chip-outline">Controller</SectionTitle>
-              <KeyValueRow label="Controller" value={connectedDevice?.name ?? 'Not connected'} />
-              <KeyValueRow
-                label="Controller Software"
-                value={controllerSoftwareVersion(installedVersion)}
-              />
-            </Card>
+            {/* One block: the firmware card shows nothing while no controller is connected. */}
+            <SkippedOffScreen estimatedHeight={560}>
+              <ControllerFirmwareCard />
+              <Card>
+                <SectionTitle icon="hardware-chip-outline">Controller</SectionTitle>
+                <KeyValueRow label="Controller" value={connectedDevice?.name ?? 'Not connected'} />
+                <KeyValueRow
+                  label="Controller Software"
+                  value={controllerSoftwareVersion(installedVersion)}
+                />
+              </Card>
+            </SkippedOffScreen>
           </>
         }
         end={
