@@ -109,9 +109,9 @@ function asDomException(failure: unknown, connected: boolean): DOMException {
 
 const lower = (uuid: string) => uuid.toLowerCase();
 
+/** A value's view; `bytes` is the value's own fresh copy, as the browser makes one per value. */
 function view(bytes: Uint8Array): DataView {
-  const copy = Uint8Array.from(bytes);
-  return new DataView(copy.buffer);
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 function bytesOf(source: BufferSource): Uint8Array {

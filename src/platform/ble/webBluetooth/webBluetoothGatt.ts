@@ -38,7 +38,8 @@ const characteristicRecord = (
 
 const decode = (characteristicUuid: string, base64Value: string): Uint8Array<ArrayBuffer> => {
   try {
-    return Uint8Array.from(toByteArray(base64Value));
+    // A fresh array over its own buffer: handed to the browser as it is, no copy per write.
+    return toByteArray(base64Value) as Uint8Array<ArrayBuffer>;
   } catch {
     throw webBluetoothErrors.invalidValue(characteristicUuid);
   }
