@@ -204,34 +204,45 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
       return this.write(value, false);
     }
 
-    private async write(value: BufferSource, withResponse: boolean): Promise<void> {
-      const server = this.use();
+    private write(value: BufferSource, withResponse: boolean): Promise<void> {
+      let server: FakeGattServer;
+      try {
+        server = this.use();
+      } catch (failure) {
+        return Promise.reject(failure);
+      }
       const bytes = bytesOf(value);
       calls.push(`${withResponse ? 'write' : 'write-without-response'} ${bytes.length}`);
       if (bytes.length > 512) {
-        throw domError('InvalidModificationError', "Value can't exceed 512 bytes.");
+        return Promise.reject(
+          domError('InvalidModificationError', "Value can't exceed 512 bytes."),
+        );
       }
       const deviceId = server.device.id;
       const base64 = fromByteArray(bytes);
-      await server.exclusive(async () => {
-        try {
-          await (withResponse
-            ? central.writeCharacteristicWithResponseForDevice(
-                deviceId,
-                this.service.uuid,
-                this.uuid,
-                base64,
-              )
-            : central.writeCharacteristicWithoutResponseForDevice(
-                deviceId,
-                this.service.uuid,
-                this.uuid,
-                base64,
-              ));
-        } catch (failure) {
-          throw asDomException(failure, this.server.connected);
-        }
-      });
+      // Plain promise steps rather than nested async functions: one write per
+      // chunk, and the browser's own answer costs its page no more than this.
+      return server.exclusive(() =>
+        (withResponse
+          ? central.writeCharacteristicWithResponseForDevice(
+              deviceId,
+              this.service.uuid,
+              this.uuid,
+              base64,
+            )
+          : central.writeCharacteristicWithoutResponseForDevice(
+              deviceId,
+              this.service.uuid,
+              this.uuid,
+              base64,
+            )
+        ).then(
+          () => undefined,
+          (failure: unknown) => {
+            throw asDomException(failure, this.server.connected);
+          },
+        ),
+      );
     }
 
     async startNotifications(): Promise<this> {
@@ -346,15 +357,32 @@ export function createFakeWebBluetooth(options: FakeWebBluetoothOptions): FakeWe
     }
 
     /** One GATT operation of the device at a time; another one meanwhile is refused. */
-    async exclusive<T>(operation: () => Promise<T>): Promise<T> {
-      if (this.busyIn === this.generation) throw domError('NetworkError', IN_PROGRESS_TEXT);
+    exclusive<T>(operation: () => Promise<T>): Promise<T> {
+      if (this.busyIn === this.generation) {
+        return Promise.reject(domError('NetworkError', IN_PROGRESS_TEXT));
+      }
       const mine = this.generation;
       this.busyIn = mine;
-      try {
-        return await operation();
-      } finally {
+      const release = () => {
         if (this.busyIn === mine) this.busyIn = null;
+      };
+      let running: Promise<T>;
+      try {
+        running = operation();
+      } catch (failure) {
+        release();
+        return Promise.reject(failure);
       }
+      return running.then(
+        (result) => {
+          release();
+          return result;
+        },
+        (failure: unknown) => {
+          release();
+          throw failure;
+        },
+      );
     }
 
     async connect(): Promise<this> {
