@@ -66,16 +66,20 @@ export function createGattOperations(connections: WebBluetoothConnections): Gatt
   };
 
   /** Runs one GATT operation; a failure on a connection that has gone is a lost connection, reported first. */
-  async function gatt<T>(
+  function gatt<T>(
     deviceId: string,
     operation: string,
     run: (connection: GattConnection) => Promise<T>,
     writtenBytes?: number,
   ): Promise<T> {
-    const connection = connections.requireConnection(deviceId);
+    let connection: GattConnection;
     try {
-      return await inTurn(connection, () => run(connection));
+      connection = connections.requireConnection(deviceId);
     } catch (failure) {
+      return Promise.reject(failure);
+    }
+    // Plain promise steps: a firmware update runs one of these per chunk.
+    return inTurn(connection, () => run(connection)).then(undefined, (failure: unknown) => {
       if (failure instanceof Error && failure.name === 'BleError') throw failure;
       const stillConnected = !connection.ended && connection.server.connected;
       if (!stillConnected) connections.endConnection(deviceId);
@@ -85,7 +89,7 @@ export function createGattOperations(connections: WebBluetoothConnections): Gatt
         stillConnected,
         ...(writtenBytes === undefined ? {} : { writtenBytes }),
       });
-    }
+    });
   }
 
   function deliver(entries: Set<MonitorEntry>, value: DataView) {
@@ -216,11 +220,10 @@ export function createGattOperations(connections: WebBluetoothConnections): Gatt
       return gatt(
         deviceId,
         `Characteristic ${characteristicUuid} write`,
-        async (connection) => {
-          const characteristic = requireCharacteristic(connection, serviceUuid, characteristicUuid);
-          await characteristic.writeValueWithResponse(bytes);
-          return characteristicRecord(serviceUuid, characteristicUuid, base64Value);
-        },
+        (connection) =>
+          requireCharacteristic(connection, serviceUuid, characteristicUuid)
+            .writeValueWithResponse(bytes)
+            .then(() => characteristicRecord(serviceUuid, characteristicUuid, base64Value)),
         bytes.length,
       );
     },
@@ -232,11 +235,11 @@ export function createGattOperations(connections: WebBluetoothConnections): Gatt
       base64Value,
     ) {
       const bytes = decode(characteristicUuid, base64Value);
-      return gatt(deviceId, `Characteristic ${characteristicUuid} write`, async (connection) => {
-        const characteristic = requireCharacteristic(connection, serviceUuid, characteristicUuid);
-        await characteristic.writeValueWithoutResponse(bytes);
-        return characteristicRecord(serviceUuid, characteristicUuid, base64Value);
-      });
+      return gatt(deviceId, `Characteristic ${characteristicUuid} write`, (connection) =>
+        requireCharacteristic(connection, serviceUuid, characteristicUuid)
+          .writeValueWithoutResponse(bytes)
+          .then(() => characteristicRecord(serviceUuid, characteristicUuid, base64Value)),
+      );
     },
 
     monitorCharacteristicForDevice(deviceId, serviceUuid, characteristicUuid, listener) {
