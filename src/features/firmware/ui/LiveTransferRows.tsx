@@ -19,7 +19,7 @@ import {
 } from './useLiveTransfer';
 
 /** Phase, counts, the controller's status, then rate and time left while they are known. */
-export function liveTransferRows({ progress, estimate }: LiveTransfer): FirmwareDiagnosticsRow[] {
+function liveTransferRows({ progress, estimate }: LiveTransfer): FirmwareDiagnosticsRow[] {
   if (progress === null) return [];
   const rows = progressRows(progress);
   if (estimate === null) return rows;
@@ -31,12 +31,12 @@ export function liveTransferRows({ progress, estimate }: LiveTransfer): Firmware
 }
 
 /** The rows as drawn: which there are, in order, and in which face; not their values. */
-export type RowShape = readonly Omit<FirmwareDiagnosticsRow, 'value'>[];
+type RowShape = readonly Omit<FirmwareDiagnosticsRow, 'value'>[];
 
-export const rowShape = (rows: readonly FirmwareDiagnosticsRow[]): RowShape =>
+const rowShape = (rows: readonly FirmwareDiagnosticsRow[]): RowShape =>
   rows.map(({ label, monospace }) => (monospace ? { label, monospace } : { label }));
 
-export const sameShape = (a: RowShape, b: RowShape) =>
+const sameShape = (a: RowShape, b: RowShape) =>
   a.length === b.length &&
   a.every((row, index) => row.label === b[index]?.label && row.monospace === b[index]?.monospace);
 
