@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../theme';
@@ -9,15 +10,19 @@ export interface KeyValueRowProps {
   value: string;
   /** Digests and identifiers, shown in the monospaced face. */
   monospace?: boolean;
+  /** The value's view, for a value written into it as it changes. */
+  valueRef?: Ref<Text>;
 }
 
-export function KeyValueRow({ label, value, monospace = false }: KeyValueRowProps) {
+export function KeyValueRow({ label, value, monospace = false, valueRef }: KeyValueRowProps) {
   // A label that is one long identifier would break mid-word beside its value.
   const stacked = isLongIdentifier(label);
   return (
     <View style={[styles.row, stacked && styles.stacked]}>
       <UpperCaseText style={[styles.label, stacked && styles.labelStacked]}>{label}</UpperCaseText>
-      <Text style={[styles.value, monospace && styles.monospace]}>{value}</Text>
+      <Text ref={valueRef} style={[styles.value, monospace && styles.monospace]}>
+        {value}
+      </Text>
     </View>
   );
 }

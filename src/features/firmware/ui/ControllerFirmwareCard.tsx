@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../coordinator/ui/AppStores';
@@ -126,8 +126,17 @@ function TransferAnnouncer() {
 
 const styles = StyleSheet.create({
   content: { gap: spacing.sm },
-  // Heard, not seen: the figure on screen moves with every chunk.
-  announcer: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  // Heard, not seen: the figure on screen moves with every chunk. Out of the
+  // flow, of a fixed size and containing itself, a new sentence lays out only
+  // its own box (React Native Web hands `contain` to the page as written).
+  announcer: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    ...({ contain: 'strict' } as ViewStyle),
+  },
   // Secondary to the result: a small plain note under it.
   standIn: { color: colors.textSecondary, fontSize: 12, lineHeight: 17, letterSpacing: 0 },
 });

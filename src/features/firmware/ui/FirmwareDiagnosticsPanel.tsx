@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../coordinator/ui/AppStores';
-import { Button, Card, KeyValueRow, LaidOutAlone, SectionTitle } from '../../../components';
+import { Button, Card, KeyValueRow, SectionTitle } from '../../../components';
 import { colors, spacing } from '../../../theme';
 import { failureMessage } from '../../ble/errors';
 import { byteText } from '../../ble/protocol';
@@ -21,13 +21,10 @@ import {
   firmwareSummaryRows,
   otaStatusRows,
   probeRows,
-  progressRows,
   resultRows,
-  type FirmwareDiagnosticsRow,
 } from '../firmwareDiagnosticsRows';
-import { formatTimeLeft, formatTransferRate } from '../transferEstimate';
 import type { FirmwareStoreState } from '../useFirmwareStore';
-import { useLiveTransfer } from './useLiveTransfer';
+import { LiveTransferRows, Rows } from './LiveTransferRows';
 
 export interface FirmwareUpdateDiagnosticsProps {
   /** The link is up ("connected", "commandConfirmed" or "commandPending"). */
@@ -216,44 +213,6 @@ export const FirmwareUpdateDiagnostics = memo(function FirmwareUpdateDiagnostics
 });
 
 FirmwareUpdateDiagnostics.displayName = 'FirmwareUpdateDiagnostics';
-
-/** The running update's rows: phase, counts, the controller's status, rate and time left. */
-function LiveTransferRows() {
-  const { firmwareStore } = useAppStores();
-  const { clock } = useSettingsDependencies();
-  const { progress, estimate } = useLiveTransfer(firmwareStore, clock);
-  if (progress === null) return null;
-  // The counts change with every figure: laid out on their own, not with the whole panel.
-  return (
-    <LaidOutAlone>
-      <Rows rows={progressRows(progress)} />
-      {estimate !== null ? (
-        <>
-          <Row label="Transfer rate" value={formatTransferRate(estimate.bytesPerSecond)} />
-          <Row label="Time left" value={formatTimeLeft(estimate.secondsLeft)} />
-        </>
-      ) : null}
-    </LaidOutAlone>
-  );
-}
-
-// A new figure redraws the rows whose value changed, not the labels and values beside them.
-const Row = memo(KeyValueRow);
-
-function Rows({ rows }: { rows: readonly FirmwareDiagnosticsRow[] }) {
-  return (
-    <>
-      {rows.map((row) => (
-        <Row
-          key={row.label}
-          label={row.label}
-          value={row.value}
-          monospace={row.monospace === true}
-        />
-      ))}
-    </>
-  );
-}
 
 /** The packaged image's record, loaded once the panel shows. */
 function useBundledFirmwareSummary(): BundledFirmwareSummary | null {

@@ -40,6 +40,37 @@ function estimateOf(
   return transferring(state) ? estimateTransfer(samples, state.progress?.totalBytes ?? 0) : null;
 }
 
+/** Follows the store's progress event by event, sampling the byte counts for the estimate. */
+export interface LiveTransferFollower {
+  /** What the last state followed shows. */
+  readonly latest: LiveTransfer;
+  /** Takes a new state (one sample of its counts) and gives what it shows. */
+  next(state: FirmwareStoreState): LiveTransfer;
+}
+
+// The rows may appear with the event that starts the transfer: it counts as the first sample.
+export function liveTransferFollower(
+  first: FirmwareStoreState,
+  clock: Clock,
+): LiveTransferFollower {
+  let samples = transferring(first) ? sampled([], first, clock) : [];
+  let latest: LiveTransfer = { progress: first.progress, estimate: estimateOf(first, samples) };
+  return {
+    get latest() {
+      return latest;
+    },
+    next(state) {
+      samples = transferring(state) ? sampled(samples, state, clock) : [];
+      latest = { progress: state.progress, estimate: estimateOf(state, samples) };
+      return latest;
+    },
+  };
+}
+
+/** Whether a store change moves the live rows at all. */
+export const movesLiveTransfer = (state: FirmwareStoreState, previous: FirmwareStoreState) =>
+  state.progress !== previous.progress || state.updating !== previous.updating;
+
 /**
  * The store's update progress, with the transfer rate and time left from the
  * byte counts it is told of. It redraws with the screens' other figures, as
@@ -47,31 +78,24 @@ function estimateOf(
  * priority (one redraw with the rest), a new step at once.
  */
 export function useLiveTransfer(firmwareStore: FirmwareStore, clock: Clock): LiveTransfer {
-  // The rows may appear with the event that starts the transfer: it counts as the first sample.
-  const [first] = useState(() => {
-    const state = firmwareStore.getState();
-    const samples = transferring(state) ? sampled([], state, clock) : [];
-    return { samples, shown: { progress: state.progress, estimate: estimateOf(state, samples) } };
-  });
-  const [shown, setShown] = useState<LiveTransfer>(first.shown);
+  const [follower] = useState(() => liveTransferFollower(firmwareStore.getState(), clock));
+  const [first] = useState(() => follower.latest);
+  const [shown, setShown] = useState<LiveTransfer>(first);
   useEffect(() => {
-    let samples = first.samples;
     const show = (state: FirmwareStoreState, delivery: Delivery) => {
-      samples = transferring(state) ? sampled(samples, state, clock) : [];
-      const next = { progress: state.progress, estimate: estimateOf(state, samples) };
+      const next = follower.next(state);
       if (delivery === 'paced') startTransition(() => setShown(next));
       else setShown(next);
     };
     const unsubscribe = firmwareStore.subscribe(
       (state: FirmwareStoreState, previous: FirmwareStoreState, delivery?: Delivery) => {
-        if (state.progress === previous.progress && state.updating === previous.updating) return;
-        show(state, delivery ?? 'urgent');
+        if (movesLiveTransfer(state, previous)) show(state, delivery ?? 'urgent');
       },
     );
     // Progress that came between the first render and the subscription.
     const now = firmwareStore.getState();
-    if (now.progress !== first.shown.progress) show(now, 'urgent');
+    if (now.progress !== first.progress) show(now, 'urgent');
     return unsubscribe;
-  }, [firmwareStore, clock, first]);
+  }, [firmwareStore, follower, first]);
   return shown;
 }
