@@ -1,6 +1,9 @@
 // Firmware store fields that many tests start from.
 import type { FirmwarePresentationInput } from '../../src/features/firmware/compatibility';
-import type { FirmwareUpdateResult } from '../../src/features/firmware/otaRecords';
+import type {
+  FirmwareProgress,
+  FirmwareUpdateResult,
+} from '../../src/features/firmware/otaRecords';
 
 /** No update running, none done, the installed version not read yet. */
 export const IDLE_PRESENTATION: FirmwarePresentationInput = {
@@ -19,3 +22,12 @@ export const CONFIRMED_UPDATE: FirmwareUpdateResult = {
   durationMs: 1000,
   chunkSize: 384,
 };
+
+/** A transfer of a 100000-byte image in 500-byte chunks, `bytesSent` of it sent. */
+export const transferringProgress = (bytesSent: number): FirmwareProgress => ({
+  phase: 'transferring',
+  message: 'Writing firmware',
+  bytesSent,
+  totalBytes: 100000,
+  chunkSize: 500,
+});

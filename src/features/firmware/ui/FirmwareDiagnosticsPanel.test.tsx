@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { createTestStores } from '../../../../test/helpers/connectStores';
+import { transferringProgress } from '../../../../test/helpers/firmwareFixtures';
 import { rowValue } from '../../../../test/helpers/rows';
 import {
   createTestSettingsDependencies,
@@ -407,30 +408,22 @@ describe('transfer rate and time left', () => {
     jest.useRealTimers();
   });
 
-  const transferring = (bytesSent: number): FirmwareProgress => ({
-    phase: 'transferring',
-    message: 'Writing firmware',
-    bytesSent,
-    totalBytes: 100000,
-    chunkSize: 500,
-  });
-
   it('follows the byte counts of the progress events and goes once the transfer ends', async () => {
     const { stores } = await renderPanel();
     expect(screen.queryByText('Transfer rate')).toBeNull();
 
-    await setFirmware(stores, { updating: true, progress: transferring(0) });
+    await setFirmware(stores, { updating: true, progress: transferringProgress(0) });
     expect(rowValue('Transfer rate')).toBe('Measuring…');
     expect(rowValue('Time left')).toBe('Measuring…');
 
     act(() => {
       jest.advanceTimersByTime(2000);
     });
-    await setFirmware(stores, { progress: transferring(50000) });
+    await setFirmware(stores, { progress: transferringProgress(50000) });
     expect(rowValue('Transfer rate')).toBe('25.0 kB/s');
     expect(rowValue('Time left')).toBe('2 s');
 
-    await setFirmware(stores, { progress: { ...transferring(100000), phase: 'ending' } });
+    await setFirmware(stores, { progress: { ...transferringProgress(100000), phase: 'ending' } });
     expect(screen.queryByText('Transfer rate')).toBeNull();
     expect(screen.queryByText('Time left')).toBeNull();
   });
@@ -447,7 +440,7 @@ describe('transfer rate and time left', () => {
       { stores: createScreenStores(stores, systemClock) },
     );
     await act(async () => {});
-    await setFirmware(stores, { updating: true, progress: transferring(0) });
+    await setFirmware(stores, { updating: true, progress: transferringProgress(0) });
     const drawsBefore = draws;
 
     // A chunk every 20 ms, as on a fast link.
@@ -455,7 +448,7 @@ describe('transfer rate and time left', () => {
       act(() => {
         jest.advanceTimersByTime(20);
       });
-      await setFirmware(stores, { progress: transferring(sent) });
+      await setFirmware(stores, { progress: transferringProgress(sent) });
     }
     expect(draws - drawsBefore).toBe(0);
     expect(rowValue('Transferred')).toBe('0 / 100000');
@@ -467,7 +460,7 @@ describe('transfer rate and time left', () => {
     expect(draws - drawsBefore).toBe(1);
     expect(rowValue('Transferred')).toBe('4500 / 100000');
 
-    await setFirmware(stores, { progress: { ...transferring(100000), phase: 'ending' } });
+    await setFirmware(stores, { progress: { ...transferringProgress(100000), phase: 'ending' } });
     expect(draws - drawsBefore).toBe(2);
     expect(rowValue('Update phase')).toBe('ending');
   });

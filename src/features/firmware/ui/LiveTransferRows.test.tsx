@@ -2,9 +2,9 @@ import { act, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { createTestStores } from '../../../../test/helpers/connectStores';
+import { transferringProgress as transferring } from '../../../../test/helpers/firmwareFixtures';
 import { renderSettingsScreen } from '../../../../test/helpers/settingsScreens';
 import type { FigureWrites } from '../../../platform/figureWrites/figureWrites';
-import type { FirmwareProgress } from '../otaRecords';
 import { rowValueWriter, WrittenLiveTransferRows } from './LiveTransferRows';
 
 function recording(name: (view: unknown) => string = () => '') {
@@ -17,14 +17,6 @@ function recording(name: (view: unknown) => string = () => '') {
   };
   return { writes, into };
 }
-
-const transferring = (bytesSent: number): FirmwareProgress => ({
-  phase: 'transferring',
-  message: 'Writing firmware',
-  bytesSent,
-  totalBytes: 100000,
-  chunkSize: 500,
-});
 
 describe('the row value writer', () => {
   it('writes a value into its row only when it changes', () => {
