@@ -96,9 +96,10 @@ export type Judged = 'throughput' | 'mainThread' | 'updates';
 
 /**
  * What each case is judged on: the main thread's time with the demo's card on
- * screen at 7.5 ms, where the target was set (behind Web Bluetooth the fake's
- * controller works on the page's thread too, and at 15 ms the same redraws a
- * second fall on fewer events); the screen updates wherever firmware is shown;
+ * screen at 7.5 ms, where the target was set (behind Web Bluetooth the fake
+ * adapter's own work runs on the page's thread too, and at 15 ms the same
+ * redraws a second fall on fewer events); the screen updates wherever firmware
+ * is shown;
  * the throughput everywhere.
  */
 export function judgedFigures(
