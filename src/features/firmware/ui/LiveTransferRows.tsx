@@ -105,7 +105,9 @@ export function WrittenLiveTransferRows({ writes }: { readonly writes: FigureWri
       if (!sameShape(next, shape)) setShape(next);
       else write(rows);
     };
-    show(follower.latest);
+    // Progress that came between the render and this effect is not missed.
+    const now = firmwareStore.getState();
+    show(now.progress !== follower.latest.progress ? follower.next(now) : follower.latest);
     return firmwareStore.subscribe((state, previous) => {
       if (movesLiveTransfer(state, previous)) show(follower.next(state));
     });
