@@ -14,11 +14,22 @@ export interface CoordinatedStores {
   readonly centralStore: CentralStore;
 }
 
+/**
+ * The state after `changes`, made whole here and handed to the store to keep
+ * as it is. zustand's own merge (Object.assign onto an empty object) copies a
+ * store's state many times slower in V8 than a spread does; the firmware
+ * store takes one change per progress event, dozens a second.
+ */
+const applied = <S extends object>(state: S, changes: Partial<NoInfer<S>>): S => ({
+  ...state,
+  ...changes,
+});
+
 export const applyConnection = (store: BleStore, event: ConnectionEvent) =>
-  store.setState((state) => reduceConnection(state, event));
+  store.setState((state) => applied(state, reduceConnection(state, event)), true);
 
 export const applyFirmware = (store: FirmwareStore, event: FirmwareEvent) =>
-  store.setState((state) => reduceFirmware(state, event));
+  store.setState((state) => applied(state, reduceFirmware(state, event)), true);
 
 export const applyCentral = (store: CentralStore, event: CentralEvent) =>
-  store.setState((state) => reduceCentral(state, event));
+  store.setState((state) => applied(state, reduceCentral(state, event)), true);
