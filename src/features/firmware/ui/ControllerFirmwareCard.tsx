@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStores } from '../../coordinator/ui/AppStores';
@@ -7,11 +7,11 @@ import { Button, Card, RESULT_FOCUS_PROPS, useResultFocus } from '../../../compo
 import { colors, spacing } from '../../../theme';
 import { STAY_OPEN_NOTE } from '../backgroundNotice';
 import { standInNoticeText } from '../standInNotice';
-import { transferAnnouncement } from '../updateOutcome';
 import { firmwareCardFigures, firmwareCardFrame, firmwareCardModel } from './firmwareCardModel';
 import type { FirmwareStatusTone } from '../statusTone';
 import { FirmwareStatus } from './FirmwareUpdateContent';
 import { LiveTransferFigure } from './LiveTransferFigure';
+import { TransferAnnouncer } from './TransferAnnouncer';
 import { useUpdateEnvironment } from './UpdateEnvironment';
 import { useBackgroundUpdateNotice } from './useBackgroundUpdateNotice';
 
@@ -111,32 +111,8 @@ const LiveFirmwareStatus = memo(function LiveFirmwareStatus(props: LiveFirmwareS
 // One element for every render: the figures redraw from their own readings only.
 const LIVE_FIGURE = <LiveTransferFigure />;
 
-/** Heard, not seen: progress in steps of ten percent, redrawn only when the words change. */
-function TransferAnnouncer() {
-  const { firmwareStore } = useAppStores();
-  const announcement = firmwareStore((state) =>
-    transferAnnouncement(firmwareCardFigures(state).percentage),
-  );
-  return (
-    <Text accessibilityLiveRegion="polite" style={styles.announcer}>
-      {announcement}
-    </Text>
-  );
-}
-
 const styles = StyleSheet.create({
   content: { gap: spacing.sm },
-  // Heard, not seen: the figure on screen moves with every chunk. Out of the
-  // flow, of a fixed size and containing itself, a new sentence lays out only
-  // its own box (React Native Web hands `contain` to the page as written).
-  announcer: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-    ...({ contain: 'strict' } as ViewStyle),
-  },
   // Secondary to the result: a small plain note under it.
   standIn: { color: colors.textSecondary, fontSize: 12, lineHeight: 17, letterSpacing: 0 },
 });
