@@ -1,4 +1,4 @@
-import type { FigureWrites } from '../../../platform/figureWrites/figureWrites';
+import { recordingFigureWrites as recording } from '../../../../test/helpers/recordingFigureWrites';
 import type { FirmwareProgress } from '../otaRecords';
 import type { FirmwareStoreState } from '../useFirmwareStore';
 import { figureWriter } from './LiveTransferFigure';
@@ -9,17 +9,6 @@ const views = {
   fill: { current: 'fill' },
   kilobytes: { current: 'kilobytes' },
 } as never;
-
-function recording() {
-  const writes: string[] = [];
-  const into: FigureWrites = {
-    text: (view, text) => writes.push(`${String(view)} ${text}`),
-    shiftX: (view, percent) => writes.push(`${String(view)} ${percent}`),
-    progressValue: (view, value) => writes.push(`${String(view)} ${value}`),
-    nextFrame: () => () => undefined,
-  };
-  return { writes, into };
-}
 
 const state = (progress: FirmwareProgress | null) =>
   ({

@@ -4,19 +4,12 @@ import { Profiler } from 'react';
 import { createTestStores } from '../../../../test/helpers/connectStores';
 import { transferringProgress as transferring } from '../../../../test/helpers/firmwareFixtures';
 import { renderSettingsScreen } from '../../../../test/helpers/settingsScreens';
-import type { FigureWrites } from '../../../platform/figureWrites/figureWrites';
+import { recordingFigureWrites } from '../../../../test/helpers/recordingFigureWrites';
 import { rowValueWriter, WrittenLiveTransferRows } from './LiveTransferRows';
 
-function recording(name: (view: unknown) => string = () => '') {
-  const writes: string[] = [];
-  const into: FigureWrites = {
-    text: (view, text) => writes.push(`${name(view)}${text}`),
-    shiftX: () => undefined,
-    progressValue: () => undefined,
-    nextFrame: () => () => undefined,
-  };
-  return { writes, into };
-}
+// Each value written, after what `name` calls its view.
+const recording = (name: (view: unknown) => string) =>
+  recordingFigureWrites((view, value) => `${name(view)}${value}`);
 
 describe('the row value writer', () => {
   it('writes a value into its row only when it changes', () => {

@@ -3,20 +3,11 @@ import { Profiler } from 'react';
 
 import { createTestStores, renderWithStores } from '../../../../test/helpers/connectStores';
 import { transferringProgress as transferring } from '../../../../test/helpers/firmwareFixtures';
-import type { FigureWrites } from '../../../platform/figureWrites/figureWrites';
+import { recordingFigureWrites } from '../../../../test/helpers/recordingFigureWrites';
 import type { FirmwareStoreState } from '../useFirmwareStore';
 import { announcementWriter, TransferAnnouncer, WrittenAnnouncer } from './TransferAnnouncer';
 
-function recording() {
-  const writes: [unknown, string][] = [];
-  const into: FigureWrites = {
-    text: (view, text) => writes.push([view, text]),
-    shiftX: () => undefined,
-    progressValue: () => undefined,
-    nextFrame: () => () => undefined,
-  };
-  return { writes, into };
-}
+const recording = () => recordingFigureWrites((view, value) => [view, value] as const);
 
 const updating = (bytesSent: number | null): Partial<FirmwareStoreState> => ({
   updating: bytesSent !== null,
